@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+
+// Test harness pages (e2e/harness/*.html) are built only for the browser tests.
+const withHarness = process.env.TINTBLOOM_HARNESS === '1';
+const harnessDir = resolve(import.meta.dirname, 'e2e/harness');
+const harnessInputs = withHarness
+  ? Object.fromEntries(
+      readdirSync(harnessDir)
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => [`harness_${f.replace(/\.html$/, '')}`, resolve(harnessDir, f)]),
+    )
+  : {};
+
+export default defineConfig({
+  plugins: [react()],
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4174, strictPort: true },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessInputs },
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+    setupFiles: ['src/test_setup.ts'],
+    restoreMocks: true,
+  },
+});
