@@ -259,13 +259,13 @@ describe('hostile input', () => {
     const runs = 6000;
     for (let i = 0; i < runs; i++) {
       const input = mutations[i % mutations.length](bases[int(bases.length)]);
-      let result: ReturnType<typeof decodeQvEntries> = null;
-      expect(() => { result = decodeQvEntries(input); }).not.toThrow();
+      // A throw fails the test here, with the input's index in the stack.
+      const result = decodeQvEntries(input);
       if (result === null) continue;
       // Every byte of a container is checked, so only an unchanged container can be accepted.
       expect(isBase(input)).toBe(true);
       let total = 0;
-      for (const entry of result as NonNullable<typeof result>) {
+      for (const entry of result) {
         expect(entry.data.buffer).toBe(input.buffer);
         expect(entry.data.byteOffset).toBeGreaterThanOrEqual(input.byteOffset);
         expect(entry.data.byteOffset + entry.data.length).toBeLessThanOrEqual(input.byteOffset + input.length);
