@@ -1,0 +1,60 @@
+// Harness for the external-texture view: two owners (a detached canvas and an OffscreenCanvas)
+// register textures and draw into them; the page shows both through <Texture>.
+import { createRoot } from 'react-dom/client';
+import { Texture, textureRegistry } from '../../src/toolkit/texture';
+
+const plain = document.createElement('canvas');
+plain.width = 64;
+plain.height = 32;
+const plainCtx = plain.getContext('2d')!;
+plainCtx.fillStyle = '#ff0000';
+plainCtx.fillRect(0, 0, 64, 32);
+const plainId = textureRegistry.register(plain);
+
+const offscreen = new OffscreenCanvas(40, 40);
+const offCtx = offscreen.getContext('2d')!;
+offCtx.fillStyle = '#ff8000';
+offCtx.fillRect(0, 0, 20, 40);
+offCtx.fillStyle = '#0000ff';
+offCtx.fillRect(20, 0, 20, 40);
+const offId = textureRegistry.register(offscreen);
+
+declare global {
+  interface Window {
+    textureHarness: {
+      repaint(color: string): void;
+      drawWithoutMark(color: string): void;
+      remove(): void;
+    };
+  }
+}
+
+window.textureHarness = {
+  repaint(color) {
+    plainCtx.fillStyle = color;
+    plainCtx.fillRect(0, 0, 64, 32);
+    textureRegistry.markFrameAvailable(plainId);
+  },
+  drawWithoutMark(color) {
+    plainCtx.fillStyle = color;
+    plainCtx.fillRect(0, 0, 64, 32);
+  },
+  remove() {
+    textureRegistry.unregister(plainId);
+  },
+};
+
+function App() {
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div data-testid="plain" style={{ width: 200, height: 100, border: '1px solid #999' }}>
+        <Texture textureId={plainId} />
+      </div>
+      <div data-testid="offscreen" style={{ width: 120, height: 120, border: '1px solid #999' }}>
+        <Texture textureId={offId} />
+      </div>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<App />);
