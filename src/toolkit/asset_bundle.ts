@@ -33,7 +33,7 @@ function encodeKey(key: string): string {
 }
 
 /** The browser loader: fetch from the app's base URL. */
-export function fetchAssetLoader(baseUrl: string = import.meta.env.BASE_URL ?? '/'): AssetLoader {
+export function fetchAssetLoader(baseUrl: string = import.meta.env?.BASE_URL ?? '/'): AssetLoader {
   const base = baseUrl.endsWith('/') ? baseUrl : baseUrl + '/';
   return async (key) => {
     let response: Response;
@@ -53,7 +53,7 @@ export function fetchAssetLoader(baseUrl: string = import.meta.env.BASE_URL ?? '
 }
 
 /** The Node loader: read from a folder on disk given as a file URL ending in "/" (public/ by default). */
-export function fileAssetLoader(root: URL = new URL('../../public/', import.meta.url)): AssetLoader {
+export function fileAssetLoader(root: URL = new URL(/* @vite-ignore */ '../../public/', import.meta.url)): AssetLoader {
   return async (key) => {
     // Kept out of the browser bundle: the module name is not a literal the bundler follows.
     const fsName = 'node:fs/promises';

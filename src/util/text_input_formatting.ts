@@ -92,7 +92,9 @@ export function useFormattedTextInput(
   const element = useRef<TextElement | null>(null);
   const pendingSelection = useRef<TextRange | null>(null);
   const formattersRef = useRef(formatters);
-  formattersRef.current = formatters;
+  useLayoutEffect(() => {
+    formattersRef.current = formatters;
+  }, [formatters]);
 
   useLayoutEffect(() => {
     const el = element.current;
