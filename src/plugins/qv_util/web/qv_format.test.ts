@@ -64,6 +64,24 @@ describe('crc32', () => {
     expect(crc32(utf8(text))).toBe(expected);
   });
 
+  it('matches a bit-by-bit reference for every short length and start alignment', () => {
+    const reference = (bytes: Uint8Array) => {
+      let c = 0xffffffff;
+      for (const b of bytes) {
+        c ^= b;
+        for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const host = patternBytes(300, 11);
+    for (let start = 0; start < 8; start++) {
+      for (let length = 0; length <= 160; length += 1 + (length >> 4)) {
+        const piece = host.subarray(start, start + length);
+        expect(crc32(piece), `start ${start}, length ${length}`).toBe(reference(piece));
+      }
+    }
+  });
+
   it('continues across pieces of any alignment', () => {
     const bytes = patternBytes(1031, 7);
     for (const cut of [0, 1, 3, 4, 517, 1031]) {

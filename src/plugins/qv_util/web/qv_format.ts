@@ -62,37 +62,50 @@ export interface QvChunkInput {
 }
 
 // ---------------------------------------------------------------------------------------------
-// CRC-32 (IEEE 802.3, reflected, as in zip and PNG), slicing by 4 for speed on large chunks.
+// CRC-32 (IEEE 802.3, reflected, as in zip and PNG), slicing by 8: eight 256-entry tables in one
+// flat array, fed eight bytes per step. On little-endian hosts (all current ones) the bytes are read
+// as 32-bit words from an aligned view, about three times faster than byte by byte.
 
-const CRC_TABLES: Uint32Array[] = (() => {
-  const tables = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+const CRC_TABLE = (() => {
+  const t = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tables[0][n] = c >>> 0;
+    t[n] = c;
   }
   for (let n = 0; n < 256; n++) {
-    for (let t = 1; t < 4; t++) {
-      const prev = tables[t - 1][n];
-      tables[t][n] = (tables[0][prev & 0xff] ^ (prev >>> 8)) >>> 0;
+    for (let k = 1; k < 8; k++) {
+      const prev = t[(k - 1) * 256 + n];
+      t[k * 256 + n] = t[prev & 0xff] ^ (prev >>> 8);
     }
   }
-  return tables;
+  return t;
 })();
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** Continues a CRC-32 over `bytes`; start with 0. */
 export function crc32(bytes: Uint8Array, previous = 0): number {
-  const [t0, t1, t2, t3] = CRC_TABLES;
-  let crc = ~previous >>> 0;
+  const t = CRC_TABLE;
+  let crc = ~previous;
   let i = 0;
   const n = bytes.length;
-  const end4 = n - (n % 4);
-  while (i < end4) {
-    crc ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    crc = t3[crc & 0xff] ^ t2[(crc >>> 8) & 0xff] ^ t1[(crc >>> 16) & 0xff] ^ t0[crc >>> 24];
-    i += 4;
+  if (LITTLE_ENDIAN && n >= 64) {
+    // Bytes up to a 4-byte boundary, then pairs of aligned words, then the tail.
+    const head = (4 - (bytes.byteOffset & 3)) & 3;
+    for (; i < head; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    const pairs = (n - i) >>> 3;
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, pairs * 2);
+    for (let k = 0; k < words.length; k += 2) {
+      const lo = crc ^ words[k];
+      const hi = words[k + 1];
+      crc =
+        t[1792 + (lo & 0xff)] ^ t[1536 + ((lo >>> 8) & 0xff)] ^ t[1280 + ((lo >>> 16) & 0xff)] ^ t[1024 + (lo >>> 24)] ^
+        t[768 + (hi & 0xff)] ^ t[512 + ((hi >>> 8) & 0xff)] ^ t[256 + ((hi >>> 16) & 0xff)] ^ t[hi >>> 24];
+    }
+    i += pairs * 8;
   }
-  while (i < n) crc = t0[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
+  for (; i < n; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
   return ~crc >>> 0;
 }
 
