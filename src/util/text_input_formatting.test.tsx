@@ -15,11 +15,12 @@ function edit(el: HTMLTextAreaElement, value: string, cursor: number) {
 }
 
 describe('useFormattedTextInput', () => {
-  it('cuts a paste to what fits and places the cursor after the kept text', () => {
+  it.each(['select', 'beforeinput'])('cuts a paste to what fits after a cursor move seen by %s', (notice) => {
     render(<Field initial={'x'.repeat(497)} />);
     const el = screen.getByTestId<HTMLTextAreaElement>('f');
     el.setSelectionRange(100, 100);
-    fireEvent.select(el);
+    if (notice === 'select') fireEvent.select(el);
+    else el.dispatchEvent(new InputEvent('beforeinput', { bubbles: true, cancelable: true }));
     edit(el, 'x'.repeat(100) + 'abcdef' + 'x'.repeat(397), 106);
     expect(el.value).toBe('x'.repeat(100) + 'abc' + 'x'.repeat(397));
     expect([el.selectionStart, el.selectionEnd]).toEqual([103, 103]);

@@ -68,7 +68,7 @@ export interface FormattedTextInput {
   setText(text: string): void;
   /** Spread onto the <textarea> or <input>. */
   readonly inputProps: {
-    ref: (el: TextElement | null) => void;
+    ref: (el: TextElement | null) => void | (() => void);
     value: string;
     onChange: (e: ChangeEvent<TextElement>) => void;
     onSelect: (e: SyntheticEvent<TextElement>) => void;
@@ -131,15 +131,22 @@ export function useFormattedTextInput(
     [commit],
   );
 
-  const onSelect = useCallback((e: SyntheticEvent<TextElement>) => {
-    const el = e.currentTarget;
+  // The old selection matters to the formatters (where an insertion starts). It is read from the
+  // element just before each edit; select notices alone miss cursor moves in some browsers.
+  const rememberSelection = useCallback((el: TextElement) => {
     if (composing.current || el.value !== accepted.current.text) return;
     accepted.current = readElement(el);
   }, []);
 
-  const onCompositionStart = useCallback(() => {
-    composing.current = true;
-  }, []);
+  const onSelect = useCallback((e: SyntheticEvent<TextElement>) => rememberSelection(e.currentTarget), [rememberSelection]);
+
+  const onCompositionStart = useCallback(
+    (e: CompositionEvent<TextElement>) => {
+      rememberSelection(e.currentTarget);
+      composing.current = true;
+    },
+    [rememberSelection],
+  );
 
   const onCompositionEnd = useCallback(
     (e: CompositionEvent<TextElement>) => {
@@ -149,9 +156,19 @@ export function useFormattedTextInput(
     [commit],
   );
 
-  const ref = useCallback((el: TextElement | null) => {
-    element.current = el;
-  }, []);
+  const ref = useCallback(
+    (el: TextElement | null) => {
+      element.current = el;
+      if (!el) return;
+      const beforeInput = () => rememberSelection(el);
+      el.addEventListener('beforeinput', beforeInput);
+      return () => {
+        el.removeEventListener('beforeinput', beforeInput);
+        element.current = null;
+      };
+    },
+    [rememberSelection],
+  );
 
   const setText = useCallback((text: string) => {
     const v = textEditingValue(text);
