@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { FileUtil, OutsideAppStorageError, base64ToBytes, bytesToBase64, fileStore } from './file_util';
-import { resolveAppPath } from './storage_paths';
+import { resolveAppPath, setStoragePlatform } from './storage_paths';
 
 let n = 0;
 /** A fresh directory per test: the fake IndexedDB lives for the whole file. */
@@ -111,6 +111,21 @@ describe('byte operations', () => {
     const target = `${dir('documents')}/new/place`;
     await FileUtil.move(`${d}/to`, target);
     expect(await FileUtil.readBytes(target)).toEqual(bytes(9, 9));
+  });
+
+  it('moves over an existing file through the platform rename on a phone', async () => {
+    setStoragePlatform({ os: () => 'android', hasExternalStorage: async () => true });
+    try {
+      const d = dir('support');
+      await FileUtil.writeBytes(`${d}/aside`, bytes(3));
+      await FileUtil.writeBytes(`${d}/work`, bytes(1));
+      await FileUtil.writeBytesSafely(`${d}/work`, bytes(2));
+      await FileUtil.move(`${d}/aside`, `${d}/work`);
+      expect(await FileUtil.readBytes(`${d}/work`)).toEqual(bytes(3));
+      expect(await FileUtil.exists(`${d}/aside`)).toBe(false);
+    } finally {
+      setStoragePlatform(null);
+    }
   });
 
   it('fails to move a missing file and leaves the target alone', async () => {
