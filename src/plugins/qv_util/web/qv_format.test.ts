@@ -255,7 +255,14 @@ describe('hostile input', () => {
       encodeQvContainer([{ path: 'a/b/c', data: patternBytes(300, 5) }, { path: 's', data: utf8('x') }]),
     ];
     const mutations: Array<(b: Uint8Array) => Uint8Array> = [
-      (b) => { const c = b.slice(); for (let k = 1 + int(4); k > 0; k--) c[int(c.length)] ^= 1 << int(8); return c; },
+      (b) => {
+        // Bit flips; half the time with the table checksum made right again, so the flips reach
+        // the checks of the table's fields instead of stopping at the checksum.
+        const c = b.slice();
+        for (let k = 1 + int(4); k > 0; k--) c[int(c.length)] ^= 1 << int(8);
+        if (next() < 0.5) refreshTableCrc(c);
+        return c;
+      },
       (b) => b.slice(0, int(b.length)),
       (b) => withU32(b, 24 + 16 * int(3) + 4 * (1 + int(2)), next() < 0.5 ? 0xffffffff - int(100) : int(b.length * 2), next() < 0.8),
       (b) => withU32(b, 12 + 4 * int(2), next() < 0.5 ? int(64) : 0xffffffff - int(100), next() < 0.8),
@@ -275,13 +282,17 @@ describe('hostile input', () => {
     ];
     const isBase = (b: Uint8Array) => bases.some((base) => Buffer.from(base).equals(Buffer.from(b)));
     const runs = 6000;
+    let changedButValid = 0;
     for (let i = 0; i < runs; i++) {
       const input = mutations[i % mutations.length](bases[int(bases.length)]);
       // A throw fails the test here, with the input's index in the stack.
       const result = decodeQvEntries(input);
       if (result === null) continue;
-      // Every byte of a container is checked, so only an unchanged container can be accepted.
-      expect(isBase(input)).toBe(true);
+      // The layout is canonical and fully checked: whatever is accepted is exactly what the
+      // encoder writes for the decoded entries (without a fixed checksum, only an unchanged base).
+      const again = encodeQvContainer(result.map((e) => ({ path: e.path, data: e.data, isDir: e.isDir })));
+      expect(Buffer.from(again).equals(Buffer.from(input))).toBe(true);
+      if (!isBase(input)) changedButValid++;
       let total = 0;
       for (const entry of result) {
         expect(entry.data.buffer).toBe(input.buffer);
@@ -291,5 +302,7 @@ describe('hostile input', () => {
       }
       expect(total).toBeLessThanOrEqual(input.length);
     }
+    // The mutations do reach valid containers with changed paths or flags, not only the checksum.
+    expect(changedButValid).toBeGreaterThan(0);
   });
 });
