@@ -33,7 +33,10 @@ function encodeKey(key: string): string {
 }
 
 /** The browser loader: fetch from the app's base URL. */
-export function fetchAssetLoader(baseUrl: string = import.meta.env?.BASE_URL ?? '/'): AssetLoader {
+// Vite sets the base URL; outside a Vite build (plain Node tools) there is none.
+const viteBaseUrl = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL;
+
+export function fetchAssetLoader(baseUrl: string = viteBaseUrl ?? '/'): AssetLoader {
   const base = baseUrl.endsWith('/') ? baseUrl : baseUrl + '/';
   return async (key) => {
     let response: Response;
