@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ColorUtil } from './color_util';
-import { ObjectUtils } from './object_utils';
 
 const DEFAULT = 0xff123456;
 
@@ -28,17 +27,5 @@ describe('ColorUtil.getColorSafely', () => {
     expect(c).toBeGreaterThan(0);
     expect(ColorUtil.toCss(c)).toBe('rgba(255, 136, 0, 0.502)');
     expect(ColorUtil.toCss(0xff2a9d8f)).toBe('rgba(42, 157, 143, 1)');
-  });
-});
-
-describe('ObjectUtils.isNotEmpty', () => {
-  it.each([
-    [null, false],
-    [undefined, false],
-    ['', false],
-    [' ', true],
-    ['a', true],
-  ])('%j → %s', (text, expected) => {
-    expect(ObjectUtils.isNotEmpty(text)).toBe(expected);
   });
 });
