@@ -22,6 +22,8 @@ export async function buildAndWrite(out: string, seed: number, index: number): P
   const m = makePicture(seed, spec);
   const material = `materials/${spec.id}.qv`;
   const cover = `covers/${spec.id}.png`;
+  await mkdir(join(out, 'materials'), { recursive: true });
+  await mkdir(join(out, 'covers'), { recursive: true });
   await writeFile(join(out, material), m.qv);
   await writeFile(join(out, cover), m.cover);
   return {
