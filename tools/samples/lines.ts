@@ -166,25 +166,40 @@ export function traceSeams(map: Int32Array, width: number, height: number): { po
   return out;
 }
 
+/**
+ * Runs a chain through the midpoints of its unit steps (which lie on a straight line wherever the
+ * pixel staircase follows one) instead of its corners; the two ends stay where they are so that
+ * chains still meet at their junctions.
+ */
+function midpoints(points: Poly, closed: boolean): Poly {
+  const out: Poly = closed ? [] : [points[0], points[1]];
+  for (let i = 0; i + 3 < points.length; i += 2) out.push((points[i] + points[i + 2]) / 2, (points[i + 1] + points[i + 3]) / 2);
+  if (closed) out.push(out[0], out[1]);
+  else out.push(points[points.length - 2], points[points.length - 1]);
+  return out;
+}
+
 function pathData(points: Poly, tolerance: number, closed: boolean): string {
+  const mids = midpoints(points, closed);
   let pts: Poly;
   if (closed) {
     // Simplify a loop as two halves so that both ends of each half stay fixed.
-    const n = points.length / 2 - 1;
+    const n = mids.length / 2 - 1;
     const mid = Math.floor(n / 2);
-    const a = simplify(points.slice(0, mid * 2 + 2), tolerance);
-    const b = simplify(points.slice(mid * 2), tolerance);
+    const a = simplify(mids.slice(0, mid * 2 + 2), tolerance);
+    const b = simplify(mids.slice(mid * 2), tolerance);
     pts = [...a, ...b.slice(2)];
-  } else pts = simplify(points, tolerance);
+  } else pts = simplify(mids, tolerance);
   let d = `M${pts[0]} ${pts[1]}`;
   let px = pts[0];
   let py = pts[1];
-  for (let i = 2; i < pts.length; i += 2) {
+  const last = closed ? pts.length - 2 : pts.length;
+  for (let i = 2; i < last; i += 2) {
     d += `l${pts[i] - px} ${pts[i + 1] - py}`;
     px = pts[i];
     py = pts[i + 1];
   }
-  return closed ? d.replace(/l-?\d+ -?\d+$/, 'z') : d;
+  return closed ? d + 'z' : d;
 }
 
 /** The stroke elements of the line art, in the picture's pixel coordinates. */
@@ -195,7 +210,7 @@ export function linePaths(map: Int32Array, width: number, height: number, style:
   for (const s of seams) {
     const n = s.points.length;
     const closed = s.points[0] === s.points[n - 2] && s.points[1] === s.points[n - 1];
-    (s.outer ? outer : inner).push(pathData(s.points, 0.8, closed));
+    (s.outer ? outer : inner).push(pathData(s.points, 0.55, closed));
   }
   const ow = style.outlineWidth ?? style.width;
   const attrs = `fill="none" stroke="${style.color}" stroke-linejoin="round" stroke-linecap="round"`;

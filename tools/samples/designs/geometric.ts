@@ -96,16 +96,16 @@ export const geometric: Design = ({ rng, width, height, palette }) => {
   const base = Math.min(width, height);
   switch (rng.int(0, 3)) {
     case 0:
-      blocks(cv, colors, base / rng.range(7, 11));
+      blocks(cv, colors, base / rng.range(7, 13));
       break;
     case 1:
-      stars(cv, colors, base / rng.range(3.5, 5.5));
+      stars(cv, colors, base / rng.range(3.5, 6.5));
       break;
     case 2:
       whirls(cv, colors, rng.int(2, 3));
       break;
     default:
-      triangles(cv, [...colors].sort((a, b) => lightness(a) - lightness(b)), base / rng.range(7, 11), rng);
+      triangles(cv, [...colors].sort((a, b) => lightness(a) - lightness(b)), base / rng.range(7, 14), rng);
   }
   return { canvas: cv, ink: palette.ink, lineWidth: lineWidthFor(width, height), outlineWidth: lineWidthFor(width, height, 1.4) };
 };

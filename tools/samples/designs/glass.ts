@@ -50,7 +50,7 @@ export const stainedGlass: Design = ({ rng, width, height, palette }) => {
       for (let j = 0; j < per; j++) seeds.push(pt(cx + Math.cos(off + (j / per) * TAU) * r, cy + Math.sin(off + (j / per) * TAU) * r));
     }
   } else {
-    const count = rng.int(70, 220);
+    const count = rng.int(70, 360);
     const cell = Math.sqrt((width * height) / count);
     for (let y = cell / 2; y < height; y += cell) {
       for (let x = cell / 2; x < width; x += cell) {
