@@ -231,7 +231,14 @@ describe('catalogue lists', () => {
     expect(second).toMatchObject({ name: '7', items: [], paginate: null });
     expect(Object.keys(first.toJson())).toEqual(['id', 'tabType', 'name', 'items', 'paginate']);
     expect(Object.keys(first.paginate!.toJson())).toEqual(['currentPage', 'perPage', 'totalPage', 'totalRow']);
-    // Nested entities are written by their own toJson when encoded.
+    // Nested entities are written by their own toJson when encoded (the local record's key order shows it).
+    const encoded = JSON.parse(JSON.stringify(list));
+    expect(Object.keys(encoded.tagList[0].items[0].localData).slice(13)).toEqual([
+      'localUserRegion',
+      'localCover',
+      'localUserQv',
+      'localUserQvMd5',
+    ]);
     const again = HomeList.fromJson(JSON.parse(JSON.stringify(list.toJson())));
     expect(JSON.stringify(again.toJson())).toBe(JSON.stringify(list.toJson()));
   });

@@ -114,6 +114,11 @@ export abstract class ServerMaterialItem implements ServerMaterialFields {
     };
   }
 
+  /** Lets the standard JSON encoder write this record by `toJson`. */
+  toJSON(): unknown {
+    return this.toJson();
+  }
+
   toJson(): JsonMap {
     return {
       id: this.id,
@@ -378,6 +383,11 @@ export class Paginate {
     });
   }
 
+  /** Lets the standard JSON encoder write this record by `toJson`. */
+  toJSON(): unknown {
+    return this.toJson();
+  }
+
   toJson(): JsonMap {
     return { currentPage: this.currentPage, perPage: this.perPage, totalPage: this.totalPage, totalRow: this.totalRow };
   }
@@ -412,6 +422,11 @@ export class HomeTabItem {
     });
   }
 
+  /** Lets the standard JSON encoder write this record by `toJson`. */
+  toJSON(): unknown {
+    return this.toJson();
+  }
+
   toJson(): JsonMap {
     return { id: this.id, tabType: this.tabType, name: this.name, items: this.items, paginate: this.paginate };
   }
@@ -428,6 +443,11 @@ export class HomeList {
   static fromJson(json: unknown): HomeList {
     const map = requireJsonMap(json, 'HomeList');
     return new HomeList(readList(map, 'tagList', objectElement((m) => HomeTabItem.fromJson(m))));
+  }
+
+  /** Lets the standard JSON encoder write this record by `toJson`. */
+  toJSON(): unknown {
+    return this.toJson();
   }
 
   toJson(): JsonMap {
