@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -60,6 +60,10 @@ function runWorker(out: string, seed: number, indices: number[]): Promise<Catalo
 /** Generates the sample catalogue into `out`: materials/, covers/ and catalogue.json. */
 export async function generateSamples(opts: GenerateOptions): Promise<Catalogue> {
   const { out, seed, count } = opts;
+  // The catalogue goes first and comes back last, so that a run that fails half way never leaves a
+  // catalogue that names missing or stale files.
+  await mkdir(out, { recursive: true });
+  await rm(join(out, 'catalogue.json'), { force: true });
   await clearOld(join(out, 'materials'), 'qv');
   await clearOld(join(out, 'covers'), 'png');
   const indices = Array.from({ length: count }, (_, i) => i);
@@ -76,7 +80,9 @@ export async function generateSamples(opts: GenerateOptions): Promise<Catalogue>
   }
   items.sort((a, b) => a.id - b.id);
   const catalogue: Catalogue = { tags: TAGS, items };
-  await writeFile(join(out, 'catalogue.json'), JSON.stringify(catalogue, null, 2) + '\n');
+  const tmp = join(out, `catalogue.json.${process.pid}.tmp`);
+  await writeFile(tmp, JSON.stringify(catalogue, null, 2) + '\n');
+  await rename(tmp, join(out, 'catalogue.json'));
   return catalogue;
 }
 
