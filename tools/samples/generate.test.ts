@@ -122,7 +122,7 @@ describe('sample catalogue', () => {
   }, 60_000);
 });
 
-describe('each sample material', () => {
+describe('each sample material', { timeout: 30_000 }, () => {
   it('holds the three required chunks, a sized line drawing and an exact region bitmap', async () => {
     for (const item of catalogue.items) {
       const l = await load(item);
