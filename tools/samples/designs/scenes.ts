@@ -89,7 +89,8 @@ export const scene: Design = ({ rng, width: w, height: h, palette }) => {
       const y0 = h * (0.55 + i * 0.11);
       cv.paint([...wave(w, y0, h * 0.012, 3 + i, rng.range(0, TAU), 96), pt(w, h), pt(0, h)], blues[i]);
     }
-    const ix = w * rng.range(0.6, 0.8);
+    const islandRight = rng.chance(0.5);
+    const ix = w * (islandRight ? rng.range(0.62, 0.8) : rng.range(0.2, 0.38));
     cv.paint([...wave(w * 0.5, h * 0.6, h * 0.01, 1, 0).map((p) => pt(ix - w * 0.25 + p.x, p.y - Math.sin((p.x / (w * 0.5)) * Math.PI) * h * 0.06)), pt(ix + w * 0.25, h * 0.6)], '#f3dfb0');
     const trunk = quad(pt(ix, h * 0.56), pt(ix - w * 0.05, h * 0.45), pt(ix + w * 0.02, h * 0.36), 20);
     cv.paint(band(trunk, (u) => s * (0.035 - u * 0.015)), '#a77a52');
@@ -98,7 +99,7 @@ export const scene: Design = ({ rng, width: w, height: h, palette }) => {
       const tip = pt(ix + w * 0.02 + Math.cos(a) * s * 0.2, h * 0.36 + Math.sin(a) * s * 0.12 + s * 0.05);
       cv.paint(band(quad(pt(ix + w * 0.02, h * 0.36), pt(ix + w * 0.02 + Math.cos(a) * s * 0.12, h * 0.36 + Math.sin(a) * s * 0.12 - s * 0.03), tip, 16), (u) => s * 0.05 * Math.sin(Math.PI * Math.min(1, u * 1.1 + 0.05))), k % 2 ? '#6fa86a' : '#8fbf7f');
     }
-    const bx = w * rng.range(0.2, 0.4);
+    const bx = w * (islandRight ? rng.range(0.2, 0.38) : rng.range(0.62, 0.8));
     const by = h * 0.66;
     const bw = s * 0.28;
     cv.paint([pt(bx - bw / 2, by), pt(bx + bw / 2, by), pt(bx + bw * 0.35, by + bw * 0.2), pt(bx - bw * 0.35, by + bw * 0.2)], c[0]);
