@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import tls from 'node:tls';
 import { describe, expect, it } from 'vitest';
 import { decodeQvContainer } from '../../src/plugins/qv_util/web/qv_format.ts';
-import { DEFAULT_CERT_PASSPHRASE, isValidPassphrase } from './make_certs.ts';
+import { DEV_CERT_PASSPHRASE } from '../../src/plugins/commons/web/dev_settings.ts';
+import { isValidPassphrase } from './make_certs.ts';
 
 const root = join(import.meta.dirname, '../..');
 const chunks = decodeQvContainer(new Uint8Array(readFileSync(join(root, 'public/c_y/d'))));
@@ -28,7 +29,7 @@ describe('certificate container', () => {
     }
     expect(text('s')).toBe(serverFile('server.crt').toString());
     expect(text('a')).toBe(serverFile('ca.crt').toString());
-    expect(isValidPassphrase(DEFAULT_CERT_PASSPHRASE)).toBe(true);
+    expect(isValidPassphrase(DEV_CERT_PASSPHRASE)).toBe(true);
   });
 
   it('has a server certificate for localhost and 127.0.0.1, issued by the authority, matching the server key', () => {
@@ -48,7 +49,7 @@ describe('certificate container', () => {
 
   it('opens the client bundle with the pass phrase only', () => {
     const pfx = Buffer.from(chunks!.get('c')!);
-    expect(() => tls.createSecureContext({ pfx, passphrase: DEFAULT_CERT_PASSPHRASE })).not.toThrow();
+    expect(() => tls.createSecureContext({ pfx, passphrase: DEV_CERT_PASSPHRASE })).not.toThrow();
     expect(() => tls.createSecureContext({ pfx, passphrase: 'WrongPassphrase1' })).toThrow();
   });
 
@@ -76,13 +77,13 @@ describe('certificate container', () => {
         s.on('error', reject);
       });
     try {
-      const trusted = await connect({ ca, pfx, passphrase: DEFAULT_CERT_PASSPHRASE });
+      const trusted = await connect({ ca, pfx, passphrase: DEV_CERT_PASSPHRASE });
       expect(trusted.authorized).toBe(true);
       expect(seen[0].authorized).toBe(true);
       expect(seen[0].cn).toContain('Tintbloom Development Client');
       expect(seen[0].eku).toContain('1.3.6.1.5.5.7.3.2'); // clientAuth
       // Without the authority given as a trust root, the same bundle gives no trust in the server.
-      const untrusted = await connect({ pfx, passphrase: DEFAULT_CERT_PASSPHRASE });
+      const untrusted = await connect({ pfx, passphrase: DEV_CERT_PASSPHRASE });
       expect(untrusted.authorized).toBe(false);
       expect(untrusted.error).toMatch(/UNABLE_TO_VERIFY_LEAF_SIGNATURE|SELF_SIGNED|UNABLE_TO_GET_ISSUER/);
     } finally {

@@ -3,12 +3,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeQvContainer } from '../../src/plugins/qv_util/web/qv_format.ts';
-
-/**
- * Development default of the client bundle's pass phrase (16 letters and digits). The app reads the
- * same value from its settings; a deployment makes its own certificates and pass phrase.
- */
-export const DEFAULT_CERT_PASSPHRASE = 'TintDevCert2026x';
+import { certPassphrase } from '../../src/plugins/commons/web/dev_settings.ts';
 
 export interface CertOptions {
   /** Repository root; outputs go to public/c_y/d and server/certs/. */
@@ -96,9 +91,11 @@ export async function makeCerts(opts: CertOptions): Promise<void> {
   }
 }
 
-/** Command line: node tools/certs/make_certs.mjs (pass phrase from TINTBLOOM_CERT_PASSPHRASE, else the development default). */
+/**
+ * Command line: node tools/certs/make_certs.mjs. The pass phrase is the app's setting
+ * VITE_CERT_PASSPHRASE (from the environment), else its development default.
+ */
 export async function main(root: string): Promise<void> {
-  const passphrase = process.env.TINTBLOOM_CERT_PASSPHRASE ?? DEFAULT_CERT_PASSPHRASE;
-  await makeCerts({ root, passphrase });
+  await makeCerts({ root, passphrase: certPassphrase() });
   console.log('certificates: wrote public/c_y/d and server/certs/ (development only)');
 }
