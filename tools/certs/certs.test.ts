@@ -1,25 +1,37 @@
 // @vitest-environment node
 import { X509Certificate, createPrivateKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import tls from 'node:tls';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeQvContainer } from '../../src/plugins/qv_util/web/qv_format.ts';
 import { DEV_CERT_PASSPHRASE } from '../../src/plugins/commons/web/dev_settings.ts';
-import { isValidPassphrase } from './make_certs.ts';
+import { isValidPassphrase, makeCerts } from './make_certs.ts';
 
-const root = join(import.meta.dirname, '../..');
-const chunks = decodeQvContainer(new Uint8Array(readFileSync(join(root, 'public/c_y/d'))));
-const text = (name: string): string => new TextDecoder().decode(chunks!.get(name)!);
-const serverFile = (name: string): Buffer => readFileSync(join(root, 'server/certs', name));
+const repoRoot = join(import.meta.dirname, '../..');
+const freshRoot = mkdtempSync(join(tmpdir(), 'tintbloom-certs-'));
+beforeAll(() => makeCerts({ root: freshRoot, passphrase: DEV_CERT_PASSPHRASE }), 60_000);
+afterAll(() => rmSync(freshRoot, { recursive: true, force: true }));
 
 /** Certificates of a PEM text as the app's accepted list takes them: "\n" removed, begin to nearest end marker. */
 function acceptedEntries(pem: string): string[] {
   return pem.replace(/\n/g, '').match(/-----BEGIN CERTIFICATE-----\S*?-----END CERTIFICATE-----/g) ?? [];
 }
 
-describe('certificate container', () => {
+// The committed outputs, and what the tool makes now.
+describe.each([
+  ['committed', repoRoot],
+  ['freshly made', freshRoot],
+])('certificate container (%s)', (_which, root) => {
+  let chunks: Map<string, Uint8Array> | null = null;
+  const text = (name: string): string => new TextDecoder().decode(chunks!.get(name)!);
+  const serverFile = (name: string): Buffer => readFileSync(join(root, 'server/certs', name));
+  beforeAll(() => {
+    chunks = decodeQvContainer(new Uint8Array(readFileSync(join(root, 'public/c_y/d'))));
+  });
+
   it('holds exactly the server certificate, the authority and the client bundle', () => {
     expect(chunks).not.toBeNull();
     expect([...chunks!.keys()].sort()).toEqual(['a', 'c', 's']);
