@@ -1,0 +1,180 @@
+import { Device } from '@capacitor/device';
+import { NotImplementedMethod, PlatformException, type MethodCall } from '../../../toolkit/method_channel';
+import { PlatformUtil, type AppOs } from '../../../util/platform_util';
+import { computeYidSignature } from './api_signature';
+import { appChannel, appIsStart, yidSignSecret } from './dev_settings';
+
+/** What the device tells about itself through the phone shell (or, in a browser, its user agent). */
+export interface DeviceInfoFacts {
+  manufacturer?: string;
+  model?: string;
+  osVersion?: string;
+  androidSDKVersion?: number;
+}
+
+/** The user agent data a Chromium browser hands out on request; other browsers have none. */
+export interface UserAgentFacts {
+  model?: string;
+  platformVersion?: string;
+}
+
+/** The app's column in CSS pixels and the ratio of physical to CSS pixels. */
+export interface ScreenFacts {
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+}
+
+/** Where the answers come from; tests put in their own. */
+export interface PlatformFacts {
+  os(): AppOs;
+  deviceInfo(): Promise<DeviceInfoFacts>;
+  userAgentData(): Promise<UserAgentFacts | null>;
+  screen(): ScreenFacts;
+  randomUUID(): string;
+  channel(): string;
+  isStart(): boolean;
+  yidSecret(): string;
+}
+
+interface HighEntropyNavigator {
+  userAgentData?: { getHighEntropyValues?(hints: string[]): Promise<Record<string, unknown>> };
+}
+
+export const browserPlatformFacts: PlatformFacts = {
+  os: () => PlatformUtil.os(),
+  deviceInfo: () => Device.getInfo(),
+  async userAgentData() {
+    const data = (globalThis.navigator as (Navigator & HighEntropyNavigator) | undefined)?.userAgentData;
+    if (!data?.getHighEntropyValues) return null;
+    try {
+      const values = await data.getHighEntropyValues(['model', 'platformVersion']);
+      return {
+        model: typeof values.model === 'string' ? values.model : undefined,
+        platformVersion: typeof values.platformVersion === 'string' ? values.platformVersion : undefined,
+      };
+    } catch {
+      return null;
+    }
+  },
+  screen() {
+    // The app's screen is its column (#root): the whole screen on a phone, a centred column on a
+    // wide one.
+    const root = document.getElementById('root');
+    const rect = root?.getBoundingClientRect();
+    const width = rect && rect.width > 0 ? rect.width : Math.min(window.innerWidth, 430);
+    const height = rect && rect.height > 0 ? rect.height : window.innerHeight;
+    return { width, height, devicePixelRatio: window.devicePixelRatio || 1 };
+  },
+  randomUUID: () => crypto.randomUUID(),
+  channel: appChannel,
+  isStart: appIsStart,
+  yidSecret: yidSignSecret,
+};
+
+function nonEmpty(...texts: Array<string | undefined>): string {
+  return texts.find((text) => typeof text === 'string' && text.trim() !== '')?.trim() ?? '';
+}
+
+/**
+ * Our platform side of "com.yarrel.commons/platform_info", for the browser and a phone shell alike.
+ * Each answer is what the place it runs can know:
+ * - getBrand: the maker the phone shell reports; "" in a browser, which does not tell the device's
+ *   maker (navigator.vendor names the browser's).
+ * - getModel / getIosModel: the shell's model; in a browser the user agent data's model (Chromium on
+ *   Android), else the model read from the user agent text, else "".
+ * - getPlatformVersion: the OS version (the user agent data's in a browser when it has one), or "".
+ * - getApiLevel: Android's SDK level from the shell; "" where none is known (a browser).
+ * - getAppChannel, getAppIsStart: the build's settings VITE_APP_CHANNEL and VITE_APP_IS_START.
+ * - getPlatformUUID: a fresh random version 4 UUID.
+ * - getScreenWidth / getScreenHeight: the app's column in physical pixels (CSS size times the
+ *   device pixel ratio, rounded).
+ * - getDeviceInfoJson: {"brand", "model", "platformVersion", "apiLevel" (an integer, left out when
+ *   unknown), "width", "height"} from the answers above.
+ * - getOaId, getAdId: "" (a browser has no advertising identifier).
+ * - getYidSign: the account-platform signature of {"nonce", "yidAppId"}.
+ */
+export class PlatformInfoWeb {
+  constructor(private readonly facts: PlatformFacts = browserPlatformFacts) {}
+
+  async handle(call: MethodCall): Promise<unknown> {
+    switch (call.method) {
+      case 'getBrand':
+        return this.brand();
+      case 'getModel':
+      case 'getIosModel':
+        return this.model();
+      case 'getPlatformVersion':
+        return this.platformVersion();
+      case 'getApiLevel':
+        return this.apiLevel();
+      case 'getAppChannel':
+        return this.facts.channel();
+      case 'getAppIsStart':
+        return this.facts.isStart();
+      case 'getPlatformUUID':
+        return this.facts.randomUUID();
+      case 'getScreenWidth':
+        return this.screenPx().width;
+      case 'getScreenHeight':
+        return this.screenPx().height;
+      case 'getDeviceInfoJson':
+        return this.deviceInfoJson();
+      case 'getOaId':
+      case 'getAdId':
+        return '';
+      case 'getYidSign':
+        return this.yidSign(call.arguments);
+      default:
+        throw new NotImplementedMethod(call.method);
+    }
+  }
+
+  private async brand(): Promise<string> {
+    if (this.facts.os() === 'web') return '';
+    return nonEmpty((await this.facts.deviceInfo()).manufacturer);
+  }
+
+  private async model(): Promise<string> {
+    const info = await this.facts.deviceInfo();
+    if (this.facts.os() !== 'web') return nonEmpty(info.model);
+    const ua = await this.facts.userAgentData();
+    return nonEmpty(ua?.model, info.model);
+  }
+
+  private async platformVersion(): Promise<string> {
+    const info = await this.facts.deviceInfo();
+    if (this.facts.os() !== 'web') return nonEmpty(info.osVersion);
+    const ua = await this.facts.userAgentData();
+    return nonEmpty(ua?.platformVersion, info.osVersion);
+  }
+
+  private async apiLevel(): Promise<string> {
+    const level = (await this.facts.deviceInfo()).androidSDKVersion;
+    return typeof level === 'number' && Number.isSafeInteger(level) && level > 0 ? String(level) : '';
+  }
+
+  private screenPx(): { width: number; height: number } {
+    const { width, height, devicePixelRatio } = this.facts.screen();
+    const ratio = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    return { width: Math.max(0, Math.round(width * ratio)), height: Math.max(0, Math.round(height * ratio)) };
+  }
+
+  private async deviceInfoJson(): Promise<string> {
+    const [brand, model, platformVersion] = [await this.brand(), await this.model(), await this.platformVersion()];
+    const os = this.facts.os();
+    const levelText = os === 'android' ? await this.apiLevel() : os === 'ios' ? platformVersion.split('.')[0] : '';
+    const level = /^\d+$/.test(levelText) ? Number(levelText) : undefined;
+    const { width, height } = this.screenPx();
+    return JSON.stringify({ brand, model, platformVersion, ...(level === undefined ? {} : { apiLevel: level }), width, height });
+  }
+
+  private yidSign(args: MethodCall['arguments']): string {
+    const nonce = args?.nonce;
+    const yidAppId = args?.yidAppId;
+    if (typeof nonce !== 'string' || typeof yidAppId !== 'string') {
+      throw new PlatformException('invalid_arguments', 'getYidSign takes the texts "nonce" and "yidAppId"');
+    }
+    return computeYidSignature(nonce, yidAppId, this.facts.yidSecret());
+  }
+}
