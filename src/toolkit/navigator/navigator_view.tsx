@@ -117,12 +117,14 @@ function play(
       return running;
     }
     running?.cancel();
-    return el.animate([transition.from, transition.to], {
+    const animation = el.animate([transition.from, transition.to], {
       duration,
       easing: transition.easing ?? 'linear',
       fill: 'both',
       direction: reverse ? 'reverse' : 'normal',
     });
+    animation.finished.catch(() => {}); // cancelling it later is expected
+    return animation;
   } catch {
     return null; // no animation support: the route just appears and goes
   }

@@ -182,7 +182,7 @@ export const TintbloomLoading = Object.assign(TintbloomLoadingView, {
     return _loadingStateList[0] ?? null;
   },
   /** The mounted hosts in mounting order (a copy). */
-  get hosts(): TintbloomLoadingState[] {
+  hosts(): TintbloomLoadingState[] {
     return [..._loadingStateList];
   },
 });

@@ -1,0 +1,148 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BuildContext } from '../../../toolkit/build_context';
+import { useBuildContext } from '../../../toolkit/build_context_view';
+import { LoadingUtils } from './loading_utils';
+import { TintbloomLoading } from './tint_bloom_loading';
+
+let innerContext: BuildContext;
+function Probe() {
+  innerContext = useBuildContext();
+  return <button>below</button>;
+}
+
+/** A root host around an inner host (like the app root and a page body). */
+function mountHosts() {
+  render(
+    <TintbloomLoading>
+      <TintbloomLoading>
+        <Probe />
+      </TintbloomLoading>
+    </TintbloomLoading>,
+  );
+  const [root, inner] = TintbloomLoading.hosts();
+  return { root, inner };
+}
+
+/** Lets the put-off redraw of the hosts happen. */
+const flush = () => act(async () => {});
+
+afterEach(() => {
+  // a test may leave an overlay up: take it down before the hosts go
+  for (const h of TintbloomLoading.hosts()) LoadingUtils.removeLoadingState(h);
+  cleanup();
+});
+
+describe('loading hosts', () => {
+  it('register in mounting order, outermost first, and leave when removed', () => {
+    const { root, inner } = mountHosts();
+    expect(TintbloomLoading.findRoot()).toBe(root);
+    expect(TintbloomLoading.of(innerContext)).toBe(inner);
+    cleanup();
+    expect(TintbloomLoading.hosts()).toEqual([]);
+    expect(TintbloomLoading.findRoot()).toBeNull();
+  });
+
+  it('show the message over the host, block touches below, and go down on dismissLoading', async () => {
+    const { root, inner } = mountHosts();
+    LoadingUtils.showLoading('使用道具中...', { context: innerContext });
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('使用道具中...');
+    expect([inner.isShow, root.isShow]).toEqual([true, false]);
+    // the overlay is the inner host's last child, over everything else in it
+    const overlay = screen.getByRole('alert');
+    expect(overlay.parentElement?.lastElementChild).toBe(overlay);
+    expect(getComputedStyle(overlay).position).toBe('absolute');
+
+    LoadingUtils.dismissLoading(innerContext);
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('without a context, use the root host; twice shown and once dismissed runs both callbacks once with false', async () => {
+    const { root } = mountHosts();
+    const calls: string[] = [];
+    LoadingUtils.showLoading('one', { onDismiss: (c) => calls.push(`a ${c}`) });
+    LoadingUtils.showLoading('two', { barrierDismissible: false, onDismiss: (c) => calls.push(`b ${c}`) });
+    expect([root.isShow, root.msg, root.barrierDismissible]).toEqual([true, 'two', false]);
+    expect(LoadingUtils.overlayStack).toEqual([root]);
+    LoadingUtils.dismissLoading();
+    LoadingUtils.dismissLoading();
+    expect(calls).toEqual(['a false', 'b false']);
+    expect(LoadingUtils.overlayStack).toEqual([]);
+  });
+
+  it('a swipe on a dismissible overlay takes it down with true; a tap or a fixed overlay stays', async () => {
+    const { inner } = mountHosts();
+    const calls: boolean[] = [];
+    LoadingUtils.showLoading('x', { context: innerContext, barrierDismissible: false });
+    await flush();
+    const swipe = () => {
+      const o = screen.getByRole('alert');
+      fireEvent.pointerDown(o, { clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(o, { clientX: 10, clientY: 60 });
+    };
+    swipe();
+    expect(inner.isShow).toBe(true);
+    LoadingUtils.showLoading('x', { context: innerContext, onDismiss: (c) => calls.push(c) });
+    await flush();
+    fireEvent.pointerDown(screen.getByRole('alert'), { clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(screen.getByRole('alert'), { clientX: 12, clientY: 11 });
+    expect(inner.isShow).toBe(true);
+    swipe();
+    expect([inner.isShow, calls, LoadingUtils.overlayStack]).toEqual([false, [true], []]);
+  });
+});
+
+describe('LoadingUtils.onWillPop', () => {
+  it('answers false with no overlay up', () => {
+    mountHosts();
+    expect(LoadingUtils.onWillPop()).toBe(false);
+  });
+
+  it('swallows every back under a fixed overlay', () => {
+    const { inner } = mountHosts();
+    LoadingUtils.showLoading('正在保存中，请稍候...', { context: innerContext, barrierDismissible: false });
+    for (let i = 0; i < 3; i++) expect(LoadingUtils.onWillPop()).toBe(true);
+    expect(inner.isShow).toBe(true);
+  });
+
+  it('takes a dismissible overlay down with true, then lets the next back through', () => {
+    const { inner } = mountHosts();
+    const onDismiss = vi.fn();
+    LoadingUtils.showLoading('使用道具中...', { context: innerContext, onDismiss });
+    expect(LoadingUtils.onWillPop()).toBe(true);
+    expect(inner.isShow).toBe(false);
+    expect(onDismiss.mock.calls).toEqual([[true]]);
+    expect(LoadingUtils.onWillPop()).toBe(false);
+  });
+
+  it('skips and drops hosts whose overlay their owner already took down, newest first', () => {
+    const { root, inner } = mountHosts();
+    LoadingUtils.showLoading('root', { barrierDismissible: false });
+    LoadingUtils.showLoading('inner', { context: innerContext });
+    inner.dismiss(); // hidden by its owner, without LoadingUtils
+    expect(LoadingUtils.onWillPop()).toBe(true);
+    expect(LoadingUtils.overlayStack).toEqual([root]);
+    expect(root.isShow).toBe(true);
+  });
+
+  it('an overlay put up again from its own dismiss callback still takes the next back', () => {
+    const { inner } = mountHosts();
+    LoadingUtils.showLoading('first', {
+      context: innerContext,
+      onDismiss: () => LoadingUtils.showLoading('again', { context: innerContext, barrierDismissible: false }),
+    });
+    expect(LoadingUtils.onWillPop()).toBe(true);
+    expect([inner.isShow, inner.msg]).toEqual([true, 'again']);
+    expect(LoadingUtils.onWillPop()).toBe(true);
+    expect(inner.isShow).toBe(true);
+  });
+
+  it('forgets a host that went away with its overlay up, so back is not stuck', () => {
+    mountHosts();
+    LoadingUtils.showLoading('x', { context: innerContext, barrierDismissible: false });
+    cleanup();
+    expect(LoadingUtils.onWillPop()).toBe(false);
+  });
+});
