@@ -158,6 +158,8 @@ describe('API signature', () => {
       ['list in a list', { queries: { a: [[1]] } }],
       ['two spellings of one header', { headers: { ...headers(), 'y-lang': 'en' } }],
       ['path not a text', { path: 1 as unknown as string }],
+      ['headers not a map', { headers: ['Y-Lang'] as unknown as Record<string, string> }],
+      ['queries not a map', { queries: 'a=b' as unknown as Record<string, unknown> }],
     ];
     for (const [what, change] of bad) {
       expect(() => sign({ ...base(), ...change }), what).toThrow(TypeError);

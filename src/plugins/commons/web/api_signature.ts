@@ -168,6 +168,7 @@ function mapSection(tag: string, map: Record<string, unknown> | null | undefined
 function headerSection(headers: Record<string, unknown> | null | undefined): string {
   const entries = new Map<string, string>();
   if (headers !== null && headers !== undefined) {
+    if (typeof headers !== 'object' || Array.isArray(headers)) throw new TypeError('headers: not a map');
     for (const name of Object.keys(headers)) {
       const lower = name.toLowerCase();
       if (!SIGNED_LOWER.has(lower)) continue;
