@@ -83,6 +83,9 @@ describe('API signature', () => {
       method: 'post',
     };
     expect(sign(variant)).toBe(sign(base()));
+    // a GET goes without a body, and clients drop its Content-Type: the receiver sees none
+    const get = { ...base(), method: 'GET' };
+    expect(sign({ ...get, contentType: '' })).toBe(sign(get));
     // headers outside the signed set do not count
     expect(sign({ ...base(), headers: { ...headers(), 'User-Agent': 'x', cookie: 'y' } })).toBe(sign(base()));
   });
@@ -114,9 +117,10 @@ describe('API signature', () => {
       ['header removed', { ...base(), headers: { ...headers(), 'Y-Access-Token': undefined as unknown as string } }],
       ['path', { ...base(), path: '/app/user/user/use-prop' }],
       ['path case', { ...base(), path: '/app/user/user/Prop' }],
-      ['method', { ...base(), method: 'GET' }],
+      ['method', { ...base(), method: 'PUT' }],
       ['app key', { ...base(), appKey: 'TbDevKey7Q2x9LmM' }],
       ['content type', { ...base(), contentType: 'application/json' }],
+      ['GET method', { ...base(), method: 'GET' }],
       ['empty digest', { ...base(), contentMd5Base64: '' }],
       ['contents', { ...base(), contents: { materialId: 12 } }],
       ['field moved to contents', { ...base(), queries: { type: 'hint', all: true }, contents: { materialId: 12 } }],

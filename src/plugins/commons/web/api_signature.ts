@@ -14,7 +14,9 @@
  *
  *     "tintbloom-api-sign/1\n"
  *     F(media type)        content type, trimmed, lower-case, cut at the first ";"
- *                          ("Application/JSON; charset=UTF-8" signs as "application/json")
+ *                          ("Application/JSON; charset=UTF-8" signs as "application/json");
+ *                          "" for GET and HEAD, which carry no body: HTTP clients drop the
+ *                          Content-Type of a request without one, so the receiver never sees it
  *     F(appKey)
  *     F(METHOD)            the HTTP method in upper case
  *     F(path)              as given (no base URL, no query string)
@@ -182,7 +184,8 @@ function headerSection(headers: Record<string, unknown> | null | undefined): str
   return `H${names.length};` + names.map((name) => field(name) + field(entries.get(name)!)).join('');
 }
 
-function mediaType(contentType: string): string {
+function mediaType(contentType: string, method: string): string {
+  if (method === 'GET' || method === 'HEAD') return '';
   const cut = contentType.indexOf(';');
   return (cut < 0 ? contentType : contentType.slice(0, cut)).trim().toLowerCase();
 }
@@ -198,11 +201,12 @@ export function canonicalApiText(inputs: ApiSignInputs): string {
   if (digest !== null && digest !== undefined && typeof digest !== 'string') {
     throw new TypeError('contentMd5Base64 must be a text');
   }
+  const method = requireText(inputs.method, 'method').toUpperCase();
   return (
     API_DOMAIN +
-    field(mediaType(requireText(inputs.contentType, 'contentType'))) +
+    field(mediaType(requireText(inputs.contentType, 'contentType'), method)) +
     field(requireText(inputs.appKey, 'appKey')) +
-    field(requireText(inputs.method, 'method').toUpperCase()) +
+    field(method) +
     field(requireText(inputs.path, 'path')) +
     headerSection(inputs.headers) +
     mapSection('Q', inputs.queries) +
