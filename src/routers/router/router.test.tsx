@@ -141,13 +141,13 @@ describe('Router.matchRoute and generator', () => {
 
 describe('Router.pop', () => {
   it.each([
-    ['/login', 'is replaced by /home with a fade'],
-    ['/', 'is replaced by /home with a fade'],
-    ['/a?x=1', 'is replaced by /home with a fade'],
-  ])('a lone first route %s %s, the result dropped', async (name) => {
-    void router.navigateTo(null, name === '/' ? '/a' : name, { clearStack: true });
-    if (name === '/') nav.pushAndRemoveUntil(new PageRoute({ builder: () => null, settings: { name: '/' } }), () => false);
+    ['/login', '/login'],
+    ['/a?x=1', '/a?x=1'],
+    [null, '/'], // the shell's own first page
+  ])('a lone first route opened as %s is replaced by /home with a fade, the result dropped', async (path, name) => {
+    if (path) void router.navigateTo(null, path, { clearStack: true });
     const first = nav.routes[0];
+    expect(first.settings.name).toBe(name);
     router.pop(contextOf(first), 'ignored');
     expect(names()).toEqual(['/home']);
     expect(nav.routes[0].transition).toBe(RouteTransitions.fadeIn);
