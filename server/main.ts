@@ -1,0 +1,33 @@
+// `node server/run.mjs`: the development server as a process. Reads PORT (default 8787; a free
+// port when it is taken), TINTBLOOM_DATA_DIR (default data/), TINTBLOOM_SAMPLES_DIR (default
+// data/samples), TINTBLOOM_DIST_DIR (default dist/) and TINTBLOOM_TEST_MODE=1 (test controls on).
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './server.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = resolve(process.env.TINTBLOOM_DATA_DIR || join(root, 'data'));
+const port = process.env.PORT ? Number(process.env.PORT) : 8787;
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(2);
+}
+const testMode = process.env.TINTBLOOM_TEST_MODE === '1';
+
+const running = await startServer({
+  port,
+  fallbackToFreePort: true,
+  dataDir,
+  samplesDir: resolve(process.env.TINTBLOOM_SAMPLES_DIR || join(dataDir, 'samples')),
+  distDir: resolve(process.env.TINTBLOOM_DIST_DIR || join(root, 'dist')),
+  testMode,
+  log: (line) => console.log(line),
+});
+if (running.port !== port && port !== 0) console.log(`Port ${port} is taken; using ${running.port} instead.`);
+console.log(`晴屿 development server${testMode ? ' (test mode)' : ''}: open ${running.url}/`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void running.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,129 @@
+// Faults and switches that tests set through "/__test/…" while the server runs in test mode.
+// Outside test mode none of this is reachable: the routes are not mounted and nothing is set.
+
+export interface Fault {
+  /** An exact path, or a prefix ending in "*". */
+  path: string;
+  /** Wait before answering, in ms (at most 15000, well inside the client's time-outs). */
+  delayMs?: number;
+  /** Answer with this HTTP status and an empty body. */
+  status?: number;
+  /** Answer HTTP 200 with an empty body. */
+  empty?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** How many requests it hits before it goes away; unset is every request. */
+  times?: number;
+}
+
+export interface ForcedCode {
+  code: number;
+  msg: string;
+  times?: number;
+}
+
+export interface UpdateOffer {
+  version: string;
+  size: number;
+  description: string;
+  md5: string;
+  url: string;
+  forceUpdate: number;
+  forceUpdateInfo: unknown[];
+}
+
+export const NO_UPDATE: UpdateOffer = {
+  version: '1.0.1.0',
+  size: 0,
+  description: '',
+  md5: '',
+  url: '',
+  forceUpdate: 0,
+  forceUpdateInfo: [],
+};
+
+export const MAX_DELAY_MS = 15000;
+
+export class TestControls {
+  faults: Fault[] = [];
+  tokenCodes = new Map<string, ForcedCode>();
+  emptyCatalogue = false;
+  emptyJumpTypes = new Set<number>();
+  loginFlags: { needSwitchLogin: number; needSwitchDevice: number } | null = null;
+  clockOffsetSeconds = 0;
+  update: UpdateOffer = NO_UPDATE;
+  log: string[] = [];
+
+  reset(): void {
+    this.faults = [];
+    this.tokenCodes.clear();
+    this.emptyCatalogue = false;
+    this.emptyJumpTypes.clear();
+    this.loginFlags = null;
+    this.clockOffsetSeconds = 0;
+    this.update = NO_UPDATE;
+    this.log = [];
+  }
+
+  /** The fault for this path, counting down its uses. */
+  takeFault(path: string): Fault | null {
+    const i = this.faults.findIndex((f) => (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path));
+    if (i < 0) return null;
+    const f = this.faults[i];
+    if (f.times !== undefined) {
+      f.times -= 1;
+      if (f.times <= 0) this.faults.splice(i, 1);
+    }
+    return f;
+  }
+
+  takeTokenCode(accessToken: string): ForcedCode | null {
+    const f = this.tokenCodes.get(accessToken);
+    if (!f) return null;
+    if (f.times !== undefined) {
+      f.times -= 1;
+      if (f.times <= 0) this.tokenCodes.delete(accessToken);
+    }
+    return f;
+  }
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** Reads a fault from a control request's JSON, or null when it does not have the right shape. */
+export function readFault(v: unknown): Fault | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.path !== 'string' || !o.path.startsWith('/')) return null;
+  const f: Fault = { path: o.path };
+  if (o.delayMs !== undefined) {
+    if (!isInt(o.delayMs) || o.delayMs < 0 || o.delayMs > MAX_DELAY_MS) return null;
+    f.delayMs = o.delayMs;
+  }
+  if (o.status !== undefined) {
+    if (!isInt(o.status) || o.status < 200 || o.status > 599) return null;
+    f.status = o.status;
+  }
+  if (o.empty !== undefined) f.empty = o.empty === true;
+  if (o.drop !== undefined) f.drop = o.drop === true;
+  if (o.times !== undefined) {
+    if (!isInt(o.times) || o.times < 1) return null;
+    f.times = o.times;
+  }
+  return f;
+}
+
+export function readUpdateOffer(v: unknown): UpdateOffer | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const o = v as Record<string, unknown>;
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  return {
+    version: text(o.version),
+    size: isInt(o.size) ? o.size : 0,
+    description: text(o.description),
+    md5: text(o.md5),
+    url: text(o.url),
+    forceUpdate: o.forceUpdate === 1 ? 1 : 0,
+    forceUpdateInfo: Array.isArray(o.forceUpdateInfo) ? o.forceUpdateInfo : [],
+  };
+}
