@@ -111,6 +111,53 @@ test.describe('pages', () => {
   });
 });
 
+test.describe('modal routes', () => {
+  test('fade in over the page, take taps on their content, and close on a barrier tap when dismissible', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'open a' }).click();
+    await expectStack(page, ['/home', '/a']);
+    await page.getByRole('button', { name: 'dismissible card' }).click();
+    await page.waitForTimeout(90);
+    await freeze(page);
+    const opacity = Number(await page.getByTestId('card').evaluate((el) => getComputedStyle(el.parentElement!.parentElement!).opacity));
+    expect(opacity).toBeGreaterThan(0);
+    expect(opacity).toBeLessThan(1);
+    await resume(page);
+    await expect(page.locator('[data-route="card"]')).toHaveAttribute('data-route-status', 'entered');
+    // the page below stays visible under the barrier
+    await expect(visibleTitle(page)).toHaveText('a');
+    await page.screenshot({ path: 'test-results/router-card.png' });
+
+    await page.getByRole('button', { name: 'card button' }).click();
+    expect(await stack(page)).toEqual(['/home', '/a', 'card']);
+    // a tap on the barrier above the card closes it, with nothing
+    await page.mouse.click(20, 20);
+    await expect.poll(() => stack(page)).toEqual(['/home', '/a']);
+    await expect(page.getByTestId('card')).toHaveCount(0);
+    expect(await page.evaluate(() => window.routerHarness.events)).toEqual(['card tapped', 'card result nothing']);
+  });
+
+  test('a fixed one ignores barrier taps and closes by its own button or by back', async ({ page }) => {
+    await openHome(page);
+    await page.getByRole('button', { name: 'open a' }).click();
+    await page.getByRole('button', { name: 'fixed card' }).click();
+    await expect(page.locator('[data-route="card"]')).toHaveAttribute('data-route-status', 'entered');
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(250);
+    expect(await stack(page)).toEqual(['/home', '/a', 'card']);
+    await page.getByRole('button', { name: 'close card' }).click();
+    await expect.poll(() => stack(page)).toEqual(['/home', '/a']);
+
+    await page.getByRole('button', { name: 'fixed card' }).click();
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(['/home', '/a']);
+    expect(await page.evaluate(() => window.routerHarness.events)).toEqual([
+      'card result closed by card',
+      'card result nothing',
+    ]);
+  });
+});
+
 test.describe('the browser back button', () => {
   test('closes the top page, and on the lone first page leaves the app where it is', async ({ page }) => {
     await openHome(page);

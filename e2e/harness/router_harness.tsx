@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Application } from '../../src/routers/application';
 import { Handler, Router, TransitionType, type RouteParams } from '../../src/routers/router';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
-import { Navigator } from '../../src/toolkit/navigator';
+import { ModalRoute, Navigator, RouteTransitions } from '../../src/toolkit/navigator';
 import { LoadingUtils, TintbloomLoading } from '../../src/ui/widget/loading';
 
 /** What the pages report, for the test to read. */
@@ -90,6 +90,44 @@ function LoginPage() {
   );
 }
 
+function Card() {
+  const context = useBuildContext();
+  return (
+    <div
+      data-testid="card"
+      style={{
+        position: 'absolute',
+        left: '10%',
+        right: '10%',
+        top: '35%',
+        padding: 24,
+        borderRadius: 16,
+        background: '#fff',
+        fontFamily: 'sans-serif',
+        fontSize: 18,
+      }}
+    >
+      <p>a card over the page</p>
+      <Button label="card button" onClick={() => events.push('card tapped')} />
+      <Button label="close card" onClick={() => router.pop(context, 'closed by card')} />
+    </div>
+  );
+}
+
+function openCard(context: ReturnType<typeof useBuildContext>, dismissible: boolean) {
+  const route = new ModalRoute<string>({
+    builder: () => <Card />,
+    settings: { name: 'card' },
+    barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierDismissible: dismissible,
+    transitionDuration: 200,
+    transition: RouteTransitions.fadeIn,
+  });
+  void Navigator.of(context)
+    .push(route)
+    .then((r) => events.push(`card result ${r ?? 'nothing'}`));
+}
+
 function APage() {
   const context = useBuildContext();
   return (
@@ -99,6 +137,8 @@ function APage() {
       <Button label="replace with b" onClick={() => void router.navigateTo(context, '/b', { replace: true })} />
       <Button label="clear to b" onClick={() => void router.navigateTo(context, '/b', { clearStack: true })} />
       <Button label="open b" onClick={() => void router.navigateTo(context, '/b', { transition: TransitionType.inFromRight })} />
+      <Button label="dismissible card" onClick={() => openCard(context, true)} />
+      <Button label="fixed card" onClick={() => openCard(context, false)} />
       <Button
         label="fixed loading"
         onClick={() => LoadingUtils.showLoading('正在保存中，请稍候...', { barrierDismissible: false })}
