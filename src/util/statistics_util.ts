@@ -1,0 +1,50 @@
+import { LoginBloc } from '../bloc/login/login_bloc';
+import { PlatformInfo } from '../plugins/commons/platform_info';
+import { UmengAnalytics } from '../plugins/umeng_analytics/umeng_analytics';
+import { Application } from '../routers/application';
+import { maybeLookupBloc } from '../toolkit/bloc';
+import { PlatformUtil } from './platform_util';
+
+/** Answers the current user's id, or null when no user profile is held. */
+export type UserIdSource = () => string | null;
+
+/** The user id from the login holder above the app's navigator; fails when there is none. */
+function userIdFromLogin(): string | null {
+  const context = Application.navigatorContext;
+  if (!context) throw new Error('statistics: the navigator is not mounted, so the login is unknown');
+  const login = maybeLookupBloc(context, LoginBloc);
+  if (!login) throw new Error('statistics: no LoginBloc is provided above the navigator');
+  return login.state.userInfo?.userId ?? null;
+}
+
+let userIdSource: UserIdSource = userIdFromLogin;
+
+/**
+ * The one entry point for counting usage events. Every event gets, after the caller's labels, the
+ * user label "userid_<id>" and the version label "ver_<os><api level>"; the labels are joined with
+ * "," and handed to the analytics channel. Nothing waits for the service.
+ */
+export const StatisticsUtil = {
+  /**
+   * Counts `eventId` with the caller's `labels` (extended in place with the two common labels).
+   * An empty id sends nothing. Fails, sending nothing, when the login or the API level cannot be read.
+   */
+  async eventCounts(eventId: string | null | undefined, labels?: string[] | null): Promise<void> {
+    if (eventId == null || eventId === '') return;
+    const list = labels ?? [];
+    const userId = userIdSource();
+    const apiLevel = await PlatformInfo.getApiLevel();
+    list.push(`userid_${userId ?? 'null'}`, `ver_${PlatformUtil.os()}${apiLevel}`);
+    let joined = '';
+    for (let i = 0; i < list.length; i++) {
+      joined += list[i];
+      if (i < list.length - 1) joined += ',';
+    }
+    await UmengAnalytics.eventCounts(eventId, joined);
+  },
+
+  /** Reads the user id from `source` instead of the login holder (null: the login holder again). */
+  setUserIdSourceForTesting(source: UserIdSource | null): void {
+    userIdSource = source ?? userIdFromLogin;
+  },
+};
