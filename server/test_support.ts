@@ -89,7 +89,7 @@ export class ApiClient {
   deviceId: string;
   lastNonce = '';
 
-  constructor(base: string, deviceId = randomUUID()) {
+  constructor(base: string, deviceId: string = randomUUID()) {
     this.base = base;
     this.deviceId = deviceId;
   }

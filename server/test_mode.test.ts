@@ -1,0 +1,145 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './server.ts';
+import { ApiClient, makeFixture, type Fixture } from './test_support.ts';
+
+let fx: Fixture;
+let srv: RunningServer;
+
+beforeAll(async () => {
+  fx = makeFixture();
+  srv = await startServer({ dataDir: fx.dataDir, samplesDir: fx.samplesDir, distDir: fx.distDir, testMode: true });
+});
+afterAll(() => srv.close());
+afterEach(() => control('/reset', {}));
+
+async function control(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${srv.url}/__test${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.status, `${path} ${JSON.stringify(body)}`).toBe(200);
+}
+
+const COVER = '/cdn/samples/covers/1.png';
+const CONFIG = '/app/system/config/global-config';
+
+describe('faults on demand', () => {
+  it('answers a chosen HTTP status, an empty 200 or a dropped connection, as often as asked', async () => {
+    await control('/fault', { path: COVER, status: 404, times: 1 });
+    expect((await fetch(srv.url + COVER)).status).toBe(404);
+    expect((await fetch(srv.url + COVER)).status).toBe(200);
+
+    await control('/fault', { path: '/cdn/samples/*', empty: true });
+    const empty = await fetch(srv.url + COVER);
+    expect(empty.status).toBe(200);
+    expect((await empty.arrayBuffer()).byteLength).toBe(0);
+    await control('/reset', {});
+
+    await control('/fault', { path: COVER, drop: true, times: 1 });
+    await expect(fetch(srv.url + COVER)).rejects.toThrow();
+    expect((await fetch(srv.url + COVER)).status).toBe(200);
+
+    await control('/fault', { path: CONFIG, status: 503 });
+    expect((await new ApiClient(srv.url).send('GET', CONFIG)).status).toBe(503);
+  });
+
+  it('holds a delayed reply back while others go through', async () => {
+    await control('/fault', { path: COVER, delayMs: 400, times: 1 });
+    const order: string[] = [];
+    const slow = fetch(srv.url + COVER).then((r) => order.push(`slow ${r.status}`));
+    await new Promise((r) => setTimeout(r, 50));
+    const quick = fetch(`${srv.url}/cdn/samples/covers/2.png`).then((r) => order.push(`quick ${r.status}`));
+    await Promise.all([slow, quick]);
+    expect(order).toEqual(['quick 200', 'slow 200']);
+  });
+
+  it('forces a login code for one token only', async () => {
+    const c = new ApiClient(srv.url);
+    const a = await c.guest();
+    const b = await new ApiClient(srv.url).guest();
+    await control('/token-code', { accessToken: a.access, code: 12001, times: 1 });
+    expect((await c.send('GET', '/app/user/user/user-info', {}, { token: a.access })).json.code).toBe(12001);
+    expect((await c.send('GET', '/app/user/user/user-info', {}, { token: a.access })).json.code).toBe(0);
+    await control('/token-code', { accessToken: a.access, code: 12018, msg: '下线' });
+    expect((await c.send('GET', '/app/user/user/prop', {}, { token: a.access })).json).toEqual({ code: 12018, msg: '下线' });
+    expect((await c.send('GET', '/app/user/user/prop', {}, { token: b.access })).json.code).toBe(0);
+  });
+
+  it('empties the catalogue and chosen jump positions until reset', async () => {
+    const c = new ApiClient(srv.url);
+    const { access } = await c.guest();
+    await control('/empty', { catalogue: true, jumpTypes: [1] });
+    expect((await c.send('GET', '/app/content/material/tag-list', {}, { token: access })).json.data).toEqual({ tagList: [] });
+    expect((await c.send('GET', '/app/content/common-jump/list', { type: 1 }, { token: access })).json.data).toEqual([]);
+    expect((await c.send('GET', '/app/content/common-jump/list', { type: 2 }, { token: access })).json.data).toHaveLength(1);
+    await control('/reset', {});
+    expect((await c.send('GET', '/app/content/material/tag-list', {}, { token: access })).json.data.tagList).toHaveLength(2);
+  });
+
+  it('sets the switch flags of an account login', async () => {
+    const codeRes = await fetch(`${srv.url}/stand-in/oauth/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'qq' }),
+    });
+    const { code } = await codeRes.json();
+    const c = new ApiClient(srv.url);
+    await control('/login-flags', { needSwitchLogin: 1, needSwitchDevice: 1 });
+    const ask = await c.login('2', code);
+    expect(ask.json.data).toMatchObject({ accessToken: '', needSwitchLogin: 1, needSwitchDevice: 1 });
+    const done = await c.login('2', code, 1);
+    expect(done.json.data).toMatchObject({ needSwitchLogin: 0, needSwitchDevice: 0 });
+    expect(done.json.data.accessToken).not.toBe('');
+  });
+
+  it('offers an update that a test sets', async () => {
+    await control('/update', { version: '1.0.2.0', url: 'https://example.invalid/a.apk', md5: 'ab'.repeat(16), forceUpdate: 1 });
+    const r = await new ApiClient(srv.url).send('GET', '/app/system/setting/app-version-check');
+    expect(r.json.data).toMatchObject({ version: '1.0.2.0', forceUpdate: 1, forceUpdateInfo: [] });
+  });
+
+  it('refuses controls of the wrong shape', async () => {
+    const res = await fetch(`${srv.url}/__test/fault`, { method: 'POST', body: JSON.stringify({ path: 'x', delayMs: 99999 }) });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('outside test mode', () => {
+  it('has no test controls and honours no faults', async () => {
+    const plain = await startServer({ dataDir: makeFixture().dataDir, samplesDir: fx.samplesDir, distDir: null });
+    try {
+      for (const path of ['/__test/reset', '/__test/fault', '/__test/token-code', '/__test/empty', '/__test/login-flags']) {
+        const res = await fetch(`${plain.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ path: COVER, status: 500 }),
+        });
+        expect(res.status, path).toBe(404);
+      }
+      expect((await fetch(`${plain.url}/__test/log`)).status).toBe(404);
+      expect((await fetch(plain.url + COVER)).status).toBe(200);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('falls back to a free port when the asked one is taken', async () => {
+    const second = await startServer({
+      dataDir: makeFixture().dataDir,
+      samplesDir: fx.samplesDir,
+      distDir: null,
+      port: srv.port,
+      fallbackToFreePort: true,
+    });
+    try {
+      expect(second.port).not.toBe(srv.port);
+      await expect(
+        startServer({ dataDir: makeFixture().dataDir, samplesDir: fx.samplesDir, distDir: null, port: srv.port }),
+      ).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await second.close();
+    }
+  });
+});
