@@ -1,4 +1,5 @@
-import { ApiResult } from '../../model/entity/api_result';
+import { HttpUtil } from '../../http/http_util';
+import type { ApiResult } from '../../model/entity/api_result';
 
 /** What the account requests and the upload need of the API client. */
 export interface AccountHttpClient {
@@ -11,20 +12,21 @@ export interface AccountHttpClient {
   postFile(url: string, options: { data: FormData; sendTimeout?: number }): Promise<{ status: number }>;
 }
 
-const missing: AccountHttpClient = {
-  get: () => Promise.reject(new Error('the API client is not installed')),
-  post: () => Promise.reject(new Error('the API client is not installed')),
-  postFile: () => Promise.reject(new Error('the API client is not installed')),
+/** The app's API client. */
+const apiClient: AccountHttpClient = {
+  get: (path, options) => HttpUtil.get(path, options),
+  post: (path, options) => HttpUtil.post(path, options),
+  postFile: (url, options) => HttpUtil.postFile(url, options),
 };
 
-let client: AccountHttpClient = missing;
+let client: AccountHttpClient = apiClient;
 
-/** The client the account requests go through (the app's API client; a fake in tests). */
+/** The client the account requests and the upload go through: the app's API client, or a fake in tests. */
 export const AccountHttp = {
   get client(): AccountHttpClient {
     return client;
   },
   use(next: AccountHttpClient | null): void {
-    client = next ?? missing;
+    client = next ?? apiClient;
   },
 };

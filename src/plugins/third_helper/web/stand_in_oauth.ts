@@ -20,11 +20,15 @@ export const fetchStandInCode: StandInCodeSource = async (provider) => {
     body: JSON.stringify({ provider }),
   });
   if (!reply.ok) throw new Error(`stand-in code request failed with status ${reply.status}`);
-  const body = (await reply.json()) as Record<string, unknown> | null;
-  // The server may answer the code itself or inside an API envelope.
-  const payload = body && typeof body.data === 'object' && body.data !== null ? (body.data as Record<string, unknown>) : body;
+  return parseStandInCodeReply(await reply.json());
+};
+
+/** The code (and account) of the server's reply: {"code", "account"}, bare or inside an API envelope. */
+export function parseStandInCodeReply(body: unknown): StandInCode {
+  const map = body != null && typeof body === 'object' ? (body as Record<string, unknown>) : null;
+  const payload = map && typeof map.data === 'object' && map.data !== null ? (map.data as Record<string, unknown>) : map;
   const code = payload?.code;
   if (typeof code !== 'string' || code === '') throw new Error('stand-in code reply without a code');
   const account = typeof payload?.account === 'string' ? payload.account : null;
   return { code, account };
-};
+}
