@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './server.ts';
-import { ApiClient, makeFixture, replySignatureValid, type Fixture } from './test_support.ts';
+import { computeYidSignature } from '../src/plugins/commons/web/api_signature.ts';
+import { DEV_YID_SIGN_SECRET } from '../src/plugins/commons/web/dev_settings.ts';
+import { ApiClient, YID_APP_ID, makeFixture, replySignatureValid, type Fixture } from './test_support.ts';
 
 let fx: Fixture;
 let srv: RunningServer;
@@ -115,6 +117,16 @@ describe('guest login, tokens and refresh', () => {
     expect(again.userId).toBe(info.json.data.userId);
     const other = await client().guest();
     expect(other.userId).not.toBe(info.json.data.userId);
+  });
+
+  it('takes the empty account-platform app id of the browser build when its signature matches', async () => {
+    const c = client();
+    const nonce = crypto.randomUUID();
+    const fields = { pid: '0', yidAppId: '', yidSign: computeYidSignature(nonce, '', DEV_YID_SIGN_SECRET), yidNonce: nonce, switchLogin: 0 };
+    expect((await c.send('POST', '/app/user/user/login', fields)).json.code).toBe(0);
+    fields.yidSign = computeYidSignature(nonce, YID_APP_ID, DEV_YID_SIGN_SECRET);
+    fields.yidNonce = nonce;
+    expect((await c.send('POST', '/app/user/user/login', fields)).json.code).toBe(10009);
   });
 
   it('a reply with one changed body character no longer verifies', async () => {

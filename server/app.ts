@@ -284,7 +284,8 @@ export function createServerApp(options: AppOptions): ServerApp {
     const appId = field(fields, 'yidAppId') ?? '';
     const nonce = field(fields, 'yidNonce') ?? '';
     const sign = field(fields, 'yidSign') ?? '';
-    if (!/^[0-9a-fA-F]{32}$/.test(appId) || !/^[0-9a-fA-F-]{36}$/.test(nonce) || sign === '') {
+    // The browser build has no account-platform app id and sends "": the signature still has to match.
+    if (!/^([0-9a-fA-F]{32})?$/.test(appId) || !/^[0-9a-fA-F-]{36}$/.test(nonce) || sign === '') {
       return badParams('账号平台参数缺失');
     }
     let ok: boolean;
@@ -470,11 +471,12 @@ export function createServerApp(options: AppOptions): ServerApp {
   );
 
   /** The object key of a URL on this CDN under the user's own folder of `kind`, or null. */
-  function ownKey(url: string | undefined, userId: number, kind: 'qv' | 'image'): string | null {
+  function ownKey(url: string | undefined, origin: string, userId: number, kind: 'qv' | 'image'): string | null {
     if (!url) return null;
     let u: URL;
     try {
-      u = new URL(url);
+      // A CDN base of "/cdn" (the app's own origin) gives URLs without scheme and host.
+      u = new URL(url, origin);
     } catch {
       return null;
     }
@@ -503,8 +505,8 @@ export function createServerApp(options: AppOptions): ServerApp {
       if (userRegion === null) return badParams('作品进度有误');
       const qvUrl = field(req.fields, 'qvUrl') ?? '';
       const userCover = field(req.fields, 'userCover') ?? '';
-      const qvKey = ownKey(qvUrl, req.user.id, 'qv');
-      const coverKey = ownKey(userCover, req.user.id, 'image');
+      const qvKey = ownKey(qvUrl, req.origin, req.user.id, 'qv');
+      const coverKey = ownKey(userCover, req.origin, req.user.id, 'image');
       if (!qvKey || !coverKey) return { code: Codes.NOT_OWNER, msg: '作品文件不属于当前用户' };
       const objectOf = (key: string) => db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as ObjectRow | undefined;
       const qvObject = objectOf(qvKey);

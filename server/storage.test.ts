@@ -146,6 +146,16 @@ describe('sync-work, works and random-work', () => {
     expect(tags[0].items[1]).toMatchObject({ id: 2, userRegion: 20, userQvUrl: urls.qvUrl });
   });
 
+  it('takes URLs on the app’s own origin without scheme and host', async () => {
+    const u = await guest();
+    const qv = new Uint8Array([6]);
+    const urls = await uploadWork(u, qv);
+    const relative = { qvUrl: new URL(urls.qvUrl).pathname, coverUrl: new URL(urls.coverUrl).pathname };
+    const r = await syncWork(u, 1, relative, md5(qv), 2);
+    expect(r.json.code).toBe(0);
+    expect(r.json.data.cover).toBe(relative.coverUrl);
+  });
+
   it('is idempotent for the same file, and a new file with fewer regions keeps the history', async () => {
     const u = await guest();
     const qv = new Uint8Array([1]);
@@ -170,6 +180,7 @@ describe('sync-work, works and random-work', () => {
       ['another user’s container', 1, { qvUrl: theirs.qvUrl, coverUrl: mine.coverUrl }, 5, 10010],
       ['another user’s thumbnail', 1, { qvUrl: mine.qvUrl, coverUrl: theirs.coverUrl }, 5, 10010],
       ['a URL outside the CDN', 1, { qvUrl: 'file:///etc/passwd', coverUrl: mine.coverUrl }, 5, 10010],
+      ['a path that climbs out of the folder', 1, { qvUrl: `/cdn/prod/user/${u.userId}/material/qv/../../../${other.userId}/material/qv/x.qv`, coverUrl: mine.coverUrl }, 5, 10010],
       ['a work not in the catalogue', 99, mine, 5, 10007],
       ['more regions than the picture has', 1, mine, 11, 10006],
       ['a container never uploaded', 1, { qvUrl: `${srv.url}/cdn/${objectKey(u.userId, 'qv', '.qv')}`, coverUrl: mine.coverUrl }, 5, 10011],
