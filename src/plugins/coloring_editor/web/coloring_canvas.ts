@@ -1,0 +1,447 @@
+/**
+ * One colouring canvas: the picture of one opened work, drawn with Canvas 2D.
+ *
+ * The picture is kept as RGBA words in memory (the mirror) and copied to the canvas texture by
+ * dirty rectangles, so a fill or a group switch writes only its regions' pixels and uploads only
+ * their boxes; a burst of fills (the replay of saved progress at open) is uploaded once, on the
+ * next task. Animation textures come from a pool of picture-sized surfaces that are transparent
+ * except where they differ from the canvas, and are cleared box by box when lent again.
+ */
+import { textureRegistry as appTextureRegistry, type TextureRegistry } from '../../../toolkit/texture';
+import { decodePngRgba } from './png_rgba';
+import { indexRegions, MAX_SIDE, type RegionIndex } from './region_index';
+import { paintRegion, patternOverColor, rgbaWord, type PaintTarget, type RegionLook } from './span_paint';
+
+export type Surface2D = OffscreenCanvas | HTMLCanvasElement;
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** What the canvas needs from the browser; tests and other hosts may give their own. */
+export interface CanvasHost {
+  registry: TextureRegistry;
+  createSurface(width: number, height: number): Surface2D;
+  /** Decodes an image (background, active pattern) to RGBA at the given size, or its own size. */
+  decodeImage(bytes: Uint8Array, width?: number, height?: number): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
+  encodePng(surface: Surface2D): Promise<Uint8Array>;
+  /** Runs `fn` on a later task. */
+  later(fn: () => void): void;
+}
+
+export function createSurface(width: number, height: number): Surface2D {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function context(surface: Surface2D): Context2D {
+  const ctx = surface.getContext('2d') as Context2D | null;
+  if (!ctx) throw new Error('Canvas 2D is not available');
+  return ctx;
+}
+
+async function browserDecode(bytes: Uint8Array, width?: number, height?: number) {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+  });
+  try {
+    const w = width ?? bitmap.width;
+    const h = height ?? bitmap.height;
+    const surface = createSurface(w, h);
+    const ctx = context(surface);
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    const data = ctx.getImageData(0, 0, w, h).data;
+    surface.width = 0;
+    surface.height = 0;
+    return { width: w, height: h, data };
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function browserEncode(surface: Surface2D): Promise<Uint8Array> {
+  const blob =
+    'convertToBlob' in surface
+      ? await surface.convertToBlob({ type: 'image/png' })
+      : await new Promise<Blob>((resolve, reject) =>
+          surface.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'),
+        );
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function laterTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'undefined') {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      fn();
+    };
+    channel.port2.postMessage(null);
+  } else {
+    setTimeout(fn, 0);
+  }
+}
+
+export const browserHost: CanvasHost = {
+  registry: appTextureRegistry,
+  createSurface,
+  decodeImage: browserDecode,
+  encodePng: browserEncode,
+  later: laterTask,
+};
+
+/** Base of a picture without a background image. */
+export const WHITE = rgbaWord(255, 255, 255);
+/** A region filled without a fill colour (materials that colour by their own means). */
+export const NEUTRAL_GREY = rgbaWord(200, 200, 200);
+/** The active pattern when none was given. */
+const PLAIN_ACTIVE = rgbaWord(224, 224, 224);
+
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+interface PoolSlot {
+  id: number;
+  surface: Surface2D;
+  ctx: Context2D;
+  lent: boolean;
+  /** Boxes drawn into the surface since it was last cleared. */
+  drawn: Rect[];
+}
+
+export interface CanvasInit {
+  width: number;
+  height: number;
+  regionImage: Uint8Array;
+  background: Uint8Array | null;
+  activeImage: Uint8Array | null;
+  maxCacheTexture: number;
+}
+
+/** Beyond this many separate dirty boxes, they are merged into one. */
+const MAX_DIRTY = 24;
+
+export class ColoringCanvas {
+  readonly width: number;
+  readonly height: number;
+  readonly textureId: number;
+  readonly index: RegionIndex;
+  private readonly surface: Surface2D;
+  private readonly ctx: Context2D;
+  private readonly mirror: Uint8ClampedArray<ArrayBuffer>;
+  private readonly mirrorWords: Uint32Array;
+  private readonly mirrorImage: ImageData;
+  private readonly mirrorTarget: PaintTarget;
+  private readonly baseLook: RegionLook;
+  private readonly activeLook: RegionLook;
+  private readonly filled: Uint8Array;
+  private readonly fillWord: Uint32Array;
+  private readonly pool: PoolSlot[] = [];
+  private readonly maxCache: number;
+  private activeRed = -1;
+  private dirty: Rect[] = [];
+  private flushQueued = false;
+  private scratch = new Uint8ClampedArray(0);
+  private scratchSurface: Surface2D | null = null;
+  private destroyed = false;
+  private paused = false;
+
+  private constructor(
+    private readonly host: CanvasHost,
+    index: RegionIndex,
+    base: Uint32Array | null,
+    pattern: { data: Uint32Array; width: number; height: number },
+    maxCache: number,
+  ) {
+    this.index = index;
+    this.width = index.width;
+    this.height = index.height;
+    this.maxCache = maxCache;
+    const n = this.width * this.height;
+    this.mirror = new Uint8ClampedArray(n * 4);
+    this.mirrorWords = new Uint32Array(this.mirror.buffer);
+    if (base) this.mirrorWords.set(base);
+    else this.mirrorWords.fill(WHITE);
+    this.mirrorImage = new ImageData(this.mirror, this.width, this.height);
+    this.mirrorTarget = { data: this.mirrorWords, width: this.width, originX: 0, originY: 0 };
+    this.baseLook = { kind: 'base', base, baseColor: WHITE };
+    this.activeLook = {
+      kind: 'pattern',
+      pattern: base ? pattern.data : patternOverColor(pattern.data, WHITE),
+      patternWidth: pattern.width,
+      patternHeight: pattern.height,
+      base,
+      baseColor: WHITE,
+    };
+    this.filled = new Uint8Array(index.count);
+    this.fillWord = new Uint32Array(index.count);
+    this.surface = host.createSurface(this.width, this.height);
+    this.ctx = context(this.surface);
+    this.ctx.putImageData(this.mirrorImage, 0, 0);
+    this.textureId = host.registry.register(this.surface);
+  }
+
+  /** Decodes and indexes the region bitmap, decodes the background and the active pattern, and draws the empty picture. */
+  static async create(init: CanvasInit, host: CanvasHost = browserHost): Promise<ColoringCanvas> {
+    const region = decodePngRgba(init.regionImage);
+    if (region.width !== init.width || region.height !== init.height) {
+      throw new RangeError(`region bitmap is ${region.width}x${region.height}, not ${init.width}x${init.height}`);
+    }
+    if (region.width > MAX_SIDE || region.height > MAX_SIDE) {
+      throw new RangeError(`picture ${region.width}x${region.height} is larger than ${MAX_SIDE} a side`);
+    }
+    const index = indexRegions(region.data, region.width, region.height);
+    const [background, active] = await Promise.all([
+      init.background && init.background.length > 0 ? host.decodeImage(init.background, init.width, init.height) : null,
+      init.activeImage && init.activeImage.length > 0 ? host.decodeImage(init.activeImage) : null,
+    ]);
+    let base: Uint32Array | null = null;
+    if (background) {
+      // The base is drawn opaque: the background over white.
+      const words = new Uint32Array(background.data.buffer, background.data.byteOffset, init.width * init.height);
+      base = patternOverColor(words, WHITE);
+    }
+    const pattern = active
+      ? { data: new Uint32Array(active.data.buffer.slice(active.data.byteOffset, active.data.byteOffset + active.data.byteLength)), width: active.width, height: active.height }
+      : { data: Uint32Array.of(PLAIN_ACTIVE), width: 1, height: 1 };
+    if (pattern.width === 0 || pattern.height === 0) throw new RangeError('the active image is empty');
+    const maxCache = Math.max(0, Math.min(8, Math.trunc(init.maxCacheTexture)));
+    return new ColoringCanvas(host, index, base, pattern, maxCache);
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  get activeGroupId(): number {
+    return this.activeRed;
+  }
+
+  /** Ids of the animation textures made so far. */
+  get poolTextureIds(): number[] {
+    return this.pool.map((slot) => slot.id);
+  }
+
+  ownsTexture(id: number): boolean {
+    return !this.destroyed && this.pool.some((slot) => slot.id === id);
+  }
+
+  /** Lent textures, for checks. */
+  get lentCount(): number {
+    return this.pool.filter((slot) => slot.lent).length;
+  }
+
+  private regionOf(key: number): number {
+    const region = this.index.lookup(key);
+    if (region < 0) throw new RangeError(`no region with key colour #${key.toString(16).padStart(6, '0')}`);
+    return region;
+  }
+
+  private lookOf(region: number): RegionLook {
+    if (this.filled[region]) return { kind: 'solid', color: this.fillWord[region] };
+    return this.index.keys[region] >>> 16 === this.activeRed ? this.activeLook : this.baseLook;
+  }
+
+  private box(region: number): Rect {
+    const { minX, minY, maxX, maxY } = this.index;
+    return { x: minX[region], y: minY[region], w: maxX[region] - minX[region] + 1, h: maxY[region] - minY[region] + 1 };
+  }
+
+  /** Commits a fill: the region is drawn in `color` (a pixel word; null: neutral grey) from now on. */
+  fillRegion(key: number, color: number | null): void {
+    const region = this.regionOf(key);
+    this.filled[region] = 1;
+    this.fillWord[region] = color ?? NEUTRAL_GREY;
+    this.repaint(region);
+  }
+
+  /** Makes group `red` the highlighted one. */
+  activeGroup(red: number): void {
+    if (red === this.activeRed) return;
+    const old = this.activeRed;
+    this.activeRed = red;
+    this.forUnfilledOfGroup(old, (region) => this.repaint(region));
+    this.forUnfilledOfGroup(red, (region) => this.repaint(region));
+  }
+
+  /** A texture showing the region filled (transparent elsewhere), or null when the pool is empty. */
+  dequeueFillRegion(key: number, color: number | null): number | null {
+    const region = this.regionOf(key);
+    const slot = this.borrow();
+    if (!slot) return null;
+    const look: RegionLook = { kind: 'solid', color: color ?? NEUTRAL_GREY };
+    const box = this.box(region);
+    const image = this.regionImage(region, box, look);
+    slot.ctx.putImageData(image, box.x, box.y);
+    slot.drawn.push(box);
+    this.host.registry.markFrameAvailable(slot.id);
+    return slot.id;
+  }
+
+  /**
+   * A texture that, laid over the canvas, shows it with group `red` highlighted: the unfilled
+   * regions of the group now active without the pattern, those of `red` with it, transparent
+   * elsewhere. Null when the pool is empty. The canvas itself does not change.
+   */
+  dequeueActivateGroup(red: number): number | null {
+    const slot = this.borrow();
+    if (!slot) return null;
+    if (red !== this.activeRed) {
+      this.forUnfilledOfGroup(this.activeRed, (region) => this.drawInto(slot, region, this.baseLook));
+      this.forUnfilledOfGroup(red, (region) => this.drawInto(slot, region, this.activeLook));
+    }
+    this.host.registry.markFrameAvailable(slot.id);
+    return slot.id;
+  }
+
+  /** Hands a lent texture back; false when it is not one of this canvas's lent textures. */
+  release(textureId: number): boolean {
+    const slot = this.pool.find((s) => s.id === textureId);
+    if (!slot || !slot.lent) return false;
+    slot.lent = false;
+    return true;
+  }
+
+  /** PNG of the committed fills over the base, without the active-group pattern. */
+  async getProgressImage(): Promise<Uint8Array> {
+    const copy = this.mirror.slice();
+    const target: PaintTarget = { data: new Uint32Array(copy.buffer), width: this.width, originX: 0, originY: 0 };
+    this.forUnfilledOfGroup(this.activeRed, (region) => paintRegion(this.index, region, target, this.baseLook));
+    const surface = this.host.createSurface(this.width, this.height);
+    try {
+      context(surface).putImageData(new ImageData(copy, this.width, this.height), 0, 0);
+      return await this.host.encodePng(surface);
+    } finally {
+      surface.width = 0;
+      surface.height = 0;
+    }
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.flush();
+    this.host.registry.markFrameAvailable(this.textureId);
+  }
+
+  get isPaused(): boolean {
+    return this.paused;
+  }
+
+  /** Unregisters every texture and lets go of the pixels. Later calls are errors; a second destroy does nothing. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.dirty = [];
+    this.host.registry.unregister(this.textureId);
+    for (const slot of this.pool) {
+      this.host.registry.unregister(slot.id);
+      slot.surface.width = 0;
+      slot.surface.height = 0;
+    }
+    this.surface.width = 0;
+    this.surface.height = 0;
+    if (this.scratchSurface) {
+      this.scratchSurface.width = 0;
+      this.scratchSurface.height = 0;
+    }
+    this.scratch = new Uint8ClampedArray(0);
+  }
+
+  /** Uploads the changed boxes of the picture to the canvas texture now. */
+  flush(): void {
+    if (this.destroyed || this.dirty.length === 0) return;
+    for (const r of this.dirty) this.ctx.putImageData(this.mirrorImage, 0, 0, r.x, r.y, r.w, r.h);
+    this.dirty = [];
+    this.host.registry.markFrameAvailable(this.textureId);
+  }
+
+  private repaint(region: number): void {
+    paintRegion(this.index, region, this.mirrorTarget, this.lookOf(region));
+    this.markDirty(this.box(region));
+  }
+
+  private markDirty(box: Rect): void {
+    const dirty = this.dirty;
+    dirty.push(box);
+    if (dirty.length > MAX_DIRTY) {
+      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      for (const r of dirty) {
+        x0 = Math.min(x0, r.x);
+        y0 = Math.min(y0, r.y);
+        x1 = Math.max(x1, r.x + r.w);
+        y1 = Math.max(y1, r.y + r.h);
+      }
+      this.dirty = [{ x: x0, y: y0, w: x1 - x0, h: y1 - y0 }];
+    }
+    if (!this.flushQueued) {
+      this.flushQueued = true;
+      this.host.later(() => {
+        this.flushQueued = false;
+        this.flush();
+      });
+    }
+  }
+
+  private forUnfilledOfGroup(red: number, fn: (region: number) => void): void {
+    if (red < 0 || red > 255) return;
+    const { groupStart, groupRegions } = this.index;
+    for (let i = groupStart[red]; i < groupStart[red + 1]; i++) {
+      const region = groupRegions[i];
+      if (!this.filled[region]) fn(region);
+    }
+  }
+
+  private borrow(): PoolSlot | null {
+    let slot = this.pool.find((s) => !s.lent);
+    if (!slot) {
+      if (this.pool.length >= this.maxCache) return null;
+      const surface = this.host.createSurface(this.width, this.height);
+      slot = { id: this.host.registry.register(surface), surface, ctx: context(surface), lent: false, drawn: [] };
+      this.pool.push(slot);
+    }
+    for (const r of slot.drawn) slot.ctx.clearRect(r.x, r.y, r.w, r.h);
+    slot.drawn = [];
+    slot.lent = true;
+    return slot;
+  }
+
+  /** The region's box as image data: the region's pixels with `look`, transparent around them. */
+  private regionImage(region: number, box: Rect, look: RegionLook): ImageData {
+    const size = box.w * box.h * 4;
+    if (this.scratch.length < size) this.scratch = new Uint8ClampedArray(Math.max(size, this.scratch.length * 2));
+    const bytes = new Uint8ClampedArray(this.scratch.buffer, 0, size);
+    bytes.fill(0);
+    paintRegion(this.index, region, { data: new Uint32Array(this.scratch.buffer, 0, box.w * box.h), width: box.w, originX: box.x, originY: box.y }, look);
+    return new ImageData(bytes, box.w, box.h);
+  }
+
+  /** Draws one region onto a texture without touching the pixels around it (boxes of regions overlap). */
+  private drawInto(slot: PoolSlot, region: number, look: RegionLook): void {
+    const box = this.box(region);
+    const image = this.regionImage(region, box, look);
+    let scratch = this.scratchSurface;
+    if (!scratch || scratch.width < box.w || scratch.height < box.h) {
+      const w = Math.max(box.w, scratch?.width ?? 0);
+      const h = Math.max(box.h, scratch?.height ?? 0);
+      if (scratch) {
+        scratch.width = w;
+        scratch.height = h;
+      } else {
+        scratch = this.host.createSurface(w, h);
+      }
+      this.scratchSurface = scratch;
+    }
+    context(scratch).putImageData(image, 0, 0);
+    slot.ctx.drawImage(scratch, 0, 0, box.w, box.h, box.x, box.y, box.w, box.h);
+    slot.drawn.push(box);
+  }
+}

@@ -1,0 +1,207 @@
+import { encode, decode } from 'fast-png';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MethodChannel, PlatformException } from '../../../toolkit/method_channel';
+import { registerColoringEditorWeb, type ColoringEditorPlatform } from './coloring_editor_web';
+import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
+import { softHost, type SoftHost, type SoftSurface } from './test_host';
+
+const channel = new MethodChannel('com.yarrel/coloring_editor');
+const bmp = bitmapFromRows(ROWS, LEGEND);
+const REGION_PNG = encode({ width: bmp.width, height: bmp.height, data: bmp.data, channels: 4, depth: 8 });
+const BLUE = [0, 0, 255, 255];
+const ACTIVE_PNG = encode({ width: 1, height: 1, data: Uint8Array.from(BLUE), channels: 4, depth: 8 });
+const WHITE = [255, 255, 255, 255];
+const GREY = [200, 200, 200, 255];
+const CLEAR = [0, 0, 0, 0];
+const RED = { colorRed: 255, colorGreen: 0, colorBlue: 0 };
+const NO_COLOR = { colorRed: null, colorGreen: null, colorBlue: null };
+const A = { regionRed: 1, regionGreen: 0, regionBlue: 1 };
+const B = { regionRed: 1, regionGreen: 0, regionBlue: 2 };
+const C = { regionRed: 2, regionGreen: 0, regionBlue: 1 };
+// Pixels of each region in the fixture.
+const AT = { A: [0, 0], B: [3, 1], C: [1, 2], none: [3, 0] } as const;
+
+let host: SoftHost;
+let platform: ColoringEditorPlatform;
+
+function call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+  return channel.invokeMethod(method, args);
+}
+
+function init(extra: Record<string, unknown> = {}): Promise<number> {
+  return call('init', {
+    width: 4, height: 4, regionImage: REGION_PNG, background: null, activeImage: ACTIVE_PNG, maxCacheTexture: 2, progress: null, ...extra,
+  }) as Promise<number>;
+}
+
+function surface(id: number): SoftSurface {
+  return host.registry.get(id)!.source as unknown as SoftSurface;
+}
+
+function px(id: number, where: keyof typeof AT): number[] {
+  const [x, y] = AT[where];
+  return surface(id).at(x, y);
+}
+
+beforeEach(() => {
+  host = softHost();
+  platform = registerColoringEditorWeb(host);
+});
+
+describe('the canvas picture', () => {
+  it('starts white and unfilled, and shows committed fills once the pending upload runs', async () => {
+    const id = await init();
+    expect(host.registry.get(id)!.width).toBe(4);
+    expect([px(id, 'A'), px(id, 'C'), px(id, 'none')]).toEqual([WHITE, WHITE, WHITE]);
+    await call('fillRegion', { ...A, ...RED });
+    await call('fillRegion', { ...C, ...NO_COLOR });
+    expect(px(id, 'A')).toEqual(WHITE);
+    host.runLater();
+    expect([px(id, 'A'), px(id, 'B'), px(id, 'C'), px(id, 'none')]).toEqual([[255, 0, 0, 255], WHITE, GREY, WHITE]);
+  });
+
+  it('uploads a burst of fills in one flush of their boxes, and one fill by its box only', async () => {
+    const id = await init();
+    const s = surface(id);
+    const before = { puts: s.puts, area: s.putArea };
+    for (const region of [A, B, C]) await call('fillRegion', { ...region, ...RED });
+    expect(s.puts).toBe(before.puts);
+    host.runLater();
+    // Boxes of A (2x4), B (2x2) and C (2x2).
+    expect([s.puts - before.puts, s.putArea - before.area]).toEqual([3, 8 + 4 + 4]);
+    await call('fillRegion', { ...C, ...RED });
+    host.runLater();
+    expect(s.putArea - before.area).toBe(16 + 4);
+  });
+
+  it('draws the active pattern on the unfilled regions of the active group only, and takes it off on a switch', async () => {
+    const id = await init();
+    await call('fillRegion', { ...B, ...RED });
+    await call('activeGroup', { red: 1 });
+    host.runLater();
+    expect([px(id, 'A'), px(id, 'B'), px(id, 'C')]).toEqual([BLUE, [255, 0, 0, 255], WHITE]);
+    await call('activeGroup', { red: 2 });
+    host.runLater();
+    expect([px(id, 'A'), px(id, 'B'), px(id, 'C')]).toEqual([WHITE, [255, 0, 0, 255], BLUE]);
+    // A filled region of the active group shows its fill.
+    await call('fillRegion', { ...C, colorRed: 0, colorGreen: 128, colorBlue: 0 });
+    host.runLater();
+    expect(px(id, 'C')).toEqual([0, 128, 0, 255]);
+  });
+
+  it('lays the background under unfilled regions and answers the progress image without the active pattern', async () => {
+    const bg = new Uint8Array(4 * 4 * 4).fill(0);
+    for (let i = 0; i < 16; i++) bg.set([10, 20, 30, 255], i * 4);
+    const id = await init({ background: encode({ width: 4, height: 4, data: bg, channels: 4, depth: 8 }) });
+    await call('activeGroup', { red: 1 });
+    await call('fillRegion', { ...C, ...RED });
+    host.runLater();
+    expect([px(id, 'A'), px(id, 'C'), px(id, 'none')]).toEqual([BLUE, [255, 0, 0, 255], [10, 20, 30, 255]]);
+    const png = decode((await call('getProgressImage')) as Uint8Array);
+    const at = (x: number, y: number) => Array.from(png.data.subarray((y * 4 + x) * 4, (y * 4 + x) * 4 + 4));
+    expect([png.width, png.height]).toEqual([4, 4]);
+    expect([at(0, 0), at(1, 2), at(3, 0)]).toEqual([[10, 20, 30, 255], [255, 0, 0, 255], [10, 20, 30, 255]]);
+    // The canvas keeps its pattern.
+    expect(px(id, 'A')).toEqual(BLUE);
+  });
+});
+
+describe('animation textures', () => {
+  it('lends at most two, answers none while both are out, and lends a handed-back one again', async () => {
+    const id = await init();
+    const t1 = (await call('dequeueFillRegion', { ...A, ...RED })) as number;
+    const t2 = (await call('dequeueActivateGroup', { red: 2 })) as number;
+    expect(new Set([id, t1, t2]).size).toBe(3);
+    expect(await call('dequeueFillRegion', { ...B, ...RED })).toBeNull();
+    expect(await call('dequeueActivateGroup', { red: 1 })).toBeNull();
+    await call('releaseActivateGroup', { textureId: t2 });
+    expect(await call('dequeueFillRegion', { ...B, ...RED })).toBe(t2);
+    await expect(call('releaseRegion', { textureId: 999 })).rejects.toBeInstanceOf(PlatformException);
+    await call('releaseRegion', { textureId: t1 });
+    await expect(call('releaseRegion', { textureId: t1 })).rejects.toThrow(/not lent/);
+  });
+
+  it('a fill texture shows only its region filled, commits nothing, and is cleared before it is lent again', async () => {
+    const id = await init();
+    const t = (await call('dequeueFillRegion', { ...A, ...RED })) as number;
+    expect([px(t, 'A'), px(t, 'B'), px(t, 'none')]).toEqual([[255, 0, 0, 255], CLEAR, CLEAR]);
+    await call('releaseRegion', { textureId: t });
+    host.runLater();
+    expect(px(id, 'A')).toEqual(WHITE);
+    const again = (await call('dequeueFillRegion', { ...C, ...NO_COLOR })) as number;
+    expect(again).toBe(t);
+    expect([px(t, 'A'), px(t, 'C')]).toEqual([CLEAR, GREY]);
+  });
+
+  it('an activation texture shows the switch over the canvas: the new group patterned, the old one plain, the rest clear', async () => {
+    const id = await init();
+    await call('activeGroup', { red: 2 });
+    await call('fillRegion', { ...B, ...RED });
+    const t = (await call('dequeueActivateGroup', { red: 1 })) as number;
+    expect([px(t, 'A'), px(t, 'B'), px(t, 'C'), px(t, 'none')]).toEqual([BLUE, CLEAR, WHITE, CLEAR]);
+    host.runLater();
+    expect([px(id, 'A'), px(id, 'C')]).toEqual([WHITE, BLUE]);
+  });
+});
+
+describe('the channel', () => {
+  it('answers calls in the order received, also behind a slow init', async () => {
+    const open = host.holdDecodes();
+    const order: string[] = [];
+    const note = (name: string) => (v: unknown) => order.push(`${name}:${v === null ? 'none' : typeof v}`);
+    const all = [
+      init().then(note('init')),
+      call('dequeueFillRegion', { ...A, ...RED }).then(note('dequeue1')),
+      call('dequeueFillRegion', { ...B, ...RED }).then(note('dequeue2')),
+      call('dequeueFillRegion', { ...C, ...RED }).then(note('dequeue3')),
+      call('fillRegion', { ...A, ...RED }).then(note('fill')),
+    ];
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    open();
+    await Promise.all(all);
+    expect(order).toEqual(['init:number', 'dequeue1:number', 'dequeue2:number', 'dequeue3:none', 'fill:none']);
+  });
+
+  it('a late destroy of an old canvas leaves the new one intact, and late hand-backs of its textures are quiet', async () => {
+    const old = await init();
+    const oldTexture = (await call('dequeueFillRegion', { ...A, ...RED })) as number;
+    const fresh = await init();
+    await call('fillRegion', { ...C, ...RED, canvasId: fresh });
+    await call('destroy', { canvasId: old });
+    await call('releaseRegion', { textureId: oldTexture });
+    await call('destroy', { canvasId: old });
+    host.runLater();
+    expect(host.registry.get(old)).toBeUndefined();
+    expect(host.registry.get(oldTexture)).toBeUndefined();
+    expect(px(fresh, 'C')).toEqual([255, 0, 0, 255]);
+    expect(platform.liveCanvases.map((c) => c.textureId)).toEqual([fresh]);
+    await expect(call('fillRegion', { ...A, ...RED, canvasId: old })).rejects.toThrow(/destroyed/);
+    // Without an id, calls go to the canvas made last.
+    await call('fillRegion', { ...A, ...RED });
+    host.runLater();
+    expect(px(fresh, 'A')).toEqual([255, 0, 0, 255]);
+  });
+
+  it.each([
+    ['a region byte out of range', 'fillRegion', { regionRed: 256, regionGreen: 0, regionBlue: 1, ...RED }, /0 to 255/],
+    ['a region that is not in the bitmap', 'dequeueFillRegion', { regionRed: 9, regionGreen: 9, regionBlue: 9, ...RED }, /no region/],
+    ['a fill colour with some bytes null', 'fillRegion', { ...A, colorRed: 1, colorGreen: null, colorBlue: 2 }, /all be given/],
+    ['a group that is not a byte', 'activeGroup', { red: 1.5 }, /0 to 255/],
+    ['a canvas id never made', 'fillRegion', { ...A, ...RED, canvasId: 12345 }, /no canvas/],
+    ['an unknown method', 'repaintAll', {}, /unknown method/],
+  ])('fails with a platform error on %s, and goes on answering', async (_name, method, args, message) => {
+    await init();
+    await expect(call(method, args)).rejects.toThrow(message);
+    expect(await call('dequeueFillRegion', { ...A, ...RED })).toEqual(expect.any(Number));
+  });
+
+  it.each([
+    ['a size other than the bitmap', { width: 5 }, /not 5x4/],
+    ['a region image that is no PNG', { regionImage: new Uint8Array([1, 2, 3]) }, /./],
+    ['no region image', { regionImage: null }, /missing/],
+  ])('fails "init" on %s', async (_name, extra, message) => {
+    await expect(init(extra)).rejects.toThrow(message);
+    await expect(call('fillRegion', { ...A, ...RED })).rejects.toThrow(/not initialized/);
+  });
+});

@@ -1,0 +1,201 @@
+/**
+ * The browser's platform side of "com.yarrel/coloring_editor": a queue that answers calls one
+ * after another in the order received, and the canvases it made. Calls may name their canvas
+ * with "canvasId" (the texture id "init" answered); without it they go to the canvas made last.
+ * A canvas that was destroyed stays destroyed: a late call for it never reaches a newer one.
+ */
+import { MethodChannelRegistry, PlatformException, type MethodArgs, type MethodCall } from '../../../toolkit/method_channel';
+import { browserHost, ColoringCanvas, type CanvasHost } from './coloring_canvas';
+import { rgbKey } from './region_index';
+import { rgbaWord } from './span_paint';
+
+export const COLORING_EDITOR_CHANNEL = 'com.yarrel/coloring_editor';
+
+function bad(message: string): PlatformException {
+  return new PlatformException('bad_arguments', message);
+}
+
+function argsOf(call: MethodCall): Record<string, unknown> {
+  const args: MethodArgs = call.arguments;
+  return args && typeof args === 'object' ? args : {};
+}
+
+function byteArg(args: Record<string, unknown>, key: string): number {
+  const v = args[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 255) throw bad(`"${key}" must be an integer from 0 to 255`);
+  return v;
+}
+
+function intArg(args: Record<string, unknown>, key: string): number {
+  const v = args[key];
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw bad(`"${key}" must be an integer`);
+  return v;
+}
+
+function bytesArg(args: Record<string, unknown>, key: string, optional: boolean): Uint8Array | null {
+  const v = args[key];
+  if (v === null || v === undefined) {
+    if (optional) return null;
+    throw bad(`"${key}" is missing`);
+  }
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  throw bad(`"${key}" must be bytes`);
+}
+
+function regionKeyArg(args: Record<string, unknown>): number {
+  return rgbKey(byteArg(args, 'regionRed'), byteArg(args, 'regionGreen'), byteArg(args, 'regionBlue'));
+}
+
+/** The fill colour as a pixel word, or null when all three bytes are null. */
+function fillColorArg(args: Record<string, unknown>): number | null {
+  const none = ['colorRed', 'colorGreen', 'colorBlue'].map((k) => args[k] === null || args[k] === undefined);
+  if (none.every(Boolean)) return null;
+  if (none.some(Boolean)) throw bad('"colorRed", "colorGreen" and "colorBlue" must all be given or all be null');
+  return rgbaWord(byteArg(args, 'colorRed'), byteArg(args, 'colorGreen'), byteArg(args, 'colorBlue'));
+}
+
+export class ColoringEditorPlatform {
+  private readonly canvases = new Map<number, ColoringCanvas>();
+  /** Ids of canvases that were destroyed, so a late call for one is told apart from a bad id. */
+  private readonly destroyedIds = new Set<number>();
+  /** Animation textures of destroyed canvases: handing one back late is no error. */
+  private readonly destroyedTextures = new Set<number>();
+  private current: ColoringCanvas | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly host: CanvasHost = browserHost) {}
+
+  /** The channel handler: queues the call behind every earlier one. */
+  readonly handle = (call: MethodCall): Promise<unknown> => {
+    const answer = this.tail.then(() => this.dispatch(call));
+    this.tail = answer.catch(() => undefined);
+    return answer;
+  };
+
+  /** Live canvases, oldest first. */
+  get liveCanvases(): ColoringCanvas[] {
+    return [...this.canvases.values()];
+  }
+
+  canvas(id: number): ColoringCanvas | undefined {
+    return this.canvases.get(id);
+  }
+
+  /** Uploads every canvas's pending changes now (tests and benchmarks read pixels after it). */
+  flushAll(): void {
+    for (const c of this.canvases.values()) c.flush();
+  }
+
+  /** Resolves once every call received so far is answered. */
+  whenIdle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
+  /** The canvas a call is for; null for a destroyed one. */
+  private target(args: Record<string, unknown>): ColoringCanvas | null {
+    if (args.canvasId === undefined || args.canvasId === null) {
+      if (!this.current) throw new PlatformException('no_canvas', 'the canvas is not initialized');
+      return this.current;
+    }
+    const id = intArg(args, 'canvasId');
+    const canvas = this.canvases.get(id);
+    if (canvas) return canvas;
+    if (this.destroyedIds.has(id)) return null;
+    throw new PlatformException('no_canvas', `no canvas ${id}`);
+  }
+
+  private live(args: Record<string, unknown>): ColoringCanvas {
+    const canvas = this.target(args);
+    if (!canvas) throw new PlatformException('destroyed', 'the canvas was destroyed');
+    return canvas;
+  }
+
+  /** The canvas that lent a texture; null when its canvas was destroyed (the texture went with it). */
+  private lender(textureId: number): ColoringCanvas | null {
+    for (const c of this.canvases.values()) if (c.ownsTexture(textureId)) return c;
+    if (this.destroyedTextures.has(textureId)) return null;
+    throw new PlatformException('bad_texture', `texture ${textureId} was not lent`);
+  }
+
+  private async dispatch(call: MethodCall): Promise<unknown> {
+    const args = argsOf(call);
+    switch (call.method) {
+      case 'init':
+        return this.init(args);
+      case 'fillRegion':
+        this.live(args).fillRegion(regionKeyArg(args), fillColorArg(args));
+        return null;
+      case 'dequeueFillRegion':
+        return this.live(args).dequeueFillRegion(regionKeyArg(args), fillColorArg(args));
+      case 'activeGroup':
+        this.live(args).activeGroup(byteArg(args, 'red'));
+        return null;
+      case 'dequeueActivateGroup':
+        return this.live(args).dequeueActivateGroup(byteArg(args, 'red'));
+      case 'releaseRegion':
+      case 'releaseActivateGroup': {
+        const id = intArg(args, 'textureId');
+        const canvas = this.lender(id);
+        if (canvas && !canvas.release(id)) throw new PlatformException('bad_texture', `texture ${id} was not lent`);
+        return null;
+      }
+      case 'getProgressImage':
+        return this.live(args).getProgressImage();
+      case 'pause':
+        this.target(args)?.pause();
+        return null;
+      case 'resume':
+        this.target(args)?.resume();
+        return null;
+      case 'destroy': {
+        const canvas = this.target(args);
+        if (canvas) this.forget(canvas);
+        return null;
+      }
+      default:
+        throw new PlatformException('unknown_method', `unknown method ${call.method}`);
+    }
+  }
+
+  private async init(args: Record<string, unknown>): Promise<number> {
+    let canvas: ColoringCanvas;
+    try {
+      canvas = await ColoringCanvas.create(
+        {
+          width: intArg(args, 'width'),
+          height: intArg(args, 'height'),
+          regionImage: bytesArg(args, 'regionImage', false)!,
+          background: bytesArg(args, 'background', true),
+          activeImage: bytesArg(args, 'activeImage', true),
+          maxCacheTexture: args.maxCacheTexture === undefined || args.maxCacheTexture === null ? 2 : intArg(args, 'maxCacheTexture'),
+        },
+        this.host,
+      );
+    } catch (error) {
+      if (error instanceof PlatformException) throw error;
+      throw new PlatformException('init_failed', error instanceof Error ? error.message : String(error));
+    }
+    this.canvases.set(canvas.textureId, canvas);
+    this.current = canvas;
+    return canvas.textureId;
+  }
+
+  private forget(canvas: ColoringCanvas): void {
+    this.canvases.delete(canvas.textureId);
+    this.destroyedIds.add(canvas.textureId);
+    for (const id of canvas.poolTextureIds) this.destroyedTextures.add(id);
+    canvas.destroy();
+    if (this.current === canvas) this.current = null;
+  }
+}
+
+let registered: ColoringEditorPlatform | null = null;
+
+/** Installs the browser's canvas as the handler of "com.yarrel/coloring_editor"; answers it (the same one on later calls). */
+export function registerColoringEditorWeb(host?: CanvasHost): ColoringEditorPlatform {
+  if (!registered || host) registered = new ColoringEditorPlatform(host);
+  MethodChannelRegistry.setHandler(COLORING_EDITOR_CHANNEL, registered.handle);
+  return registered;
+}

@@ -1,0 +1,172 @@
+/**
+ * The index of a region bitmap: every key colour that occurs (pixels with alpha 0 belong to no
+ * region) gets a dense region number, with its bounding box, its pixel count and its pixels as
+ * row spans. Everything lives in typed arrays, so a fill, a hint or a group switch can walk just
+ * the pixels of its regions instead of the whole picture.
+ */
+
+/** A key colour as the channel names it: red << 16 | green << 8 | blue (the alpha byte is not sent). */
+export function rgbKey(red: number, green: number, blue: number): number {
+  return ((red & 255) << 16) | ((green & 255) << 8) | (blue & 255);
+}
+
+export interface RegionIndex {
+  readonly width: number;
+  readonly height: number;
+  /** Number of regions. */
+  readonly count: number;
+  /** Key colour (red << 16 | green << 8 | blue) of each region. */
+  readonly keys: Uint32Array;
+  /** Bounding box of each region, inclusive on both ends. */
+  readonly minX: Uint16Array;
+  readonly minY: Uint16Array;
+  readonly maxX: Uint16Array;
+  readonly maxY: Uint16Array;
+  readonly pixelCount: Uint32Array;
+  /** Spans of region r are spanStart[r] .. spanStart[r + 1] - 1, in row order. */
+  readonly spanStart: Uint32Array;
+  readonly spanY: Uint16Array;
+  /** First pixel of the span. */
+  readonly spanX0: Uint16Array;
+  /** One past the last pixel of the span. */
+  readonly spanX1: Uint16Array;
+  /** Regions of each group (the red byte): groupRegions[groupStart[g] .. groupStart[g + 1] - 1]. */
+  readonly groupStart: Uint32Array;
+  readonly groupRegions: Uint32Array;
+  /** The region number of a key colour, or -1 when the bitmap has no such colour. */
+  lookup(key: number): number;
+}
+
+/** The largest side a picture may have (the canvas surfaces are this size at most). */
+export const MAX_SIDE = 4096;
+
+class GrowableU32 {
+  data: Uint32Array;
+  length = 0;
+  constructor(capacity: number) {
+    this.data = new Uint32Array(Math.max(16, capacity));
+  }
+  push4(a: number, b: number, c: number, d: number): void {
+    if (this.length + 4 > this.data.length) {
+      const next = new Uint32Array(this.data.length * 2);
+      next.set(this.data);
+      this.data = next;
+    }
+    const d0 = this.data;
+    const n = this.length;
+    d0[n] = a;
+    d0[n + 1] = b;
+    d0[n + 2] = c;
+    d0[n + 3] = d;
+    this.length = n + 4;
+  }
+}
+
+/**
+ * Indexes RGBA bytes (`width` × `height`, row by row). One pass over the pixels collects runs of
+ * equal pixels; a counting sort then groups the runs by region.
+ */
+export function indexRegions(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): RegionIndex {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+    throw new RangeError(`bad bitmap size ${width}x${height}`);
+  }
+  if (width > MAX_SIDE || height > MAX_SIDE) throw new RangeError(`bitmap ${width}x${height} is larger than ${MAX_SIDE} a side`);
+  if (rgba.length < width * height * 4) throw new RangeError('bitmap data is shorter than its size');
+
+  // Pixels compared as 32-bit words; the key is built from the bytes, so byte order does not matter.
+  const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice();
+  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
+  const bytes = aligned;
+
+  const regionOfWord = new Map<number, number>();
+  const regionOfKey = new Map<number, number>();
+  const keyList: number[] = [];
+  const runs = new GrowableU32(height * 64);
+
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let x = 0;
+    while (x < width) {
+      const w = words[row + x];
+      let end = x + 1;
+      while (end < width && words[row + end] === w) end++;
+      const p = (row + x) * 4;
+      if (bytes[p + 3] !== 0) {
+        let region = regionOfWord.get(w);
+        if (region === undefined) {
+          const key = rgbKey(bytes[p], bytes[p + 1], bytes[p + 2]);
+          region = regionOfKey.get(key);
+          if (region === undefined) {
+            region = keyList.length;
+            keyList.push(key);
+            regionOfKey.set(key, region);
+          }
+          regionOfWord.set(w, region);
+        }
+        runs.push4(region, y, x, end);
+      }
+      x = end;
+    }
+  }
+
+  const count = keyList.length;
+  const keys = Uint32Array.from(keyList);
+  const spanCount = runs.length / 4;
+  const spanStart = new Uint32Array(count + 1);
+  const minX = new Uint16Array(count).fill(65535);
+  const minY = new Uint16Array(count).fill(65535);
+  const maxX = new Uint16Array(count);
+  const maxY = new Uint16Array(count);
+  const pixelCount = new Uint32Array(count);
+  const r = runs.data;
+  for (let i = 0; i < runs.length; i += 4) {
+    const region = r[i];
+    const y = r[i + 1];
+    const x0 = r[i + 2];
+    const x1 = r[i + 3];
+    spanStart[region + 1]++;
+    pixelCount[region] += x1 - x0;
+    if (x0 < minX[region]) minX[region] = x0;
+    if (x1 - 1 > maxX[region]) maxX[region] = x1 - 1;
+    if (y < minY[region]) minY[region] = y;
+    if (y > maxY[region]) maxY[region] = y;
+  }
+  for (let i = 0; i < count; i++) spanStart[i + 1] += spanStart[i];
+  const cursor = spanStart.slice(0, count);
+  const spanY = new Uint16Array(spanCount);
+  const spanX0 = new Uint16Array(spanCount);
+  const spanX1 = new Uint16Array(spanCount);
+  // Runs were found in row order, so each region's spans stay in row order.
+  for (let i = 0; i < runs.length; i += 4) {
+    const at = cursor[r[i]]++;
+    spanY[at] = r[i + 1];
+    spanX0[at] = r[i + 2];
+    spanX1[at] = r[i + 3];
+  }
+
+  const groupStart = new Uint32Array(257);
+  for (let i = 0; i < count; i++) groupStart[(keys[i] >>> 16) + 1]++;
+  for (let g = 0; g < 256; g++) groupStart[g + 1] += groupStart[g];
+  const groupCursor = groupStart.slice(0, 256);
+  const groupRegions = new Uint32Array(count);
+  for (let i = 0; i < count; i++) groupRegions[groupCursor[keys[i] >>> 16]++] = i;
+
+  return {
+    width,
+    height,
+    count,
+    keys,
+    minX,
+    minY,
+    maxX,
+    maxY,
+    pixelCount,
+    spanStart,
+    spanY,
+    spanX0,
+    spanX1,
+    groupStart,
+    groupRegions,
+    lookup: (key: number) => regionOfKey.get(key) ?? -1,
+  };
+}

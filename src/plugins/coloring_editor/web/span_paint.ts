@@ -1,0 +1,96 @@
+/**
+ * Painting regions span by span into RGBA pixel words (a Uint32Array over Uint8ClampedArray bytes;
+ * every platform the app runs on is little-endian, so a word is red | green << 8 | blue << 16 |
+ * alpha << 24). Pure: the canvas code hands the results to putImageData.
+ */
+import type { RegionIndex } from './region_index';
+
+/** The pixel word of four bytes. */
+export function rgbaWord(red: number, green: number, blue: number, alpha = 255): number {
+  return ((red & 255) | ((green & 255) << 8) | ((blue & 255) << 16) | ((alpha & 255) << 24)) >>> 0;
+}
+
+/** What a region's pixels become. */
+export type RegionLook =
+  /** One colour for every pixel (a filled region). */
+  | { readonly kind: 'solid'; readonly color: number }
+  /** The picture's base: the background image's pixels, or `baseColor` where there is none. */
+  | { readonly kind: 'base'; readonly base: Uint32Array | null; readonly baseColor: number }
+  /**
+   * The active-group pattern, tiled from the picture's origin and laid over the base. A pattern
+   * without a background image is expected to be composed over `baseColor` already (opaque).
+   */
+  | {
+      readonly kind: 'pattern';
+      readonly pattern: Uint32Array;
+      readonly patternWidth: number;
+      readonly patternHeight: number;
+      readonly base: Uint32Array | null;
+      readonly baseColor: number;
+    };
+
+/** Pixel words of a rectangle of the picture: `data` is `width` words a row, its first word is picture pixel (originX, originY). */
+export interface PaintTarget {
+  readonly data: Uint32Array;
+  readonly width: number;
+  readonly originX: number;
+  readonly originY: number;
+}
+
+/** Source-over of one pixel word on an opaque one. */
+export function over(top: number, bottom: number): number {
+  const a = top >>> 24;
+  if (a === 255) return top;
+  if (a === 0) return bottom;
+  const ia = 255 - a;
+  const r = Math.round(((top & 255) * a + (bottom & 255) * ia) / 255);
+  const g = Math.round((((top >>> 8) & 255) * a + ((bottom >>> 8) & 255) * ia) / 255);
+  const b = Math.round((((top >>> 16) & 255) * a + ((bottom >>> 16) & 255) * ia) / 255);
+  return rgbaWord(r, g, b, 255);
+}
+
+/** Composes a pattern over one colour, giving an opaque pattern. */
+export function patternOverColor(pattern: Uint32Array, color: number): Uint32Array {
+  const out = new Uint32Array(pattern.length);
+  for (let i = 0; i < pattern.length; i++) out[i] = over(pattern[i], color);
+  return out;
+}
+
+/**
+ * Writes region `region`'s pixels into `target` with `look`. Only the region's own pixels are
+ * touched, so the cost follows the region's size. The target must cover the region's bounding box.
+ */
+export function paintRegion(index: RegionIndex, region: number, target: PaintTarget, look: RegionLook): void {
+  const { spanStart, spanY, spanX0, spanX1 } = index;
+  const { data, width: tw, originX, originY } = target;
+  const end = spanStart[region + 1];
+  const pictureWidth = index.width;
+  for (let s = spanStart[region]; s < end; s++) {
+    const y = spanY[s];
+    const x0 = spanX0[s];
+    const x1 = spanX1[s];
+    const row = (y - originY) * tw - originX;
+    if (look.kind === 'solid') {
+      data.fill(look.color, row + x0, row + x1);
+    } else if (look.kind === 'base') {
+      if (look.base) data.set(look.base.subarray(y * pictureWidth + x0, y * pictureWidth + x1), row + x0);
+      else data.fill(look.baseColor, row + x0, row + x1);
+    } else {
+      const { pattern, patternWidth: pw, patternHeight: ph, base } = look;
+      const prow = (y % ph) * pw;
+      let px = x0 % pw;
+      if (base) {
+        const brow = y * pictureWidth;
+        for (let x = x0; x < x1; x++) {
+          data[row + x] = over(pattern[prow + px], base[brow + x]);
+          if (++px === pw) px = 0;
+        }
+      } else {
+        for (let x = x0; x < x1; x++) {
+          data[row + x] = pattern[prow + px];
+          if (++px === pw) px = 0;
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,124 @@
+/**
+ * A software stand-in for the browser's canvases, for unit tests (happy-dom has no canvas): the
+ * few 2D calls the colouring canvas makes, on real pixel bytes.
+ */
+import { encode } from 'fast-png';
+import { TextureRegistry } from '../../../toolkit/texture';
+import type { CanvasHost, Surface2D } from './coloring_canvas';
+import { decodePngRgba } from './png_rgba';
+
+export class SoftSurface {
+  private w: number;
+  private h: number;
+  pixels: Uint8ClampedArray;
+  /** Count of putImageData calls, and the pixels they covered. */
+  puts = 0;
+  putArea = 0;
+  private readonly ctx = new SoftContext(this);
+
+  constructor(width: number, height: number) {
+    this.w = width;
+    this.h = height;
+    this.pixels = new Uint8ClampedArray(width * height * 4);
+  }
+  get width(): number {
+    return this.w;
+  }
+  set width(v: number) {
+    this.w = v;
+    this.pixels = new Uint8ClampedArray(this.w * this.h * 4);
+  }
+  get height(): number {
+    return this.h;
+  }
+  set height(v: number) {
+    this.h = v;
+    this.pixels = new Uint8ClampedArray(this.w * this.h * 4);
+  }
+  getContext(_kind: '2d'): SoftContext {
+    return this.ctx;
+  }
+  /** RGBA of one pixel. */
+  at(x: number, y: number): number[] {
+    const i = (y * this.w + x) * 4;
+    return Array.from(this.pixels.subarray(i, i + 4));
+  }
+}
+
+class SoftContext {
+  constructor(private readonly s: SoftSurface) {}
+
+  putImageData(image: ImageData, dx: number, dy: number, sx = 0, sy = 0, sw = image.width, sh = image.height): void {
+    this.s.puts++;
+    this.s.putArea += sw * sh;
+    for (let y = sy; y < sy + sh; y++) {
+      for (let x = sx; x < sx + sw; x++) {
+        const from = (y * image.width + x) * 4;
+        const to = ((dy + y) * this.s.width + dx + x) * 4;
+        this.s.pixels.set(image.data.subarray(from, from + 4), to);
+      }
+    }
+  }
+
+  clearRect(x0: number, y0: number, w: number, h: number): void {
+    for (let y = y0; y < y0 + h; y++) this.s.pixels.fill(0, (y * this.s.width + x0) * 4, (y * this.s.width + x0 + w) * 4);
+  }
+
+  /** Same-size copies with source-over; the canvas only draws opaque or fully transparent pixels. */
+  drawImage(src: SoftSurface, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number): void {
+    for (let y = 0; y < sh; y++) {
+      for (let x = 0; x < sw; x++) {
+        const from = ((sy + y) * src.width + sx + x) * 4;
+        if (src.pixels[from + 3] === 0) continue;
+        this.s.pixels.set(src.pixels.subarray(from, from + 4), ((dy + y) * this.s.width + dx + x) * 4);
+      }
+    }
+  }
+}
+
+export interface SoftHost extends CanvasHost {
+  registry: TextureRegistry;
+  surfaces: SoftSurface[];
+  /** Runs the tasks queued with `later`. */
+  runLater(): void;
+  /** Resolves decodes only when the returned function is called (to hold "init" back). */
+  holdDecodes(): () => void;
+}
+
+export function softHost(): SoftHost {
+  const tasks: (() => void)[] = [];
+  const surfaces: SoftSurface[] = [];
+  let gate: Promise<void> | null = null;
+  return {
+    registry: new TextureRegistry(),
+    surfaces,
+    createSurface(width, height) {
+      const s = new SoftSurface(width, height);
+      surfaces.push(s);
+      return s as unknown as Surface2D;
+    },
+    async decodeImage(bytes) {
+      if (gate) await gate;
+      const img = decodePngRgba(bytes);
+      return { width: img.width, height: img.height, data: new Uint8ClampedArray(img.data) };
+    },
+    async encodePng(surface) {
+      const s = surface as unknown as SoftSurface;
+      return encode({ width: s.width, height: s.height, data: new Uint8Array(s.pixels), channels: 4, depth: 8 });
+    },
+    later(fn) {
+      tasks.push(fn);
+    },
+    runLater() {
+      tasks.splice(0).forEach((fn) => fn());
+    },
+    holdDecodes() {
+      let open!: () => void;
+      gate = new Promise((resolve) => (open = resolve));
+      return () => {
+        gate = null;
+        open();
+      };
+    },
+  };
+}
