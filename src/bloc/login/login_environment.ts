@@ -1,9 +1,10 @@
 /**
  * The services the login holder calls that live in other parts of the app and may not be present
  * in every build or test: the per-user local work store, the toast, the crash-report client and the
- * device id. Each has a harmless default; the real service registers itself here when it is made
- * (the local work store calls `registerLocalUserDataStore` with itself).
+ * device id. Each has a default (the device id is the app's own; the others do nothing until their
+ * service registers itself here: the local work store calls `registerLocalUserDataStore` with itself).
  */
+import { DeviceUtils } from '../../util/device_util';
 
 /** What the login holder needs of the per-user local work store. */
 export interface LocalUserDataStore {
@@ -32,7 +33,7 @@ const defaults: LoginEnvironmentServices = {
   localData: noLocalStore,
   toast: () => {},
   setCrashReportUserId: () => {},
-  getDeviceId: async () => '',
+  getDeviceId: () => DeviceUtils.getDeviceId(),
 };
 
 let current: LoginEnvironmentServices = { ...defaults };
