@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnimationController, Curves, Tween, cubic, frameTickerProvider, interval } from './animation_controller';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AnimationController on display frames', () => {
+  it('runs from 0 to 1 over its duration, then stops and reports completion once', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    const driver = new AnimationController(200, frameTickerProvider);
+    const values: number[] = [];
+    const completed = vi.fn();
+    driver.addListener(() => values.push(driver.value));
+    driver.addStatusListener(completed);
+    driver.forward(0);
+    expect(values).toEqual([0]);
+    vi.advanceTimersByTime(100);
+    expect(driver.isAnimating).toBe(true);
+    expect(driver.value).toBeGreaterThan(0.3);
+    expect(driver.value).toBeLessThan(0.6);
+    vi.advanceTimersByTime(150);
+    expect(driver.value).toBe(1);
+    expect(driver.isAnimating).toBe(false);
+    expect(completed).toHaveBeenCalledTimes(1);
+    const count = values.length;
+    vi.advanceTimersByTime(500);
+    expect(values.length).toBe(count);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    driver.dispose();
+    expect(() => driver.forward(0)).toThrow(/disposed/);
+  });
+
+  it('stop holds the value; forward from a value takes the rest of the duration', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    const driver = new AnimationController(200, frameTickerProvider);
+    const tween = new Tween(1, 7, driver);
+    driver.forward(0);
+    vi.advanceTimersByTime(100);
+    driver.stop();
+    const held = driver.value;
+    vi.advanceTimersByTime(300);
+    expect(driver.value).toBe(held);
+    expect(tween.value).toBeCloseTo(1 + 6 * held, 12);
+    driver.forward(0.5);
+    vi.advanceTimersByTime(80);
+    expect(driver.value).toBeLessThan(1);
+    vi.advanceTimersByTime(60); // over 100 ms of frames after the first one
+    expect(driver.value).toBe(1);
+    expect(tween.value).toBe(7);
+  });
+});
+
+describe('curves', () => {
+  it.each([
+    ['decelerate', Curves.decelerate, 0.5, 0.75],
+    ['easeIn at 0.5', Curves.easeIn, 0.5, 0.3153],
+    ['easeInSine at 0.5', Curves.easeInSine, 0.5, 0.2912],
+    ['linear', Curves.linear, 0.3, 0.3],
+  ])('%s gives the expected value', (_n, curve, t, v) => {
+    expect(curve(t)).toBeCloseTo(v, 3);
+    expect(curve(0)).toBe(0);
+    expect(curve(1)).toBe(1);
+  });
+
+  it('a cubic with control points on the diagonal is the identity', () => {
+    const c = cubic(0.25, 0.25, 0.75, 0.75);
+    for (const t of [0.1, 0.37, 0.9]) expect(c(t)).toBeCloseTo(t, 9);
+  });
+
+  it('an interval runs inside [a, b] and holds its end value after it', () => {
+    const i = interval(0.25, 0.75, Curves.decelerate);
+    expect([i(0), i(0.25), i(0.5), i(0.75), i(1)]).toEqual([0, 0, 0.75, 1, 1]);
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * Frame-driven animation for the colouring screen: tickers that call back once per display frame,
+ * a driver that runs from 0 to 1 over a fixed duration, the named easing curves and tweens.
+ */
+
+/** Calls its callback once per frame while active, with the milliseconds since `start`. */
+export interface Ticker {
+  readonly isActive: boolean;
+  start(): void;
+  stop(): void;
+  dispose(): void;
+}
+
+export type TickCallback = (elapsedMs: number) => void;
+
+/** Makes tickers; a page (or a test) provides one so its animations follow its frames. */
+export interface TickerProvider {
+  createTicker(onTick: TickCallback): Ticker;
+}
+
+class FrameTicker implements Ticker {
+  private _frame: number | null = null;
+  private _origin: number | null = null;
+  private _disposed = false;
+
+  constructor(private readonly onTick: TickCallback) {}
+
+  get isActive(): boolean {
+    return this._frame !== null;
+  }
+
+  start(): void {
+    if (this._disposed) throw new Error('start() on a disposed ticker');
+    this.stop();
+    this._origin = null;
+    this._frame = requestAnimationFrame(this._onFrame);
+  }
+
+  stop(): void {
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    this._frame = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this._disposed = true;
+  }
+
+  private readonly _onFrame = (time: number) => {
+    // The first frame is elapsed time 0; later frames count from it.
+    if (this._origin === null) this._origin = time;
+    this._frame = requestAnimationFrame(this._onFrame);
+    this.onTick(time - this._origin);
+  };
+}
+
+/** Tickers on the browser's display frames (requestAnimationFrame). */
+export const frameTickerProvider: TickerProvider = {
+  createTicker: (onTick) => new FrameTicker(onTick),
+};
+
+export type Curve = (t: number) => number;
+
+/** A cubic Bézier easing from (0, 0) to (1, 1) through the control points (a, b) and (c, d). */
+export function cubic(a: number, b: number, c: number, d: number): Curve {
+  const bez = (p1: number, p2: number, t: number) => 3 * p1 * (1 - t) * (1 - t) * t + 3 * p2 * (1 - t) * t * t + t * t * t;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    // Find the parameter whose x is t by bisection, then read its y.
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i++) {
+      const mid = (lo + hi) / 2;
+      if (bez(a, c, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return bez(b, d, (lo + hi) / 2);
+  };
+}
+
+export const Curves = {
+  linear: ((t) => t) as Curve,
+  /** 1 − (1 − t)². */
+  decelerate: ((t) => 1 - (1 - t) * (1 - t)) as Curve,
+  /** The cubic Bézier (0.42, 0, 1, 1). */
+  easeIn: cubic(0.42, 0, 1, 1),
+  /** The cubic Bézier (0.47, 0, 0.745, 0.715). */
+  easeInSine: cubic(0.47, 0, 0.745, 0.715),
+};
+
+/**
+ * The part [begin, end] of a driver's progress, as its own 0 to 1 through `curve`: 0 before it,
+ * the end value after it.
+ */
+export function interval(begin: number, end: number, curve: Curve = Curves.linear): Curve {
+  return (t) => {
+    if (t <= begin) return curve(0);
+    if (t >= end) return curve(1);
+    return curve((t - begin) / (end - begin));
+  };
+}
+
+/** A driver's progress from 0 to 1 over `durationMs`, advanced by a ticker. */
+export class AnimationController {
+  private _value = 0;
+  private readonly _ticker: Ticker;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _statusListeners = new Set<(completed: boolean) => void>();
+  private _disposed = false;
+  /** The value the current run started from. */
+  private _startValue = 0;
+
+  constructor(
+    readonly durationMs: number,
+    vsync: TickerProvider,
+  ) {
+    this._ticker = vsync.createTicker(this._tick);
+  }
+
+  /** The progress, 0 to 1. */
+  get value(): number {
+    return this._value;
+  }
+
+  get isAnimating(): boolean {
+    return this._ticker.isActive;
+  }
+
+  /** Runs from `from` (else from the current value) to 1. */
+  forward(from?: number): void {
+    if (this._disposed) throw new Error('forward() on a disposed AnimationController');
+    this._ticker.stop();
+    if (from !== undefined) this._setValue(from);
+    this._startValue = this._value;
+    this._ticker.start();
+  }
+
+  /** Stops where it is. */
+  stop(): void {
+    this._ticker.stop();
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** `listener(true)` when a run reaches its end. */
+  addStatusListener(listener: (completed: boolean) => void): void {
+    this._statusListeners.add(listener);
+  }
+
+  removeStatusListener(listener: (completed: boolean) => void): void {
+    this._statusListeners.delete(listener);
+  }
+
+  dispose(): void {
+    this._ticker.dispose();
+    this._listeners.clear();
+    this._statusListeners.clear();
+    this._disposed = true;
+  }
+
+  private readonly _tick = (elapsedMs: number) => {
+    // A run that starts part way takes the rest of the duration.
+    const progress = this.durationMs <= 0 ? 1 : this._startValue + elapsedMs / this.durationMs;
+    const done = progress >= 1;
+    if (done) this._ticker.stop();
+    this._setValue(done ? 1 : progress);
+    if (done) for (const l of [...this._statusListeners]) l(true);
+  };
+
+  private _setValue(v: number): void {
+    this._value = Math.min(1, Math.max(0, v));
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+/** A value between `begin` and `end` along a driver's progress, straight or through a curve. */
+export class Tween {
+  constructor(
+    readonly begin: number,
+    readonly end: number,
+    private readonly driver: AnimationController,
+    private readonly curve: Curve = Curves.linear,
+  ) {}
+
+  get value(): number {
+    const t = this.curve(this.driver.value);
+    return this.begin + (this.end - this.begin) * t;
+  }
+}
+
+/** An offset between two offsets along a driver's progress; `read` writes into `out` without allocating. */
+export class OffsetTween {
+  constructor(
+    readonly beginX: number,
+    readonly beginY: number,
+    readonly endX: number,
+    readonly endY: number,
+    private readonly driver: AnimationController,
+    private readonly curve: Curve = Curves.linear,
+  ) {}
+
+  read(out: { dx: number; dy: number }): void {
+    const t = this.curve(this.driver.value);
+    out.dx = this.beginX + (this.endX - this.beginX) * t;
+    out.dy = this.beginY + (this.endY - this.beginY) * t;
+  }
+}
