@@ -167,6 +167,19 @@ export function createServerApp(options: AppOptions): ServerApp {
     });
   }
 
+  // API bodies are small forms; anything larger is refused before it is read.
+  app.use(
+    '/app/*',
+    bodyLimit({
+      maxSize: 256 * 1024,
+      onError: () =>
+        new Response(JSON.stringify({ code: 413, msg: '请求内容过大' }), {
+          status: 413,
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        }),
+    }),
+  );
+
   const originOf = (c: C) => new URL(c.req.url).origin;
   const cdnOf = (c: C) => `${originOf(c)}/cdn`;
   const catalogue = (): Catalogue => (controls?.emptyCatalogue ? { tags: [], items: [], byId: new Map() } : catalogueSource.get());

@@ -214,6 +214,28 @@ describe('sync-work, works and random-work', () => {
   });
 });
 
+describe('account login over a guest with works', () => {
+  it('asks to switch the login when the device’s guest has synced works', async () => {
+    const u = await guest();
+    const qv = new Uint8Array([8]);
+    expect((await syncWork(u, 1, await uploadWork(u, qv), md5(qv), 1)).json.code).toBe(0);
+    const res = await fetch(`${srv.url}/stand-in/oauth/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'wechat' }),
+    });
+    const { code } = await res.json();
+    expect((await u.c.login('3', code)).json.data).toMatchObject({ accessToken: '', needSwitchLogin: 1, needSwitchDevice: 0 });
+    expect((await u.c.login('3', code, 1)).json.data.accessToken).not.toBe('');
+  });
+
+  it('refuses an oversized API body', async () => {
+    const u = await guest();
+    const r = await u.c.send('POST', '/app/user/user/feedback', { content: 'x'.repeat(300 * 1024) }, { token: u.access });
+    expect(r.status).toBe(413);
+  });
+});
+
 describe('state across a restart', () => {
   it('keeps accounts, tokens, works and uploads when reopened on the same data folder', async () => {
     const u = await guest();
