@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
+import { Capacitor } from '@capacitor/core';
 import { ApiResult } from '../model/entity/api_result';
 import { AccountHttp } from '../bloc/login/account_http';
 import { FakeAccountApi, ok } from '../bloc/login/login_test_support';
@@ -106,6 +107,15 @@ describe('AliYunUtil.unloadFiles', () => {
     const result = await upload(['/documents/up/work.qv', '/documents/up/thumb.PNG', '/documents/up/work.qv'], ['a/', 'b/', 'c/']);
     expect(result).toEqual({ code: 0 });
     expect(api.calls.filter((c) => c.method === 'FILE')).toHaveLength(2);
+  });
+
+  it('on iOS reads a "file://" path without the prefix and names the part after its last segment', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+    const { urls } = await upload(['file:///documents/up/work.qv'], ['d/']);
+    expect(urls).toHaveLength(1);
+    const form = api.calls.find((c) => c.method === 'FILE')!.form!;
+    expect((form.get('file') as File).name).toBe('work.qv');
+    expect((form.get('file') as File).size).toBe(3);
   });
 
   it.each([
