@@ -1,6 +1,9 @@
 // `node server/run.mjs`: the development server as a process. Reads PORT (default 8787; a free
 // port when it is taken), TINTBLOOM_DATA_DIR (default data/), TINTBLOOM_SAMPLES_DIR (default
-// data/samples), TINTBLOOM_DIST_DIR (default dist/) and TINTBLOOM_TEST_MODE=1 (test controls on).
+// data/samples), TINTBLOOM_DIST_DIR (default dist/), TINTBLOOM_TEST_MODE=1 (test controls on),
+// TINTBLOOM_STRICT_PORT=1 (fail rather than move to a free port) and TINTBLOOM_HTTPS=1 (HTTPS with
+// the development certificates of server/certs/).
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './server.ts';
@@ -14,9 +17,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const testMode = process.env.TINTBLOOM_TEST_MODE === '1';
 
+const certs = join(root, 'server', 'certs');
+const tls =
+  process.env.TINTBLOOM_HTTPS === '1'
+    ? {
+        key: readFileSync(join(certs, 'server.key')),
+        cert: readFileSync(join(certs, 'server.crt')),
+        ca: readFileSync(join(certs, 'ca.crt')),
+        requestCert: true,
+      }
+    : undefined;
+
 const running = await startServer({
   port,
-  fallbackToFreePort: true,
+  fallbackToFreePort: process.env.TINTBLOOM_STRICT_PORT !== '1',
+  tls,
   dataDir,
   samplesDir: resolve(process.env.TINTBLOOM_SAMPLES_DIR || join(dataDir, 'samples')),
   distDir: resolve(process.env.TINTBLOOM_DIST_DIR || join(root, 'dist')),

@@ -2,6 +2,7 @@
 import { createAdaptorServer } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServerApp, type AppOptions, type ServerApp } from './app.ts';
 
 export interface StartOptions extends AppOptions {
@@ -9,10 +10,12 @@ export interface StartOptions extends AppOptions {
   port?: number;
   /** When the port is taken, listen on a free port instead of failing. */
   fallbackToFreePort?: boolean;
+  /** Serve HTTPS with this certificate and key (PEM) instead of plain HTTP. */
+  tls?: { key: string | Buffer; cert: string | Buffer; ca?: string | Buffer; requestCert?: boolean };
 }
 
 export interface RunningServer {
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>", or "https://localhost:<port>" over TLS (the certificate's name). */
   url: string;
   port: number;
   server: ServerApp;
@@ -39,7 +42,18 @@ function listen(server: Server, port: number): Promise<number> {
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const serverApp = createServerApp(options);
-  const http = createAdaptorServer({ fetch: serverApp.app.fetch, hostname: HOST }) as Server;
+  const tls = options.tls;
+  const http = (
+    tls
+      ? createAdaptorServer({
+          fetch: serverApp.app.fetch,
+          hostname: HOST,
+          createServer: createHttpsServer,
+          // A client certificate is asked for but not required: a browser has none.
+          serverOptions: { key: tls.key, cert: tls.cert, ca: tls.ca, requestCert: tls.requestCert ?? false, rejectUnauthorized: false },
+        })
+      : createAdaptorServer({ fetch: serverApp.app.fetch, hostname: HOST })
+  ) as Server;
   let port: number;
   try {
     port = await listen(http, options.port ?? 0);
@@ -51,7 +65,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port = await listen(http, 0);
   }
   return {
-    url: `http://${HOST}:${port}`,
+    url: tls ? `https://localhost:${port}` : `http://${HOST}:${port}`,
     port,
     server: serverApp,
     close: () =>

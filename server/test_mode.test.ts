@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './server.ts';
 import { ApiClient, makeFixture, type Fixture } from './test_support.ts';
@@ -122,6 +125,29 @@ describe('outside test mode', () => {
       expect((await fetch(plain.url + COVER)).status).toBe(200);
     } finally {
       await plain.close();
+    }
+  });
+
+  it('serves HTTPS with the development certificate', async () => {
+    const certs = join(import.meta.dirname, 'certs');
+    const tlsServer = await startServer({
+      dataDir: makeFixture().dataDir,
+      samplesDir: fx.samplesDir,
+      distDir: null,
+      tls: { key: readFileSync(join(certs, 'server.key')), cert: readFileSync(join(certs, 'server.crt')) },
+    });
+    try {
+      expect(tlsServer.url).toMatch(/^https:\/\/localhost:\d+$/);
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = httpsGet(`${tlsServer.url}${COVER}`, { ca: readFileSync(join(certs, 'ca.crt')) }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+      });
+      expect(status).toBe(200);
+    } finally {
+      await tlsServer.close();
     }
   });
 
