@@ -1,0 +1,146 @@
+import { expect, test, type Page } from '@playwright/test';
+import { cellKey, stripeAt } from './harness/canvas_fixture';
+
+// The harness picture: 256 px, cells of 64 px with 2 px transparent seams; cell (i, j) belongs to
+// group 1 + (i + j) % 3.
+const SIZE = 256;
+const CELL = 64;
+const RED = [230, 57, 70, 255];
+const GREEN = [42, 157, 143, 255];
+const GREY = [200, 200, 200, 255];
+const WHITE = [255, 255, 255, 255];
+const CLEAR = [0, 0, 0, 0];
+
+function region(i: number, j: number) {
+  const [r, g, b] = cellKey(i, j);
+  return { regionRed: r, regionGreen: g, regionBlue: b };
+}
+function color(c: number[] | null) {
+  return c ? { colorRed: c[0], colorGreen: c[1], colorBlue: c[2] } : { colorRed: null, colorGreen: null, colorBlue: null };
+}
+/** A pixel inside cell (i, j), off its centre so the stripes of the pattern are told apart. */
+function inCell(i: number, j: number): [number, number] {
+  return [i * CELL + 20, j * CELL + 21];
+}
+
+async function open(page: Page): Promise<number> {
+  return page.evaluate(([s, c]) => window.canvasHarness.open(s, c), [SIZE, CELL]);
+}
+function call(page: Page, method: string, args: Record<string, unknown> = {}) {
+  return page.evaluate(([m, a]) => window.canvasHarness.call(m as string, a as Record<string, unknown>), [method, args] as const);
+}
+function pixels(page: Page, id: number, points: [number, number][]) {
+  return page.evaluate(([t, p]) => window.canvasHarness.pixels(t as number, p as [number, number][]), [id, points] as const);
+}
+
+test.beforeEach(async ({ page }) => {
+  page.on('pageerror', (e) => {
+    throw e;
+  });
+  await page.goto('/e2e/harness/canvas.html');
+  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+});
+
+test('fills show their colours at their pixels, the active group its pattern, and the view shows the same', async ({ page }) => {
+  const id = await open(page);
+  await call(page, 'activeGroup', { red: 1 });
+  await call(page, 'fillRegion', { ...region(0, 0), ...color(RED) }); // group 1
+  await call(page, 'fillRegion', { ...region(1, 0), ...color(GREEN) }); // group 2
+  await call(page, 'fillRegion', { ...region(2, 0), ...color(null) }); // group 3, no fill colour
+  const points: [number, number][] = [inCell(0, 0), inCell(1, 0), inCell(2, 0), inCell(3, 0), inCell(0, 1), [0, 0], [63, 63], [64, 64]];
+  const want = [RED, GREEN, GREY, stripeAt(...inCell(3, 0)), WHITE, WHITE, RED, WHITE];
+  expect(await pixels(page, id, points)).toEqual(want);
+  // Across the seam into an unfilled cell of group 1: plain seam, then the pattern tiled from the picture's origin.
+  const row: [number, number][] = [[192, 3], [194, 3], [196, 3], [197, 3], [198, 3]];
+  expect(await pixels(page, id, row)).toEqual([WHITE, ...row.slice(1).map(([x, y]) => stripeAt(x, y))]);
+
+  await page.evaluate((t) => window.canvasHarness.show([t]), id);
+  await expect(page.locator(`[data-texture="${id}"] canvas`)).toBeVisible();
+  await expect.poll(() => page.evaluate(([t, p]) => window.canvasHarness.viewPixels(t, p), [id, points] as const)).toEqual(want);
+  await page.screenshot({ path: 'test-results/canvas-fills.png' });
+});
+
+test('lends two textures at most, answers none while both are out, and answers in the order of the calls', async ({ page }) => {
+  const id = await open(page);
+  await call(page, 'activeGroup', { red: 1 });
+  const answers = await page.evaluate(
+    ([a, b, c, col]) => {
+      const h = window.canvasHarness;
+      const order: string[] = [];
+      const calls = [
+        h.call('dequeueFillRegion', { ...a, ...col }).then((v) => (order.push('fill-a'), v)),
+        h.call('dequeueActivateGroup', { red: 2 }).then((v) => (order.push('group-2'), v)),
+        h.call('dequeueFillRegion', { ...b, ...col }).then((v) => (order.push('fill-b'), v)),
+        h.call('fillRegion', { ...c, ...col }).then((v) => (order.push('commit-c'), v)),
+      ];
+      return Promise.all(calls).then((values) => ({ values, order }));
+    },
+    [region(0, 1), region(1, 1), region(2, 2), color(GREEN)] as const,
+  );
+  expect(answers.order).toEqual(['fill-a', 'group-2', 'fill-b', 'commit-c']);
+  const [fillTexture, groupTexture, none] = answers.values as [number, number, null];
+  expect(new Set([id, fillTexture, groupTexture]).size).toBe(3);
+  expect(none).toBeNull();
+
+  // The fill texture: only its region, filled; nothing committed to the canvas.
+  expect(await pixels(page, fillTexture, [inCell(0, 1), inCell(1, 1), [0, 64]])).toEqual([GREEN, CLEAR, CLEAR]);
+  expect(await pixels(page, id, [inCell(0, 1), inCell(2, 2)])).toEqual([WHITE, GREEN]);
+  // The activation texture: group 2 patterned (cell (2, 2) too: it was filled only after the texture was
+  // lent), group 1 plain, group 3 clear.
+  expect(await pixels(page, groupTexture, [inCell(1, 0), inCell(2, 2), inCell(0, 0), inCell(2, 0)])).toEqual([
+    stripeAt(...inCell(1, 0)),
+    stripeAt(...inCell(2, 2)),
+    WHITE,
+    CLEAR,
+  ]);
+  await page.evaluate((ids) => window.canvasHarness.show(ids), [id, fillTexture, groupTexture]);
+  await expect(page.locator(`[data-texture="${groupTexture}"] canvas`)).toBeVisible();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.screenshot({ path: 'test-results/canvas-textures.png' });
+
+  // Handing one back lends it again, cleared of what it showed.
+  await call(page, 'releaseActivateGroup', { textureId: groupTexture });
+  expect(await call(page, 'dequeueFillRegion', { ...region(3, 3), ...color(RED) })).toBe(groupTexture);
+  expect(await pixels(page, groupTexture, [inCell(3, 3), inCell(1, 0), inCell(0, 0)])).toEqual([RED, CLEAR, CLEAR]);
+  expect(await call(page, 'dequeueActivateGroup', { red: 3 })).toBeNull();
+});
+
+test('a late destroy of the old canvas leaves the new one intact', async ({ page }) => {
+  const old = await open(page);
+  await call(page, 'fillRegion', { ...region(0, 0), ...color(RED) });
+  const oldTexture = (await call(page, 'dequeueFillRegion', { ...region(1, 1), ...color(RED) })) as number;
+  const fresh = await open(page);
+  await call(page, 'fillRegion', { ...region(1, 1), ...color(GREEN), canvasId: fresh });
+  await call(page, 'destroy', { canvasId: old });
+  await call(page, 'releaseRegion', { textureId: oldTexture });
+  await call(page, 'destroy', { canvasId: old });
+  expect(await page.evaluate(([a, b, c]) => [a, b, c].map((t) => window.canvasHarness.registered(t)), [old, oldTexture, fresh])).toEqual([
+    false,
+    false,
+    true,
+  ]);
+  expect(await pixels(page, fresh, [inCell(0, 0), inCell(1, 1)])).toEqual([WHITE, GREEN]);
+  // The new canvas still lends both of its own textures.
+  expect(await call(page, 'dequeueFillRegion', { ...region(2, 2), ...color(RED), canvasId: fresh })).toEqual(expect.any(Number));
+  expect(await call(page, 'dequeueActivateGroup', { red: 2, canvasId: fresh })).toEqual(expect.any(Number));
+  await page.evaluate((t) => window.canvasHarness.show([t]), fresh);
+  await expect.poll(() => page.evaluate(([t, p]) => window.canvasHarness.viewPixels(t, p), [fresh, [inCell(1, 1)] as [number, number][]] as const)).toEqual([GREEN]);
+});
+
+test('the progress image holds the committed fills and not the active pattern', async ({ page }) => {
+  const id = await open(page);
+  await call(page, 'activeGroup', { red: 1 });
+  await call(page, 'fillRegion', { ...region(0, 0), ...color(RED) });
+  await call(page, 'fillRegion', { ...region(1, 0), ...color(GREEN) });
+  const lent = (await call(page, 'dequeueFillRegion', { ...region(0, 1), ...color(RED) })) as number;
+  const points: [number, number][] = [inCell(0, 0), inCell(1, 0), inCell(3, 0), inCell(0, 1), [1, 1]];
+  const progress = await page.evaluate((p) => window.canvasHarness.progress(p), points);
+  expect([progress.width, progress.height]).toEqual([SIZE, SIZE]);
+  // Cell (3, 0) is an unfilled cell of the active group; (0, 1) is only lent, not committed.
+  expect(progress.pixels).toEqual([RED, GREEN, WHITE, WHITE, WHITE]);
+  expect(await pixels(page, id, [inCell(3, 0)])).toEqual([stripeAt(...inCell(3, 0))]);
+  await page.evaluate((ids) => window.canvasHarness.show(ids), [id, lent]);
+  await expect(page.getByTestId('progress')).toBeVisible();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.screenshot({ path: 'test-results/canvas-progress.png' });
+});

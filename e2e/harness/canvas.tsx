@@ -1,0 +1,98 @@
+// Harness for the colouring canvas: drives "com.yarrel/coloring_editor" on a synthetic grid picture
+// and shows the canvas and its animation textures through <Texture> views.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MethodChannel } from '../../src/toolkit/method_channel';
+import { Texture, textureRegistry } from '../../src/toolkit/texture';
+import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
+import { gridPicture, stripePng } from './canvas_fixture';
+
+const platform = registerColoringEditorWeb();
+const channel = new MethodChannel('com.yarrel/coloring_editor');
+
+let setShown: (ids: number[]) => void = () => {};
+let setProgress: (url: string | null) => void = () => {};
+
+declare global {
+  interface Window {
+    canvasHarness: {
+      /** Opens a grid picture (cells of `cell` px); answers the canvas texture id. */
+      open(size: number, cell: number): Promise<number>;
+      call(method: string, args?: Record<string, unknown>): Promise<unknown>;
+      /** RGBA at picture pixels of a texture's own surface, after pending uploads. */
+      pixels(textureId: number, points: [number, number][]): number[][];
+      /** RGBA at picture pixels as the <Texture> view on the page shows them. */
+      viewPixels(textureId: number, points: [number, number][]): Promise<number[][]>;
+      /** Decodes the progress image; answers its size and RGBA at the points, and shows it. */
+      progress(points: [number, number][], canvasId?: number): Promise<{ width: number; height: number; pixels: number[][] }>;
+      show(ids: number[]): void;
+      registered(id: number): boolean;
+    };
+  }
+}
+
+function read(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, points: [number, number][]): number[][] {
+  return points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data));
+}
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+window.canvasHarness = {
+  async open(size, cell) {
+    const pic = gridPicture(size, size, cell);
+    return (await channel.invokeMethod('init', {
+      width: size,
+      height: size,
+      regionImage: pic.regionPng,
+      background: null,
+      activeImage: stripePng(),
+      maxCacheTexture: 2,
+      progress: null,
+    })) as number;
+  },
+  call: (method, args) => channel.invokeMethod(method, args),
+  pixels(textureId, points) {
+    platform.flushAll();
+    const source = textureRegistry.get(textureId)!.source as OffscreenCanvas;
+    return read(source.getContext('2d')!, points);
+  },
+  async viewPixels(textureId, points) {
+    platform.flushAll();
+    await nextFrame();
+    const view = document.querySelector<HTMLCanvasElement>(`[data-texture="${textureId}"] canvas`)!;
+    return read(view.getContext('2d')!, points);
+  },
+  async progress(points, canvasId) {
+    const bytes = (await channel.invokeMethod('getProgressImage', canvasId ? { canvasId } : {})) as Uint8Array;
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+    const bitmap = await createImageBitmap(blob);
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    setProgress(URL.createObjectURL(blob));
+    await nextFrame();
+    return { width: bitmap.width, height: bitmap.height, pixels: read(ctx, points) };
+  },
+  show: (ids) => setShown(ids),
+  registered: (id) => textureRegistry.get(id) !== undefined,
+};
+
+function App() {
+  const [ids, setIds] = useState<number[]>([]);
+  const [progress, setProgressUrl] = useState<string | null>(null);
+  setShown = setIds;
+  setProgress = setProgressUrl;
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: 8 }}>
+      {ids.map((id) => (
+        <div key={id} data-texture={id} style={{ width: 180, height: 180, background: '#fff', outline: '1px solid #888' }}>
+          <Texture textureId={id} />
+        </div>
+      ))}
+      {progress && <img data-testid="progress" src={progress} style={{ width: 180, height: 180, outline: '1px solid #c00' }} />}
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<App />);
+document.body.dataset.ready = '1';
