@@ -1,6 +1,5 @@
 // Harness for the screen metrics and the picture transform: the app's screen column, a viewport
 // with a 4 x 4 grid "picture" drawn through the TransformController's matrix on real frames.
-import '../../src/app.css';
 import { ScreenUtil } from '../../src/util/screen_util';
 import { TransformController, transformPointToChild } from '../../src/ui/pages/coloring/transform_controller';
 
