@@ -4,7 +4,7 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { HttpBindings } from '@hono/node-server';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import {
@@ -38,6 +38,7 @@ import {
 } from './accounts.ts';
 import { acceptUpload, issueCredentials, ossErrorResponse, ownerOfKey } from './oss.ts';
 import { fileResponse, readRegularFile, resolveInside } from './files.ts';
+import { ResizeCache, resizePng, resizeWidthOf } from './resize.ts';
 import { MAX_DELAY_MS, NO_UPDATE, TestControls, readFault, readUpdateOffer } from './test_controls.ts';
 
 export interface AppOptions {
@@ -127,6 +128,7 @@ export function createServerApp(options: AppOptions): ServerApp {
     options.log?.(line);
   };
   const statsEvents: unknown[] = [];
+  const resizeCache = new ResizeCache();
   const crashReports: unknown[] = [];
 
   const app = new Hono<{ Bindings: HttpBindings }>();
@@ -738,13 +740,18 @@ export function createServerApp(options: AppOptions): ServerApp {
     } catch {
       return c.text('Bad Request', 400);
     }
-    // "?x-oss-process=image/resize,w_<px>" is accepted and ignored: images are served at full size.
     if (rel === 'stand-in/avatar.png') return fileResponse(AVATAR_PNG, rel, { 'cache-control': 'max-age=3600' });
     let full: string | null = null;
     if (rel.startsWith('samples/')) full = resolveInside(options.samplesDir, rel.slice('samples/'.length));
     else if (rel.startsWith('prod/')) full = resolveInside(ossDir, rel);
     const bytes = full ? readRegularFile(full) : null;
-    if (!bytes) return c.text('Not Found', 404);
+    if (!full || !bytes) return c.text('Not Found', 404);
+    const width = rel.toLowerCase().endsWith('.png') ? resizeWidthOf(c.req.query('x-oss-process')) : null;
+    if (width !== null) {
+      const key = `${full}:${statSync(full).mtimeMs}:${bytes.byteLength}:${width}`;
+      const resized = resizeCache.get(key, () => resizePng(bytes, width));
+      if (resized) return fileResponse(resized, rel, { 'cache-control': 'max-age=3600' });
+    }
     return fileResponse(bytes, rel, { 'cache-control': 'max-age=3600' });
   });
 
