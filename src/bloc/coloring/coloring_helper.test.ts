@@ -49,8 +49,8 @@ beforeEach(() => {
 
 /** Lets the un-awaited "release" calls reach the channel. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const released = () => calls.filter((c) => c.method === 'release').map((c) => c.arguments['qvId']);
-const opened = () => calls.filter((c) => c.method.startsWith('setDataSource')).map((c) => c.arguments['qvId']);
+const released = () => calls.filter((c) => c.method === 'release').map((c) => c.arguments?.['qvId']);
+const opened = () => calls.filter((c) => c.method.startsWith('setDataSource')).map((c) => c.arguments?.['qvId']);
 
 let fileNo = 0;
 const freshPath = (name = 'm.qv') => `/tmp/helper_test/${++fileNo}/${name}`;
@@ -113,7 +113,7 @@ describe('material file', () => {
     await settle();
     expect(released()).toEqual(opened());
     expect(calls.map((c) => c.method)).toEqual(['setDataSource', 'list', 'load', 'load', 'load', 'load', 'release']);
-    expect(calls.filter((c) => c.method === 'load').map((c) => c.arguments['chunkPath'])).toEqual([
+    expect(calls.filter((c) => c.method === 'load').map((c) => c.arguments?.['chunkPath'])).toEqual([
       'line.svg',
       'region.png',
       'background.png',
@@ -305,7 +305,7 @@ describe('step record', () => {
     const back = await ColoringHelper.loadStepRecodeByFile(path);
     expect(back?.toJson()).toEqual(record.toJson());
     await settle();
-    const writerIds = calls.filter((c) => c.method === 'putData').map((c) => c.arguments['qvId']);
+    const writerIds = calls.filter((c) => c.method === 'putData').map((c) => c.arguments?.['qvId']);
     expect(released()).toEqual(expect.arrayContaining([...writerIds, ...opened()]));
   });
 
@@ -324,7 +324,7 @@ describe('step record', () => {
     const before = await FileUtil.readBytes(path);
     await expect(ColoringHelper.saveStepRecode(new ColoringStepRecode(), '/elsewhere/p.qv')).rejects.toBeDefined();
     await settle();
-    const writerIds = calls.filter((c) => c.method === 'putData').map((c) => c.arguments['qvId']);
+    const writerIds = calls.filter((c) => c.method === 'putData').map((c) => c.arguments?.['qvId']);
     expect(released()).toEqual(writerIds);
     expect(await FileUtil.readBytes(path)).toEqual(before);
   });
@@ -339,7 +339,7 @@ function transform(container: [number, number] | null, child: [number, number] |
   return { containerSize: size(container), childSize: size(child), matrix };
 }
 
-function beanOf(width: number, height: number, rgba = new Uint8Array(width * height * 4)): ColoringDetailBean {
+function beanOf(width: number, height: number, rgba: Uint8Array = new Uint8Array(width * height * 4)): ColoringDetailBean {
   return new ColoringDetailBean(regionPixelsOfRgba(rgba), width, height, new Uint8Array(0), 0);
 }
 
