@@ -7,7 +7,7 @@ import { AxiosHeaders, CanceledError, type AxiosResponse, type InternalAxiosRequ
 import type { TokenResult } from '../../model/entity/token_result';
 import { ApiConst } from '../api_const';
 import type { ApiClient } from '../api_client';
-import { showPlainLogoutDialog } from '../forced_logout_dialog';
+import { showLogoutDialog } from '../forced_logout_dialog';
 import { HttpError, HttpErrorType } from '../http_error';
 import { bearerOf, HttpLoginBridge } from '../login_access';
 import { replyCodeOf, requestPath } from './global_interceptor';
@@ -180,7 +180,7 @@ export class TokenInterceptor {
   private _showLogoutDialog(tip: string): void {
     const login = HttpLoginBridge.login();
     if (!login || !login.isAccountLogin()) return;
-    const present = HttpLoginBridge.dialog ?? showPlainLogoutDialog;
+    const present = HttpLoginBridge.dialog ?? showLogoutDialog;
     try {
       present(tip, DIALOG_BUTTON_TEXT, () => HttpLoginBridge.login()?.forcedLogout());
     } catch {

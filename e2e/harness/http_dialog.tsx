@@ -1,0 +1,86 @@
+import type { AxiosResponse } from 'axios';
+import { createRoot } from 'react-dom/client';
+import { HttpUtil } from '../../src/http/http_util';
+import { TokenInterceptor } from '../../src/http/interceptors/token_interceptor';
+import { HttpLoginBridge } from '../../src/http/login_access';
+import { TokenResult } from '../../src/model/entity/token_result';
+import { encodeQvContainer } from '../../src/plugins/qv_util/web/qv_format';
+import { registerQvUtilWeb } from '../../src/plugins/qv_util/web/qv_util_web';
+import { Application } from '../../src/routers/application';
+import { AssetBundle } from '../../src/toolkit/asset_bundle';
+import { Navigator } from '../../src/toolkit/navigator';
+
+declare global {
+  interface Window {
+    httpHarness: {
+      logouts: number;
+      stack(): number;
+      /** Feeds a 200 reply with this code to the token handling; answers how the call ended. */
+      reply(code: number): Promise<string>;
+      /** Runs the TLS set-up with the bundled container, or with one lacking a chunk. */
+      init(broken: boolean): Promise<string>;
+    };
+  }
+}
+
+registerQvUtilWeb();
+
+const harness: Window['httpHarness'] = {
+  logouts: 0,
+  stack: () => Application.navigatorKey.currentState?.routes.length ?? 0,
+  async reply(code) {
+    const interceptor = new TokenInterceptor('token interceptor : ', () => HttpUtil.instance);
+    const response = {
+      status: 200,
+      data: JSON.stringify({ code, msg: 'm' }),
+      headers: {},
+      config: { url: '/app/content/material/tag-list', headers: {} },
+      request: null,
+      statusText: 'OK',
+    } as unknown as AxiosResponse;
+    try {
+      await interceptor.onResponse(response);
+      return 'continued';
+    } catch (error) {
+      return (error as Error).name;
+    }
+  },
+  async init(broken) {
+    if (broken) {
+      const partial = encodeQvContainer([{ path: 's', data: new Uint8Array([1]) }]);
+      AssetBundle.setLoader(async () => partial);
+    } else {
+      AssetBundle.setLoader(null);
+    }
+    try {
+      await HttpUtil.init();
+      return 'installed';
+    } catch (error) {
+      return 'failed: ' + (error as Error).message;
+    }
+  },
+};
+window.httpHarness = harness;
+
+HttpLoginBridge.install({
+  login: () => ({
+    token: new TokenResult({ accessToken: 'a', refreshToken: 'r' }),
+    updateAccessToken: () => undefined,
+    isAccountLogin: () => true,
+    isGuestLogin: () => false,
+    forcedLogout: () => {
+      harness.logouts += 1;
+    },
+  }),
+});
+
+function Home() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#f4f7ff', padding: 24, fontFamily: 'sans-serif' }}>
+      <h1 style={{ margin: 0 }}>晴屿</h1>
+      <p>作品列表</p>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Navigator navigatorKey={Application.navigatorKey} home={<Home />} systemBack />);
