@@ -88,6 +88,15 @@ describe('StatisticsUtil.eventCounts', () => {
     expect(labels).toEqual(['picid_1']);
   });
 
+  it('can take the API level from a test source', async () => {
+    StatisticsUtil.setApiLevelSourceForTesting(async () => '33');
+    await StatisticsUtil.eventCounts('homepage_show');
+    StatisticsUtil.setApiLevelSourceForTesting(null);
+    await StatisticsUtil.eventCounts('homepage_show');
+    await vi.waitFor(() => expect(sink.events).toHaveLength(2));
+    expect(sink.events.map((e) => e.label)).toEqual(['userid_u42,ver_android33', 'userid_u42,ver_android29']);
+  });
+
   it('fails and sends nothing when the API level cannot be read', async () => {
     answerPlatform({});
     await expect(StatisticsUtil.eventCounts('homepage_show')).rejects.toThrow();

@@ -19,6 +19,12 @@ function userIdFromLogin(): string | null {
 
 let userIdSource: UserIdSource = userIdFromLogin;
 
+/** Answers the API level part of the version label. */
+export type ApiLevelSource = () => Promise<string>;
+
+const apiLevelFromPlatform: ApiLevelSource = () => PlatformInfo.getApiLevel();
+let apiLevelSource: ApiLevelSource = apiLevelFromPlatform;
+
 /**
  * The one entry point for counting usage events. Every event gets, after the caller's labels, the
  * user label "userid_<id>" and the version label "ver_<os><api level>"; the labels are joined with
@@ -33,7 +39,7 @@ export const StatisticsUtil = {
     if (eventId == null || eventId === '') return;
     const list = labels ?? [];
     const userId = userIdSource();
-    const apiLevel = await PlatformInfo.getApiLevel();
+    const apiLevel = await apiLevelSource();
     list.push(`userid_${userId ?? 'null'}`, `ver_${PlatformUtil.os()}${apiLevel}`);
     let joined = '';
     for (let i = 0; i < list.length; i++) {
@@ -46,5 +52,10 @@ export const StatisticsUtil = {
   /** Reads the user id from `source` instead of the login holder (null: the login holder again). */
   setUserIdSourceForTesting(source: UserIdSource | null): void {
     userIdSource = source ?? userIdFromLogin;
+  },
+
+  /** Reads the API level from `source` instead of the platform channel (null: the channel again). */
+  setApiLevelSourceForTesting(source: ApiLevelSource | null): void {
+    apiLevelSource = source ?? apiLevelFromPlatform;
   },
 };
