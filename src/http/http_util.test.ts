@@ -1,7 +1,7 @@
 // @vitest-environment node
 import axios, { AxiosHeaders } from 'axios';
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingRequiredKeysException } from '../model/entity/api_result';
 import { GLOBAL_HEADER_NAMES } from '../plugins/commons/web/api_signature';
 import { ApiConst } from './api_const';
@@ -105,6 +105,15 @@ describe('signed requests against the development server', () => {
     expect(headers['Y-Auth-Nonce']).toMatch(/^[0-9a-f-]{36}$/);
     expect(Number(headers['Y-Auth-Timestamp'])).toBeCloseTo(Date.now() / 1000, -1);
     expect(headers['Y-Auth-Signature']).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('a GET with query parameters and a POST with form fields are signed over those fields and accepted', async () => {
+    await loggedIn();
+    const page = await HttpUtil.get('/app/content/material/tag-detail', { queryParameters: { tagId: 10, page: 1, perPage: 1 } });
+    expect(page.code).toBe(0);
+    expect((page.data as { items: unknown[] }).items).toHaveLength(1);
+    const feedback = await HttpUtil.post('/app/user/user/feedback', { data: { content: '颜色 & 线条 = 很好', contact: null } });
+    expect(feedback.code).toBe(0);
   });
 
   it('a call without the token leaves without "Y-Access-Token" and is accepted', async () => {
@@ -281,6 +290,24 @@ describe('forced logout', () => {
   });
 });
 
+describe('tokens stay out of logs and errors', () => {
+  it('a refresh and a forced logout print nothing, and no error a caller sees carries a token', async () => {
+    const printed: unknown[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(...args));
+    }
+    const { login } = await loggedIn('account');
+    const first = login.token!;
+    api.control('token-code', { accessToken: first.accessToken, code: 12001, times: 1 });
+    expect((await HttpUtil.get(TAG_LIST)).code).toBe(0);
+    api.control('token-code', { accessToken: login.token!.accessToken, code: 12018 });
+    const error = await failure(HttpUtil.get(TAG_LIST));
+    const secrets = [first.accessToken, first.refreshToken, login.token!.accessToken, login.token!.refreshToken] as string[];
+    const seen = JSON.stringify([printed.map(String), error, Object.entries(error as object), String(error), (error as Error).stack]);
+    for (const secret of secrets) expect(seen).not.toContain(secret);
+  });
+});
+
 describe('downloads and the shared transport', () => {
   it('a cancelled download ends only itself; the other download, and later calls, go on', async () => {
     installLogin(null);
@@ -288,8 +315,7 @@ describe('downloads and the shared transport', () => {
     const write = HttpUtil.writeDownload;
     HttpUtil.writeDownload = async (path, bytes) => void written.set(path, bytes);
     try {
-      // The CDN is another host than the API's base URL.
-      const origin = `https://127.0.0.1:${api.port}`;
+      const origin = api.url.slice(0, -1);
       api.control('fault', { path: '/cdn/samples/materials/2.qv', delayMs: 3000, times: 1 });
       const abort = new AbortController();
       const slow = failure(HttpUtil.download(`${origin}/cdn/samples/materials/2.qv`, '/tmp/ColoringMaterial/two.qv', { cancelToken: abort.signal }));
@@ -360,6 +386,20 @@ describe('replies the development server never sends', () => {
     const missing = await failure(login());
     expect(missing).toBeInstanceOf(MissingRequiredKeysException);
     expect((missing as MissingRequiredKeysException).missingKeys).toEqual(['code']);
+  });
+
+  it('an upload posts the multipart form without app headers, token or signature and answers the raw reply', async () => {
+    const probe = installLogin(new FakeLogin(null));
+    stub.handle = () => ({ status: 204, body: '' });
+    const form = new FormData();
+    form.append('key', 'prod/user/1/material/qv/x.qv');
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'x.qv');
+    const reply = await HttpUtil.postFile(stub.url + 'oss', { data: form, sendTimeout: 20000 });
+    expect(reply.status).toBe(204);
+    const request = stub.requests[0];
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(Object.keys(request.headers).filter((n) => n.startsWith('y-'))).toEqual([]);
+    expect(probe.refreshes()).toBe(0);
   });
 
   it('a refresh whose reply signature does not match fails, and the caller gets the 12001 reply', async () => {

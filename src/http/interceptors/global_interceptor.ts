@@ -52,8 +52,13 @@ export class GlobalInterceptor {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const url = config.url ?? '';
     if (!this._needRequestSign(url, config.baseURL)) return config;
+    const headers = headersOf(config);
+    // Uploads and downloads ask for nothing; on a storage or CDN host under the API's own origin
+    // (the development server) they still go out without key and signature.
+    if (!headers.has(ApiConst.withGlobalHeader) && !ApiConst.globalHeaderNames.every((name) => headers.has(name))) {
+      return config;
+    }
     try {
-      const headers = headersOf(config);
       const contentType = String(headers.get('content-type') ?? ApiConst.contentTypeForm);
       // A repeated request still carries the key and signature of its first pass.
       headers.delete(ApiConst.authKeyHeader);
