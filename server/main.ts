@@ -1,22 +1,28 @@
 // `node server/run.mjs`: the development server as a process. Reads PORT (default 8787; a free
-// port when it is taken), TINTBLOOM_DATA_DIR (default data/), TINTBLOOM_SAMPLES_DIR (default
+// port when it is taken), TINTBLOOM_DATA_DIR (default data/, or a fresh temporary folder in test
+// mode), TINTBLOOM_SAMPLES_DIR (default
 // data/samples), TINTBLOOM_DIST_DIR (default dist/), TINTBLOOM_TEST_MODE=1 (test controls on),
 // TINTBLOOM_STRICT_PORT=1 (fail rather than move to a free port) and TINTBLOOM_HTTPS=1 (HTTPS with
 // the development certificates of server/certs/).
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './server.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = resolve(process.env.TINTBLOOM_DATA_DIR || join(root, 'data'));
+const testMode = process.env.TINTBLOOM_TEST_MODE === '1';
+// In test mode without a data folder of its own, every run starts from a fresh temporary one.
+const dataDir = process.env.TINTBLOOM_DATA_DIR
+  ? resolve(process.env.TINTBLOOM_DATA_DIR)
+  : testMode
+    ? mkdtempSync(join(tmpdir(), 'tintbloom-server-'))
+    : join(root, 'data');
 const port = process.env.PORT ? Number(process.env.PORT) : 8787;
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(2);
 }
-const testMode = process.env.TINTBLOOM_TEST_MODE === '1';
-
 const certs = join(root, 'server', 'certs');
 const tls =
   process.env.TINTBLOOM_HTTPS === '1'
@@ -33,7 +39,7 @@ const running = await startServer({
   fallbackToFreePort: process.env.TINTBLOOM_STRICT_PORT !== '1',
   tls,
   dataDir,
-  samplesDir: resolve(process.env.TINTBLOOM_SAMPLES_DIR || join(dataDir, 'samples')),
+  samplesDir: resolve(process.env.TINTBLOOM_SAMPLES_DIR || join(root, 'data', 'samples')),
   distDir: resolve(process.env.TINTBLOOM_DIST_DIR || join(root, 'dist')),
   testMode,
   log: (line) => console.log(line),
