@@ -23,6 +23,7 @@ import { signedReply, startReplyStub, type RunningStub } from './test_support/re
 const TAG_LIST = '/app/content/material/tag-list';
 const USER_INFO = '/app/user/user/user-info';
 const GLOBAL_CONFIG = '/app/system/config/global-config';
+const FEEDBACK = '/app/user/user/feedback';
 
 let api: RunningApi;
 
@@ -112,7 +113,7 @@ describe('signed requests against the development server', () => {
     const page = await HttpUtil.get('/app/content/material/tag-detail', { queryParameters: { tagId: 10, page: 1, perPage: 1 } });
     expect(page.code).toBe(0);
     expect((page.data as { items: unknown[] }).items).toHaveLength(1);
-    const feedback = await HttpUtil.post('/app/user/user/feedback', { data: { content: '颜色 & 线条 = 很好', contact: null } });
+    const feedback = await HttpUtil.post(FEEDBACK, { data: { content: '颜色 & 线条 = 很好', contact: null } });
     expect(feedback.code).toBe(0);
   });
 
@@ -195,13 +196,14 @@ describe('token refresh against the development server', () => {
     const { login, probe } = await loggedIn();
     const old = login.token!;
     api.control('token-code', { accessToken: old.accessToken, code: 12001, times: 3 });
-    const results = await Promise.all([HttpUtil.get(TAG_LIST), HttpUtil.get(USER_INFO), HttpUtil.get(TAG_LIST)]);
+    const feedback = { content: '很好玩', contact: 'qq 10001' };
+    const results = await Promise.all([HttpUtil.get(TAG_LIST), HttpUtil.get(USER_INFO), HttpUtil.post(FEEDBACK, { data: feedback })]);
     expect(results.map((r) => r.code)).toEqual([0, 0, 0]);
     expect(probe.refreshes()).toBe(1);
     expect(login.updates).toHaveLength(1);
     const renewed = 'Bearer ' + login.token!.accessToken;
     expect(login.token!.accessToken).not.toBe(old.accessToken);
-    const apiCalls = sent.filter((s) => s.path === TAG_LIST || s.path === USER_INFO);
+    const apiCalls = sent.filter((s) => [TAG_LIST, USER_INFO, FEEDBACK].includes(s.path));
     expect(apiCalls.map((s) => s.headers['Y-Access-Token'])).toEqual([
       'Bearer ' + old.accessToken,
       'Bearer ' + old.accessToken,

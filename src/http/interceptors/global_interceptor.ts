@@ -67,8 +67,10 @@ export class GlobalInterceptor {
       this._tryAddTokenHeaders(headers);
       const signHeaders = this._toSignHeaders(headers);
       const method = (config.method ?? 'get').toUpperCase();
-      const source = method === 'POST' ? config.data : config.params;
+      const source = method === 'POST' ? (config.tintbloomFields ?? config.data) : config.params;
       const queries = source && typeof source === 'object' && !(source instanceof FormData) ? (source as Record<string, unknown>) : {};
+      // Kept for a repetition: the body is encoded after this step.
+      if (method === 'POST') config.tintbloomFields = queries;
       const signed = await ApiConst.getNormalHeaders(contentType, method, requestPath(config), signHeaders, queries);
       for (const [name, value] of Object.entries(signed)) headers.set(name, value);
       return config;

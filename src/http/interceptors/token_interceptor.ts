@@ -16,6 +16,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set on a request repeated after a token refresh: it is never repeated again. */
     tintbloomRepeat?: boolean;
+    /** The form fields of a POST as the caller gave them (axios replaces `data` by the encoded body). */
+    tintbloomFields?: Record<string, unknown>;
   }
 }
 
@@ -166,7 +168,7 @@ export class TokenInterceptor {
     return this.host().client.axios.request({
       method: config.method,
       url: config.url,
-      data: config.data,
+      data: config.tintbloomFields ?? config.data,
       params: config.params,
       signal: config.signal,
       cancelToken: config.cancelToken,
