@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannelRegistry, type MethodCall } from '../../toolkit/method_channel';
 import { UMENG_ANALYTICS_CHANNEL, UmengAnalytics } from './umeng_analytics';
-import { UmengAnalyticsWeb, registerUmengAnalyticsWeb } from './web/umeng_analytics_web';
+import { BatchRefused, UmengAnalyticsWeb, fetchBatchSender, registerUmengAnalyticsWeb } from './web/umeng_analytics_web';
 
 afterEach(() => {
   MethodChannelRegistry.setHandler(UMENG_ANALYTICS_CHANNEL, null);
@@ -107,6 +107,34 @@ describe('the web analytics sink', () => {
     expect(batches.flatMap((b) => b.records.map((r) => (r as { eventId: string }).eventId))).toEqual(['b', 'c', 'd']);
     expect(sink.events.map((e) => e.eventId)).toEqual(['c', 'd']);
     sink.dispose();
+  });
+
+  it('drops a batch the service refuses, so the events behind it still go out', async () => {
+    const batches: string[][] = [];
+    const sink = registerUmengAnalyticsWeb({
+      batchSize: 1,
+      send: async (_url, records) => {
+        const ids = records.map((r) => (r as { eventId: string }).eventId);
+        if (ids.includes('huge')) throw new BatchRefused(413);
+        batches.push(ids);
+      },
+    });
+    sink.handle({ method: 'init', arguments: { appKey: 'k', channel: 'ch' } });
+    for (const id of ['a', 'huge', 'b']) sink.handle({ method: 'eventCounts', arguments: { eventId: id, label: '' } });
+    await sink.flush();
+    expect(batches).toEqual([['a'], ['b']]);
+    expect(sink.pending).toHaveLength(0);
+    sink.dispose();
+  });
+
+  it('tells a refusal from a failure by the reply status', async () => {
+    const reply = (status: number) => vi.stubGlobal('fetch', async () => new Response('', { status }));
+    reply(413);
+    await expect(fetchBatchSender('/x', [{}], false)).rejects.toBeInstanceOf(BatchRefused);
+    reply(503);
+    await expect(fetchBatchSender('/x', [{}], false)).rejects.not.toBeInstanceOf(BatchRefused);
+    reply(200);
+    await expect(fetchBatchSender('/x', [{}], false)).resolves.toBeUndefined();
   });
 
   it('flushes with keepalive when the page is hidden', async () => {

@@ -42,6 +42,14 @@ export function defaultStatsEndpoint(): string {
   return `${base.endsWith('/') ? base : base + '/'}stand-in/stats/events`;
 }
 
+/** The service answered that it will never take this batch (a 4xx reply): sending it again cannot help. */
+export class BatchRefused extends Error {
+  constructor(readonly status: number) {
+    super(`statistics batch refused: HTTP ${status}`);
+    this.name = 'BatchRefused';
+  }
+}
+
 export const fetchBatchSender: BatchSender = async (url, records, keepalive) => {
   const response = await fetch(url, {
     method: 'POST',
@@ -49,7 +57,8 @@ export const fetchBatchSender: BatchSender = async (url, records, keepalive) => 
     body: JSON.stringify(records),
     keepalive,
   });
-  if (!response.ok) throw new Error(`statistics batch refused: HTTP ${response.status}`);
+  if (response.status >= 400 && response.status < 500) throw new BatchRefused(response.status);
+  if (!response.ok) throw new Error(`statistics service failed: HTTP ${response.status}`);
 };
 
 function requireText(call: MethodCall, key: string): string {
@@ -131,7 +140,8 @@ export class UmengAnalyticsWeb {
 
   /**
    * Sends every waiting event, in batches of `batchSize`, one batch at a time. Nothing is sent
-   * before "init". A refused batch is put back at the front of the queue for the next flush.
+   * before "init". A batch that fails to arrive is put back at the front of the queue for the next
+   * flush; one the service refuses is dropped.
    */
   flush(keepalive = false): Promise<void> {
     this._cancelTimer();
@@ -143,7 +153,9 @@ export class UmengAnalyticsWeb {
         const records = batch.map((e) => ({ appKey: this.appKey, channel: this.channel, ...e }));
         try {
           await this.send(this.endpoint, records, keepalive);
-        } catch {
+        } catch (error) {
+          // A refused batch is dropped, so that it cannot block the events behind it.
+          if (error instanceof BatchRefused) continue;
           // The service is out of reach: keep the batch for a later flush (bounded by maxPending).
           this._pending = batch.concat(this._pending).slice(-this.maxPending);
           return;
