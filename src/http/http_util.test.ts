@@ -14,6 +14,7 @@ import {
   guestLogin,
   installLogin,
   installPlatform,
+  refreshTokenCall,
   startApiServer,
   TEST_DEVICE_ID,
   type RunningApi,
@@ -221,6 +222,23 @@ describe('token refresh against the development server', () => {
     expect(Object.keys(again.headers).filter((n) => n.toLowerCase() === 'y-access-token')).toHaveLength(1);
     // The spent pair no longer works, so a second refresh with it would have failed.
     expect((await HttpUtil.get(TAG_LIST)).code).toBe(0);
+  });
+
+  it('a request made while the refresh runs waits for it and leaves with the new bearer', async () => {
+    const { login } = await loggedIn();
+    api.control('token-code', { accessToken: login.token!.accessToken, code: 12001, times: 1 });
+    let during: Promise<unknown> | null = null;
+    HttpLoginBridge.install({
+      refreshToken: (client, token) => {
+        expect(HttpUtil.instance.client.locked).toBe(true);
+        during = HttpUtil.get(USER_INFO);
+        return refreshTokenCall(client, token);
+      },
+    });
+    expect((await HttpUtil.get(TAG_LIST)).code).toBe(0);
+    expect(await during).toMatchObject({ code: 0 });
+    const info = sentTo(USER_INFO);
+    expect(info.map((s) => s.headers['Y-Access-Token'])).toEqual(['Bearer ' + login.token!.accessToken]);
   });
 
   it('a request answered 12001 after another renewed the token is repeated at once, without a refresh', async () => {
