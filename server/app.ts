@@ -328,8 +328,9 @@ export function createServerApp(options: AppOptions): ServerApp {
 
   // ---- account ----
 
-  app.all('/app/user/user/login', async (c) => {
-    const handler = api('POST', false, (req) => {
+  app.all(
+    '/app/user/user/login',
+    api('POST', false, (req) => {
       const yid = checkYid(req.fields);
       if (yid) return yid;
       const pid = field(req.fields, 'pid') ?? '';
@@ -380,9 +381,8 @@ export function createServerApp(options: AppOptions): ServerApp {
       endLoginsOnOtherDevices(db, user.id, deviceId);
       db.prepare('UPDATE users SET login_count = login_count + 1 WHERE id = ?').run(user.id);
       return signedReply('POST', '/app/user/user/login', issueTokens(db, settings, user.id, deviceId, sec));
-    });
-    return handler(c);
-  });
+    }),
+  );
 
   app.all(
     '/app/user/user/refresh-access-token',
