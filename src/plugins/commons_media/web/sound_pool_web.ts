@@ -139,7 +139,7 @@ export class SoundPoolWeb {
 
   private play(args: Record<string, unknown>): number {
     const pool = this.pool(args);
-    const sound = pool.sounds.get(numberArg(args, 'soundId'));
+    const sound = typeof args.soundId === 'number' ? pool.sounds.get(args.soundId) : undefined;
     if (!sound) return 0;
     const ctx = this.context!;
     if (ctx.state !== 'running') return 0;
@@ -180,7 +180,7 @@ export class SoundPoolWeb {
 
   private setVolume(args: Record<string, unknown>): null {
     const pool = this.pool(args);
-    const sound = pool.sounds.get(numberArg(args, 'soundId'));
+    const sound = typeof args.soundId === 'number' ? pool.sounds.get(args.soundId) : undefined;
     if (!sound) return null;
     const clamp = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 1);
     sound.volumeLeft = clamp(args.volumeLeft);
