@@ -15,6 +15,7 @@ import { QVReader } from '../../plugins/qv_util/qvutil/qv_reader';
 import { encodeQvContainer } from '../../plugins/qv_util/web/qv_format';
 import { QV_READER_CHANNEL, QV_WRITER_CHANNEL, registerQvUtilWeb } from '../../plugins/qv_util/web/qv_util_web';
 import { MethodChannelRegistry, type MethodCall } from '../../toolkit/method_channel';
+import { TransformController } from '../../ui/pages/coloring/transform_controller';
 import { FileUtil } from '../../util/file_util';
 import { PathUtil } from '../../util/path_util';
 import {
@@ -336,7 +337,11 @@ const IDENTITY = scaleTranslate(1, 0, 0);
 
 function transform(container: [number, number] | null, child: [number, number] | null, matrix = IDENTITY): PictureTransform {
   const size = (s: [number, number] | null) => (s ? { width: s[0], height: s[1] } : null);
-  return { containerSize: size(container), childSize: size(child), matrix };
+  return {
+    containerKey: { currentSize: size(container) },
+    childKey: { currentSize: size(child) },
+    matrix: { storage: matrix },
+  };
 }
 
 function beanOf(width: number, height: number, rgba: Uint8Array = new Uint8Array(width * height * 4)): ColoringDetailBean {
@@ -357,6 +362,17 @@ describe('geometry', () => {
     ['a singular transform', 10, 10, transform([10, 10], [10, 10], scaleTranslate(0, 0, 0)), 1, 1, null],
   ])('maps %s', (_name, w, h, controller, dx, dy, expected) => {
     expect(ColoringHelper.transformPointToImage(beanOf(w, h), controller, dx, dy)).toEqual(expected);
+  });
+
+  it("reads the sizes and matrix of the screen's transform controller", () => {
+    const controller = new TransformController();
+    controller.containerKey.ref({ offsetWidth: 10, offsetHeight: 30 });
+    controller.childKey.ref({ offsetWidth: 10, offsetHeight: 10 });
+    const m = controller.matrix;
+    m.setIdentity().translate(-5, -5, 0).scale(2, 2, 1);
+    expect(ColoringHelper.transformPointToImage(beanOf(20, 20), controller, 5, 15)).toEqual({ x: 10, y: 10 });
+    expect(ColoringHelper.transformPointToChild(controller, 5, 15)).toEqual({ dx: 5, dy: 5 });
+    controller.dispose();
   });
 
   it('gives child coordinates unscaled', () => {

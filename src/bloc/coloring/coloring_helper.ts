@@ -73,14 +73,15 @@ export interface Offset {
 }
 
 /**
- * What the geometry reads of the picture's zoom and pan controller: the laid-out sizes of the
- * viewport box and of the picture's own box (centred in the viewport; null while not laid out),
- * and the current child-to-viewport transform as 16 numbers in column-major order.
+ * What the geometry reads of the picture's zoom and pan controller (`TransformController`): the
+ * laid-out sizes of the viewport box (`containerKey`) and of the picture's own box (`childKey`,
+ * centred in the viewport; null while not laid out), and the current child-to-viewport transform,
+ * 16 numbers in column-major order.
  */
 export interface PictureTransform {
-  readonly containerSize: Size | null;
-  readonly childSize: Size | null;
-  readonly matrix: ArrayLike<number>;
+  readonly containerKey: { readonly currentSize: Size | null };
+  readonly childKey: { readonly currentSize: Size | null };
+  readonly matrix: { readonly storage: ArrayLike<number> };
 }
 
 /** What the thumbnail composition needs of the colouring canvas. */
@@ -326,10 +327,10 @@ export class ColoringHelper {
 
   /** A viewport point in the picture box's own coordinates; null before layout or for a singular transform. */
   static transformPointToChild(controller: PictureTransform, dx: number, dy: number): Offset | null {
-    const container = controller.containerSize;
-    const child = controller.childSize;
+    const container = controller.containerKey.currentSize;
+    const child = controller.childKey.currentSize;
     if (!container || !child) return null;
-    const m = invertMatrix4(controller.matrix);
+    const m = invertMatrix4(controller.matrix.storage);
     if (!m) return null;
     const x = dx - (container.width - child.width) / 2;
     const y = dy - (container.height - child.height) / 2;
@@ -347,7 +348,7 @@ export class ColoringHelper {
     dx: number,
     dy: number,
   ): IntPoint | null {
-    const child = controller.childSize;
+    const child = controller.childKey.currentSize;
     const point = ColoringHelper.transformPointToChild(controller, dx, dy);
     if (!point || !child || child.width <= 0 || child.height <= 0) return null;
     const x = roundHalfAwayFromZero((point.dx / child.width) * bean.width);

@@ -1,0 +1,17 @@
+import { expect, test } from '@playwright/test';
+
+test('the thumbnail is the progress image on white with the line art scaled over it, its script never run', async ({ page }) => {
+  await page.goto('/e2e/harness/coloring_thumb.html');
+  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  const report = await page.evaluate(() => window.composeThumb());
+  expect([report.width, report.height]).toEqual([120, 80]);
+  expect(report.pixel).toEqual({
+    transparentHalf: [255, 255, 255, 255],
+    filledHalf: [42, 157, 143, 255],
+    lineOverTransparent: [0, 0, 0, 255],
+    lineOverFilled: [0, 0, 0, 255],
+    belowLine: [42, 157, 143, 255],
+  });
+  expect(await page.evaluate(() => window.lineArtScriptRan ?? false)).toBe(false);
+  await page.getByTestId('thumb').screenshot({ path: test.info().outputPath('thumb.png') });
+});
