@@ -7,7 +7,7 @@ test.describe('forced logout notice', () => {
     await page.goto(harness);
     await expect.poll(() => page.evaluate(() => window.httpHarness.stack())).toBe(1);
     expect(await page.evaluate(() => window.httpHarness.reply(12018))).toBe('CanceledError');
-    const card = page.getByRole('alertdialog');
+    const card = page.getByTestId('single-confirm-dialog');
     await expect(card).toBeVisible();
     await expect(card).toContainText('当前账号已在其他设备登录，你已下线');
     await page.waitForTimeout(400);
@@ -28,8 +28,8 @@ test.describe('forced logout notice', () => {
     await page.goto(harness);
     await expect.poll(() => page.evaluate(() => window.httpHarness.stack())).toBe(1);
     await page.evaluate(() => Promise.all([window.httpHarness.reply(12002), window.httpHarness.reply(12002)]));
-    await expect(page.getByRole('alertdialog')).toHaveCount(2);
-    await expect(page.getByRole('alertdialog').last()).toContainText('登录过期，请重新登录');
+    await expect(page.getByTestId('single-confirm-dialog')).toHaveCount(2);
+    await expect(page.getByTestId('single-confirm-dialog').last()).toContainText('登录过期，请重新登录');
     expect(await page.evaluate(() => window.httpHarness.stack())).toBe(3);
   });
 });

@@ -1,12 +1,13 @@
 /**
- * The forced-logout notice: a one-button card on a modal route of the app's navigator, which
- * neither a tap on the barrier nor the back key closes. Its button runs `onPressed` (the forced
- * logout); where the user goes next is the logout handling's decision, which clears the stack.
- * Before the navigator is mounted the same card is laid over the page directly.
+ * The forced-logout notice: the app's one-button card in a barrier dialog on the root navigator,
+ * which neither a tap on the barrier nor the back key closes. Its button runs `onPressed` (the
+ * forced logout); where the user goes next is the logout handling's decision, which clears the
+ * stack. Before the navigator is mounted a plain card is laid over the page directly.
  */
 import { createRoot } from 'react-dom/client';
 import { Application } from '../routers/application';
-import { ModalRoute } from '../toolkit/navigator';
+import { DialogHelper } from '../ui/widget/dialog_helper';
+import { SingleConfirmDialog } from '../ui/widget/dialog_single_confirm';
 import type { LogoutDialogPresenter } from './login_access';
 
 const BARRIER = 'rgba(0, 0, 0, 0.5)';
@@ -67,17 +68,12 @@ function showOverPage(tip: string, btnStr: string, onPressed: () => void): void 
 }
 
 export const showLogoutDialog: LogoutDialogPresenter = (tip, btnStr, onPressed) => {
-  const navigator = Application.navigatorKey.currentState;
-  if (!navigator) {
+  if (!Application.navigatorKey.currentState) {
     showOverPage(tip, btnStr, onPressed);
     return;
   }
-  const route = new ModalRoute<void>({
-    builder: () => <ForcedLogoutCard tip={tip} btnStr={btnStr} onPressed={onPressed} />,
-    barrierColor: BARRIER,
+  void DialogHelper.showBarrierDialog(() => <SingleConfirmDialog tip={tip} btnStr={btnStr} onPressed={onPressed} />, {
     barrierDismissible: false,
-  });
-  // The back key never closes it.
-  route.addScopedWillPopCallback(() => false);
-  void navigator.push(route);
+    willPop: true,
+  }).catch(() => undefined);
 };
