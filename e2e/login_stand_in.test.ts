@@ -25,6 +25,21 @@ test.describe('outside-login stand-ins in the browser', () => {
     expect(asked).toEqual([{ provider: 'qq' }]);
   });
 
+  test('under the app navigator the confirmation is the app dialog card', async ({ page }) => {
+    await page.route('**/stand-in/oauth/code', (route) =>
+      route.fulfill({ json: { ok: true, code: 'web-code-2', provider: 'wechat', account: 'w', expiresIn: 300 } }),
+    );
+    await page.goto(HARNESS + '?nav=1');
+    await page.getByRole('button', { name: '微信' }).click();
+    const card = page.getByTestId('confirm-dialog');
+    await expect(card).toContainText('微信授权登录');
+    await page.waitForTimeout(250); // let the 200 ms fade finish before the picture
+    await page.screenshot({ path: 'test-results/login_stand_in_dialog.png' });
+    await card.getByText('同意', { exact: true }).click();
+    await expect(page.locator('#result')).toHaveText('{"loginResult":"success","loginMessage":"web-code-2"}');
+    await expect(card).toHaveCount(0);
+  });
+
   test('cancelling answers "cancel" without asking the server; a server failure answers an error', async ({ page }) => {
     let calls = 0;
     await page.route('**/stand-in/oauth/code', async (route) => {

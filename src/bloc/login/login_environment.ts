@@ -1,10 +1,11 @@
 /**
  * The services the login holder calls that live in other parts of the app and may not be present
  * in every build or test: the per-user local work store, the toast, the crash-report client and the
- * device id. Each has a default (the device id is the app's own; the others do nothing until their
- * service registers itself here: the local work store calls `registerLocalUserDataStore` with itself).
+ * device id. The toast and the device id default to the app's own; the local work store and the
+ * crash-report client do nothing until they register here (the store calls `registerLocalUserDataStore`).
  */
 import { DeviceUtils } from '../../util/device_util';
+import { showTintbloomToast } from '../../ui/widget/tint_bloom_toast';
 
 /** What the login holder needs of the per-user local work store. */
 export interface LocalUserDataStore {
@@ -31,7 +32,7 @@ export interface LoginEnvironmentServices {
 
 const defaults: LoginEnvironmentServices = {
   localData: noLocalStore,
-  toast: () => {},
+  toast: (text) => showTintbloomToast(text),
   setCrashReportUserId: () => {},
   getDeviceId: () => DeviceUtils.getDeviceId(),
 };
