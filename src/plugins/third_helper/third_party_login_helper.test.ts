@@ -4,6 +4,7 @@ import { LoginType } from '../../bloc/login/login_type';
 import { seedPreferences } from '../../bloc/login/login_test_support';
 import { LOGIN_HELPER_CHANNEL } from './login_helper';
 import { SIGN_IN_WITH_APPLE_CHANNEL } from './sign_in_with_apple';
+import { SHARE_HELPER_CHANNEL } from './third/share_helper';
 import { setThirdPartyPlatform, ThirdPartyLoginHelper } from './third_party_login_helper';
 
 function answerApple(handler: (method: string, args: Record<string, unknown> | null | undefined) => unknown) {
@@ -92,11 +93,22 @@ describe('checkAllowLoginTypeList', () => {
     expect(await ThirdPartyLoginHelper.checkAllowLoginTypeList(allowTourist)).toEqual(expected);
   });
 
-  it('by default counts QQ and WeChat as installed exactly when the login channel is answered', async () => {
+  it('by default asks the share client, and without one counts a login channel that answers', async () => {
     setThirdPartyPlatform({ isIOS: () => false });
     expect(await ThirdPartyLoginHelper.checkAllowLoginTypeList(false)).toEqual([]);
     MethodChannelRegistry.setHandler(LOGIN_HELPER_CHANNEL, () => null);
     expect(await ThirdPartyLoginHelper.checkAllowLoginTypeList(false)).toEqual([LoginType.QQ, LoginType.WECHAT]);
+    const asked: unknown[] = [];
+    MethodChannelRegistry.setHandler(SHARE_HELPER_CHANNEL, (call) => {
+      asked.push(call.arguments?.platform);
+      return { result: call.arguments?.platform === 3 ? 'true' : 'false' };
+    });
+    try {
+      expect(await ThirdPartyLoginHelper.checkAllowLoginTypeList(false)).toEqual([LoginType.WECHAT]);
+      expect(asked).toEqual([1, 3]);
+    } finally {
+      MethodChannelRegistry.setHandler(SHARE_HELPER_CHANNEL, null);
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { MethodChannelRegistry } from '../../toolkit/method_channel';
 import { LoginType } from '../../bloc/login/login_type';
 import { LOGIN_HELPER_CHANNEL, LoginHelper } from './login_helper';
 import { SignInWithApple } from './sign_in_with_apple';
+import { SHARE_HELPER_CHANNEL, ShareHelper } from './third/share_helper';
 
 /** The result map of an outside login ("loginResult", "loginMessage"). */
 export type ThirdPartyLoginAnswer = Record<string, unknown>;
@@ -19,14 +20,19 @@ export interface ThirdPartyPlatform {
 }
 
 /**
- * Until the share client registers its own check, an app counts as installed when something answers
- * the login channel: the native side on a phone, our stand-in in the browser.
+ * The share client answers whether an app is installed. Where nothing answers the share channel, an
+ * app counts as installed when something answers the login channel (the native side on a phone, our
+ * stand-in in the browser).
  */
 const defaultPlatform: ThirdPartyPlatform = {
   isIOS: () => Capacitor.getPlatform() === 'ios',
-  checkInstallApp: async (platform) =>
-    (platform === SHARE_PLATFORM_QQ || platform === SHARE_PLATFORM_WECHAT) &&
-    MethodChannelRegistry.getHandler(LOGIN_HELPER_CHANNEL) != null,
+  checkInstallApp: async (platform) => {
+    if (MethodChannelRegistry.getHandler(SHARE_HELPER_CHANNEL) != null) return ShareHelper.checkInstallApp(platform);
+    return (
+      (platform === SHARE_PLATFORM_QQ || platform === SHARE_PLATFORM_WECHAT) &&
+      MethodChannelRegistry.getHandler(LOGIN_HELPER_CHANNEL) != null
+    );
+  },
 };
 
 let platform: ThirdPartyPlatform = defaultPlatform;
