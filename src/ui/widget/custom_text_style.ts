@@ -6,9 +6,6 @@ export const textScaleVariable = '--tintbloom-text-scale';
 /** The fallback fonts for characters the main font lacks. */
 export const fallbackFonts = '"PingFang SC", "Heiti SC"';
 
-/** The main font of the app, used when a text names no family of its own. */
-export const defaultFontFamily = 'system-ui, -apple-system, "Noto Sans CJK SC", "Noto Sans SC", sans-serif';
-
 /** A stroking paint for texts drawn as an outline. */
 export interface TextStrokePaint {
   width: number;
@@ -42,14 +39,13 @@ export function scaledFontSize(px: number): string {
 
 /**
  * The style of every text of the app: it inherits whatever it does not set from the surrounding
- * style, never draws a decoration, and falls back to "PingFang SC" and "Heiti SC" after its font.
+ * style (the page's font list already starts with "PingFang SC"), never draws a decoration, and a
+ * family it names falls back to "PingFang SC" and then "Heiti SC".
  * Colour, size, weight, family, line height, an outline paint and shadows pass through unchanged.
  */
 export function CustomTextStyle(options: CustomTextStyleOptions = {}): CSSProperties {
-  const style: CSSProperties = {
-    textDecoration: 'none',
-    fontFamily: `${options.fontFamily ?? defaultFontFamily}, ${fallbackFonts}`,
-  };
+  const style: CSSProperties = { textDecoration: 'none' };
+  if (options.fontFamily !== undefined) style.fontFamily = `${options.fontFamily}, ${fallbackFonts}`;
   if (options.color !== undefined) style.color = options.color;
   if (options.fontSize !== undefined) style.fontSize = scaledFontSize(options.fontSize);
   if (options.fontWeight !== undefined) style.fontWeight = options.fontWeight;

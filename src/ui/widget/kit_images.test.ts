@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
@@ -7,17 +7,16 @@ import { describe, expect, it } from 'vitest';
 const widgetDir = resolve(import.meta.dirname);
 const publicDir = resolve(import.meta.dirname, '../../../public');
 
-/** The kit's own source files: this folder and its dialog/ folder (the other folders have owners of their own). */
-function sources(dir: string, deep = true): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return deep && name === 'dialog' ? sources(path, false) : [];
-    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
-  });
-}
+/** The kit's own views that name images (other views in this folder have owners and tests of their own). */
+const kitSources = [
+  'dialog_confirm.tsx',
+  'dialog/dialog_praise.tsx',
+  'empty_network_widget.tsx',
+  'tint_bloom_toast.tsx',
+].map((f) => join(widgetDir, f));
 
 /** Every "images/....png" the view kit's code names. */
-const named = [...new Set(sources(widgetDir).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/['"](images\/[\w./-]+\.png)['"]/g)].map((m) => m[1])))];
+const named = [...new Set(kitSources.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/['"](images\/[\w./-]+\.png)['"]/g)].map((m) => m[1])))];
 
 describe('view kit images', () => {
   it('the kit names its images', () => {

@@ -45,7 +45,7 @@ export function SliverPersistentHeader({ delegate, shrinkOffset = 0 }: { delegat
   return (
     <div
       data-testid="pinned-header"
-      style={{ position: 'sticky', top: 0, zIndex: 1, height: extent, minHeight: extent, flexShrink: 0, overflow: 'hidden' }}
+      style={{ position: 'sticky', top: 0, height: extent, minHeight: extent, flexShrink: 0, overflow: 'hidden' }}
     >
       {delegate.build(shrinkOffset, shrinkOffset > 0)}
     </div>

@@ -23,6 +23,7 @@ describe('CustomTextStyle', () => {
     // what it does not set is inherited
     expect(CustomTextStyle({})).not.toHaveProperty('color');
     expect(CustomTextStyle({})).not.toHaveProperty('fontSize');
+    expect(CustomTextStyle({})).not.toHaveProperty('fontFamily');
   });
 
   it('an outline paint strokes the glyphs instead of filling them; shadows pass through', () => {
