@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { NavigatorState } from '../../../toolkit/navigator';
 import { DialogHelper } from '../dialog_helper';
@@ -85,6 +86,25 @@ describe('PraiseDialog', () => {
     await close();
     expect(outcome).toEqual({ done: true, value: undefined });
     expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('tapping the star already chosen does not redraw the card', async () => {
+    await tap('praise-close');
+    await advance(250);
+    let commits = 0;
+    act(() =>
+      void DialogHelper.showBarrierDialog(() => (
+        <Profiler id="praise" onRender={() => void commits++}>
+          <PraiseDialog callback={callback} />
+        </Profiler>
+      )),
+    );
+    await advance(200);
+    await tap('praise-star-2');
+    const afterFirst = commits;
+    await tap('praise-star-2');
+    expect(commits).toBe(afterFirst);
+    expect(selected()).toEqual([1, 2]);
   });
 
   it('a reopened card starts again at no stars', async () => {
