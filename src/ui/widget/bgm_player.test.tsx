@@ -1,0 +1,194 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocalConfig } from '../../model/entity/app_config';
+import { AppConfigSources } from '../../plugins/commons_media/app_config_source';
+import { AssetBundle } from '../../toolkit/asset_bundle';
+import { AppLifecycle } from '../../toolkit/app_lifecycle';
+import { useBuildContext } from '../../toolkit/build_context_view';
+import { FileUtil } from '../../util/file_util';
+import type { AudioPlayer, AudioPlayerState } from './bgm_audio_player';
+import { BGMMusic, BGMPlayer, BGMPlayerWidget } from './bgm_player';
+
+const COPY = '/tmp/bgm/bgm.m4a';
+
+/** An audio player that logs what it is asked and reports state changes like a real one. */
+class FakeAudioPlayer implements AudioPlayer {
+  state: AudioPlayerState = 'stopped';
+  log: string[] = [];
+  private listeners = new Set<(s: AudioPlayerState) => void>();
+  private set(s: AudioPlayerState) {
+    this.state = s;
+    for (const l of [...this.listeners]) l(s);
+  }
+  async play(path: string) {
+    this.log.push(`play ${path}`);
+    this.set('playing');
+  }
+  async stop() {
+    this.log.push('stop');
+    this.set('stopped');
+  }
+  async release() {
+    this.log.push('release');
+    this.set('released');
+  }
+  complete() {
+    this.set('completed');
+  }
+  onPlayerStateChanged(l: (s: AudioPlayerState) => void) {
+    this.listeners.add(l);
+    return { cancel: () => void this.listeners.delete(l) };
+  }
+  plays() {
+    return this.log.filter((l) => l.startsWith('play')).length;
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+let assetVersion = 1;
+
+beforeEach(async () => {
+  await FileUtil.delete(COPY);
+  assetVersion = 1;
+  AssetBundle.setLoader(async (key) => {
+    if (key !== 'sounds/bgm.m4a') throw new Error(key);
+    return new Uint8Array([assetVersion]);
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  AssetBundle.setLoader(null);
+  AppConfigSources.set(null);
+});
+
+function playing() {
+  const audio = new FakeAudioPlayer();
+  const player = BGMPlayer.create(audio);
+  return { audio, player };
+}
+
+describe('BGMPlayer', () => {
+  it('plays the main music from a copy made once, and restarts it once per completion', async () => {
+    const { audio, player } = playing();
+    player.openMusic = true;
+    await player.push();
+    expect(audio.state).toBe('playing');
+    expect(audio.log.at(-1)).toBe(`play ${COPY}`);
+    expect(await FileUtil.readBytes(COPY)).toEqual(new Uint8Array([1]));
+
+    // going to the background and back several times does not add listeners
+    for (let i = 0; i < 3; i++) {
+      await player.pause();
+      await player.resume();
+      await settle();
+    }
+    const before = audio.plays();
+    audio.complete();
+    await settle();
+    expect(audio.plays()).toBe(before + 1);
+
+    // a newer asset does not replace the copy
+    assetVersion = 2;
+    audio.complete();
+    await settle();
+    expect(await FileUtil.readBytes(COPY)).toEqual(new Uint8Array([1]));
+  });
+
+  it('keeps the music going when the same music is pushed again and popped once; the last pop stops it', async () => {
+    const { audio, player } = playing();
+    player.openMusic = true;
+    await player.push(BGMMusic.main);
+    const plays = audio.plays();
+    await player.push(BGMMusic.main);
+    expect(player.stack).toEqual([BGMMusic.main, BGMMusic.main]);
+    expect(audio.plays()).toBe(plays);
+    await player.pop();
+    expect(audio.state).toBe('playing');
+    expect(audio.plays()).toBe(plays);
+    await player.pop();
+    expect(player.stack).toEqual([]);
+    expect(audio.state).toBe('stopped');
+  });
+
+  it('follows the switch: off stops at once, on starts from the beginning, the same value does nothing', async () => {
+    const { audio, player } = playing();
+    await player.push();
+    expect(audio.log).toEqual([]);
+    player.openMusic = true;
+    await settle();
+    expect(audio.state).toBe('playing');
+    const log = audio.log.length;
+    player.openMusic = true;
+    await settle();
+    expect(audio.log.length).toBe(log);
+    player.openMusic = false;
+    await settle();
+    expect(audio.state).toBe('stopped');
+    player.openMusic = true;
+    await settle();
+    expect(audio.log.slice(-2)).toEqual(['stop', `play ${COPY}`]);
+  });
+
+  it('stays silent when the switch is on but nothing was pushed', async () => {
+    const { audio, player } = playing();
+    player.openMusic = true;
+    await settle();
+    expect(audio.plays()).toBe(0);
+  });
+});
+
+describe('BGMPlayerWidget', () => {
+  it('gives views its player, follows later config states and the lifecycle, and releases on removal', async () => {
+    const local = (openMusic: boolean) =>
+      Object.assign(Object.create(AppLocalConfig.prototype) as AppLocalConfig, { openMusic, openSound: false, openVibration: false });
+    let emit: (c: AppLocalConfig) => void = () => {};
+    AppConfigSources.set({
+      localConfig: () => local(true),
+      serverConfig: () => null,
+      listenLocalConfig: (l) => ((emit = l), { cancel: () => (emit = () => {}) }),
+    });
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    const lifecycle = new AppLifecycle({ document, window: null, app: null });
+    const audio = new FakeAudioPlayer();
+    let found: BGMPlayer | null = null;
+    function Probe() {
+      found = BGMPlayerWidget.of(useBuildContext());
+      return null;
+    }
+    const view = render(
+      <BGMPlayerWidget audioPlayer={() => audio} lifecycle={lifecycle}>
+        <Probe />
+      </BGMPlayerWidget>,
+    );
+    expect(found).toBeInstanceOf(BGMPlayer);
+    const player = found as unknown as BGMPlayer;
+    // the state current at subscription is skipped: the switch stays off until a later state
+    expect(player.openMusic).toBe(false);
+    await act(async () => {
+      emit(local(true));
+      await player.push();
+    });
+    expect(audio.state).toBe('playing');
+
+    visibility = 'hidden';
+    await act(async () => {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+    });
+    expect(audio.state).toBe('stopped');
+    visibility = 'visible';
+    await act(async () => {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+    });
+    expect(audio.state).toBe('playing');
+
+    lifecycle.dispose();
+    view.unmount();
+    await settle();
+    expect(audio.log.at(-1)).toBe('release');
+    expect(BGMPlayerWidget.of(null)).toBeNull();
+  });
+});
