@@ -176,6 +176,9 @@ function RouteLayer({
       aria-hidden={covered || undefined}
       style={{
         ...fill,
+        // Each route is its own stacking context, so nothing positioned on a page below can rise over the
+        // barrier or the page of a route above it.
+        isolation: 'isolate',
         visibility: covered ? 'hidden' : undefined,
         // A leaving route takes no more touches.
         pointerEvents: status === 'exiting' || status === 'removed' ? 'none' : undefined,
