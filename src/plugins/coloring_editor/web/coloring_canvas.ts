@@ -8,8 +8,8 @@
  * except where they differ from the canvas, and are cleared box by box when lent again.
  */
 import { textureRegistry as appTextureRegistry, type TextureRegistry } from '../../../toolkit/texture';
-import { decodePngRgba } from './png_rgba';
-import { indexRegions, MAX_SIDE, type RegionIndex } from './region_index';
+import { decodePngRgbaFast } from './png_fast';
+import { MAX_SIDE, RegionIndexBuilder, type RegionIndex } from './region_index';
 import { paintRegion, patternOverColor, rgbaWord, type PaintTarget, type RegionLook } from './span_paint';
 
 export type Surface2D = OffscreenCanvas | HTMLCanvasElement;
@@ -123,8 +123,8 @@ export interface CanvasInit {
   maxCacheTexture: number;
 }
 
-/** Beyond this many separate dirty boxes, they are merged into one. */
-const MAX_DIRTY = 24;
+/** Side of the tiles by which changed pixels are uploaded. */
+const TILE = 64;
 
 export class ColoringCanvas {
   readonly width: number;
@@ -144,7 +144,10 @@ export class ColoringCanvas {
   private readonly pool: PoolSlot[] = [];
   private readonly maxCache: number;
   private activeRed = -1;
-  private dirty: Rect[] = [];
+  /** Changed tiles, and their list (each tile once). */
+  private readonly dirtyTiles: Uint8Array;
+  private readonly tilesX: number;
+  private dirtyList: number[] = [];
   private flushQueued = false;
   private scratch = new Uint8ClampedArray(0);
   private scratchSurface: Surface2D | null = null;
@@ -157,13 +160,18 @@ export class ColoringCanvas {
     base: Uint32Array | null,
     pattern: { data: Uint32Array; width: number; height: number },
     maxCache: number,
+    /** The decoded region bitmap, no longer needed once indexed: its memory becomes the picture's. */
+    spare: Uint8Array,
   ) {
     this.index = index;
     this.width = index.width;
     this.height = index.height;
     this.maxCache = maxCache;
     const n = this.width * this.height;
-    this.mirror = new Uint8ClampedArray(n * 4);
+    this.mirror =
+      spare.byteOffset === 0 && spare.byteLength === n * 4
+        ? new Uint8ClampedArray(spare.buffer as ArrayBuffer, 0, n * 4)
+        : new Uint8ClampedArray(n * 4);
     this.mirrorWords = new Uint32Array(this.mirror.buffer);
     if (base) this.mirrorWords.set(base);
     else this.mirrorWords.fill(WHITE);
@@ -180,22 +188,42 @@ export class ColoringCanvas {
     };
     this.filled = new Uint8Array(index.count);
     this.fillWord = new Uint32Array(index.count);
+    this.tilesX = Math.ceil(this.width / TILE);
+    this.dirtyTiles = new Uint8Array(this.tilesX * Math.ceil(this.height / TILE));
     this.surface = host.createSurface(this.width, this.height);
     this.ctx = context(this.surface);
-    this.ctx.putImageData(this.mirrorImage, 0, 0);
+    if (base) {
+      this.ctx.putImageData(this.mirrorImage, 0, 0);
+    } else {
+      this.ctx.fillStyle = '#ffffff';
+      this.ctx.fillRect(0, 0, this.width, this.height);
+    }
     this.textureId = host.registry.register(this.surface);
   }
 
   /** Decodes and indexes the region bitmap, decodes the background and the active pattern, and draws the empty picture. */
   static async create(init: CanvasInit, host: CanvasHost = browserHost): Promise<ColoringCanvas> {
-    const region = decodePngRgba(init.regionImage);
-    if (region.width !== init.width || region.height !== init.height) {
+    if (!Number.isInteger(init.width) || !Number.isInteger(init.height) || init.width <= 0 || init.height <= 0) {
+      throw new RangeError(`bad picture size ${init.width}x${init.height}`);
+    }
+    if (init.width > MAX_SIDE || init.height > MAX_SIDE) {
+      throw new RangeError(`picture ${init.width}x${init.height} is larger than ${MAX_SIDE} a side`);
+    }
+    // Each row is indexed as soon as the decoder has it.
+    const builder = new RegionIndexBuilder(init.width, init.height);
+    let sizeError: RangeError | null = null;
+    const region = await decodePngRgbaFast(init.regionImage, (y, words, bytes) => {
+      if (sizeError) return;
+      if (words.length !== init.width || y >= init.height) {
+        sizeError = new RangeError(`region bitmap is not ${init.width}x${init.height}`);
+        return;
+      }
+      builder.addRow(y, words, bytes);
+    });
+    if (sizeError || region.width !== init.width || region.height !== init.height) {
       throw new RangeError(`region bitmap is ${region.width}x${region.height}, not ${init.width}x${init.height}`);
     }
-    if (region.width > MAX_SIDE || region.height > MAX_SIDE) {
-      throw new RangeError(`picture ${region.width}x${region.height} is larger than ${MAX_SIDE} a side`);
-    }
-    const index = indexRegions(region.data, region.width, region.height);
+    const index = builder.finish();
     const [background, active] = await Promise.all([
       init.background && init.background.length > 0 ? host.decodeImage(init.background, init.width, init.height) : null,
       init.activeImage && init.activeImage.length > 0 ? host.decodeImage(init.activeImage) : null,
@@ -211,7 +239,7 @@ export class ColoringCanvas {
       : { data: Uint32Array.of(PLAIN_ACTIVE), width: 1, height: 1 };
     if (pattern.width === 0 || pattern.height === 0) throw new RangeError('the active image is empty');
     const maxCache = Math.max(0, Math.min(8, Math.trunc(init.maxCacheTexture)));
-    return new ColoringCanvas(host, index, base, pattern, maxCache);
+    return new ColoringCanvas(host, index, base, pattern, maxCache, region.data);
   }
 
   get isDestroyed(): boolean {
@@ -340,7 +368,7 @@ export class ColoringCanvas {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.dirty = [];
+    this.dirtyList = [];
     this.host.registry.unregister(this.textureId);
     for (const slot of this.pool) {
       this.host.registry.unregister(slot.id);
@@ -356,11 +384,26 @@ export class ColoringCanvas {
     this.scratch = new Uint8ClampedArray(0);
   }
 
-  /** Uploads the changed boxes of the picture to the canvas texture now. */
+  /** Uploads the changed tiles of the picture to the canvas texture now, a run of neighbouring tiles at a time. */
   flush(): void {
-    if (this.destroyed || this.dirty.length === 0) return;
-    for (const r of this.dirty) this.ctx.putImageData(this.mirrorImage, 0, 0, r.x, r.y, r.w, r.h);
-    this.dirty = [];
+    if (this.destroyed || this.dirtyList.length === 0) return;
+    const list = this.dirtyList.sort((a, b) => a - b);
+    const tiles = this.dirtyTiles;
+    for (let k = 0; k < list.length; ) {
+      const first = list[k];
+      let last = first;
+      // Extend the run along the tile row.
+      while (k + 1 < list.length && list[k + 1] === last + 1 && (last + 1) % this.tilesX !== 0) last = list[++k];
+      k++;
+      const ty = Math.floor(first / this.tilesX);
+      const x = (first % this.tilesX) * TILE;
+      const y = ty * TILE;
+      const w = Math.min(this.width, ((last % this.tilesX) + 1) * TILE) - x;
+      const h = Math.min(this.height, y + TILE) - y;
+      this.ctx.putImageData(this.mirrorImage, 0, 0, x, y, w, h);
+    }
+    for (const t of list) tiles[t] = 0;
+    this.dirtyList = [];
     this.host.registry.markFrameAvailable(this.textureId);
   }
 
@@ -370,17 +413,17 @@ export class ColoringCanvas {
   }
 
   private markDirty(box: Rect): void {
-    const dirty = this.dirty;
-    dirty.push(box);
-    if (dirty.length > MAX_DIRTY) {
-      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-      for (const r of dirty) {
-        x0 = Math.min(x0, r.x);
-        y0 = Math.min(y0, r.y);
-        x1 = Math.max(x1, r.x + r.w);
-        y1 = Math.max(y1, r.y + r.h);
+    const tiles = this.dirtyTiles;
+    const tx1 = Math.floor((box.x + box.w - 1) / TILE);
+    const ty1 = Math.floor((box.y + box.h - 1) / TILE);
+    for (let ty = Math.floor(box.y / TILE); ty <= ty1; ty++) {
+      for (let tx = Math.floor(box.x / TILE); tx <= tx1; tx++) {
+        const t = ty * this.tilesX + tx;
+        if (tiles[t] === 0) {
+          tiles[t] = 1;
+          this.dirtyList.push(t);
+        }
       }
-      this.dirty = [{ x: x0, y: y0, w: x1 - x0, h: y1 - y0 }];
     }
     if (!this.flushQueued) {
       this.flushQueued = true;

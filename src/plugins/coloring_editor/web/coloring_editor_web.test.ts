@@ -60,18 +60,31 @@ describe('the canvas picture', () => {
     expect([px(id, 'A'), px(id, 'B'), px(id, 'C'), px(id, 'none')]).toEqual([[255, 0, 0, 255], WHITE, GREY, WHITE]);
   });
 
-  it('uploads a burst of fills in one flush of their boxes, and one fill by its box only', async () => {
-    const id = await init();
+  it('uploads changed 64 px tiles on the next task, a run of neighbouring tiles at a time, and a burst of fills once', async () => {
+    // 320 x 100: region X in tile column 0, Y across tile columns 1 and 2, Z in column 4 of the second tile row.
+    const w = 320;
+    const h = 100;
+    const rgba = new Uint8Array(w * h * 4);
+    const put = (x0: number, x1: number, y0: number, y1: number, key: number[]) => {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) rgba.set([...key, 255], (y * w + x) * 4);
+    };
+    put(0, 10, 0, 10, [1, 0, 1]);
+    put(100, 150, 0, 10, [1, 0, 2]);
+    put(300, 310, 80, 90, [2, 0, 1]);
+    const id = await init({ width: w, height: h, regionImage: encode({ width: w, height: h, data: rgba, channels: 4, depth: 8 }) });
     const s = surface(id);
-    const before = { puts: s.puts, area: s.putArea };
-    for (const region of [A, B, C]) await call('fillRegion', { ...region, ...RED });
-    expect(s.puts).toBe(before.puts);
-    host.runLater();
-    // Boxes of A (2x4), B (2x2) and C (2x2).
-    expect([s.puts - before.puts, s.putArea - before.area]).toEqual([3, 8 + 4 + 4]);
-    await call('fillRegion', { ...C, ...RED });
-    host.runLater();
-    expect(s.putArea - before.area).toBe(16 + 4);
+    const count = async (fills: Record<string, number>[]) => {
+      const before = { puts: s.puts, area: s.putArea };
+      for (const f of fills) await call('fillRegion', { ...f, ...RED });
+      expect(s.puts).toBe(before.puts);
+      host.runLater();
+      return [s.puts - before.puts, s.putArea - before.area];
+    };
+    expect(await count([A])).toEqual([1, 64 * 64]);
+    expect(await count([B])).toEqual([1, 128 * 64]);
+    expect(await count([A, B, C])).toEqual([2, 192 * 64 + 64 * 36]);
+    expect(s.at(305, 85)).toEqual([255, 0, 0, 255]);
+    expect(s.at(305, 95)).toEqual(WHITE);
   });
 
   it('draws the active pattern on the unfilled regions of the active group only, and takes it off on a switch', async () => {

@@ -63,45 +63,53 @@ class GrowableU32 {
 }
 
 /**
- * Indexes RGBA bytes (`width` × `height`, row by row). One pass over the pixels collects runs of
- * equal pixels; a counting sort then groups the runs by region.
+ * Builds an index row by row, so a decoder can hand over each row while it is still in cache.
+ * Rows must come in order, 0 to height - 1.
  */
-export function indexRegions(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): RegionIndex {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
-    throw new RangeError(`bad bitmap size ${width}x${height}`);
+export class RegionIndexBuilder {
+  private readonly regionOfWord = new Map<number, number>();
+  private readonly regionOfKey = new Map<number, number>();
+  private readonly keyList: number[] = [];
+  private readonly runs: GrowableU32;
+  private nextRow = 0;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+      throw new RangeError(`bad bitmap size ${width}x${height}`);
+    }
+    if (width > MAX_SIDE || height > MAX_SIDE) throw new RangeError(`bitmap ${width}x${height} is larger than ${MAX_SIDE} a side`);
+    this.runs = new GrowableU32(height * 64);
   }
-  if (width > MAX_SIDE || height > MAX_SIDE) throw new RangeError(`bitmap ${width}x${height} is larger than ${MAX_SIDE} a side`);
-  if (rgba.length < width * height * 4) throw new RangeError('bitmap data is shorter than its size');
 
-  // Pixels compared as 32-bit words; the key is built from the bytes, so byte order does not matter.
-  const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice();
-  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
-  const bytes = aligned;
-
-  const regionOfWord = new Map<number, number>();
-  const regionOfKey = new Map<number, number>();
-  const keyList: number[] = [];
-  const runs = new GrowableU32(height * 64);
-
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
+  /**
+   * Adds row `y`: `words` are its pixels as 32-bit words over `bytes` (the same memory), both
+   * starting at the row's first pixel. The key is built from the bytes, so byte order does not matter.
+   */
+  addRow(y: number, words: Uint32Array, bytes: Uint8Array | Uint8ClampedArray): void {
+    if (y !== this.nextRow) throw new RangeError(`row ${y} came out of order`);
+    this.nextRow++;
+    const width = this.width;
+    const runs = this.runs;
     let x = 0;
     while (x < width) {
-      const w = words[row + x];
+      const w = words[x];
       let end = x + 1;
-      while (end < width && words[row + end] === w) end++;
-      const p = (row + x) * 4;
+      while (end < width && words[end] === w) end++;
+      const p = x * 4;
       if (bytes[p + 3] !== 0) {
-        let region = regionOfWord.get(w);
+        let region = this.regionOfWord.get(w);
         if (region === undefined) {
           const key = rgbKey(bytes[p], bytes[p + 1], bytes[p + 2]);
-          region = regionOfKey.get(key);
+          region = this.regionOfKey.get(key);
           if (region === undefined) {
-            region = keyList.length;
-            keyList.push(key);
-            regionOfKey.set(key, region);
+            region = this.keyList.length;
+            this.keyList.push(key);
+            this.regionOfKey.set(key, region);
           }
-          regionOfWord.set(w, region);
+          this.regionOfWord.set(w, region);
         }
         runs.push4(region, y, x, end);
       }
@@ -109,64 +117,80 @@ export function indexRegions(rgba: Uint8Array | Uint8ClampedArray, width: number
     }
   }
 
-  const count = keyList.length;
-  const keys = Uint32Array.from(keyList);
-  const spanCount = runs.length / 4;
-  const spanStart = new Uint32Array(count + 1);
-  const minX = new Uint16Array(count).fill(65535);
-  const minY = new Uint16Array(count).fill(65535);
-  const maxX = new Uint16Array(count);
-  const maxY = new Uint16Array(count);
-  const pixelCount = new Uint32Array(count);
-  const r = runs.data;
-  for (let i = 0; i < runs.length; i += 4) {
-    const region = r[i];
-    const y = r[i + 1];
-    const x0 = r[i + 2];
-    const x1 = r[i + 3];
-    spanStart[region + 1]++;
-    pixelCount[region] += x1 - x0;
-    if (x0 < minX[region]) minX[region] = x0;
-    if (x1 - 1 > maxX[region]) maxX[region] = x1 - 1;
-    if (y < minY[region]) minY[region] = y;
-    if (y > maxY[region]) maxY[region] = y;
-  }
-  for (let i = 0; i < count; i++) spanStart[i + 1] += spanStart[i];
-  const cursor = spanStart.slice(0, count);
-  const spanY = new Uint16Array(spanCount);
-  const spanX0 = new Uint16Array(spanCount);
-  const spanX1 = new Uint16Array(spanCount);
-  // Runs were found in row order, so each region's spans stay in row order.
-  for (let i = 0; i < runs.length; i += 4) {
-    const at = cursor[r[i]]++;
-    spanY[at] = r[i + 1];
-    spanX0[at] = r[i + 2];
-    spanX1[at] = r[i + 3];
-  }
+  finish(): RegionIndex {
+    if (this.nextRow !== this.height) throw new RangeError(`bitmap has ${this.nextRow} of ${this.height} rows`);
+    const { keyList, runs, regionOfKey } = this;
+    const count = keyList.length;
+    const keys = Uint32Array.from(keyList);
+    const spanCount = runs.length / 4;
+    const spanStart = new Uint32Array(count + 1);
+    const minX = new Uint16Array(count).fill(65535);
+    const minY = new Uint16Array(count).fill(65535);
+    const maxX = new Uint16Array(count);
+    const maxY = new Uint16Array(count);
+    const pixelCount = new Uint32Array(count);
+    const r = runs.data;
+    for (let i = 0; i < runs.length; i += 4) {
+      const region = r[i];
+      const y = r[i + 1];
+      const x0 = r[i + 2];
+      const x1 = r[i + 3];
+      spanStart[region + 1]++;
+      pixelCount[region] += x1 - x0;
+      if (x0 < minX[region]) minX[region] = x0;
+      if (x1 - 1 > maxX[region]) maxX[region] = x1 - 1;
+      if (y < minY[region]) minY[region] = y;
+      if (y > maxY[region]) maxY[region] = y;
+    }
+    for (let i = 0; i < count; i++) spanStart[i + 1] += spanStart[i];
+    const cursor = spanStart.slice(0, count);
+    const spanY = new Uint16Array(spanCount);
+    const spanX0 = new Uint16Array(spanCount);
+    const spanX1 = new Uint16Array(spanCount);
+    // Runs were found in row order, so each region's spans stay in row order.
+    for (let i = 0; i < runs.length; i += 4) {
+      const at = cursor[r[i]]++;
+      spanY[at] = r[i + 1];
+      spanX0[at] = r[i + 2];
+      spanX1[at] = r[i + 3];
+    }
 
-  const groupStart = new Uint32Array(257);
-  for (let i = 0; i < count; i++) groupStart[(keys[i] >>> 16) + 1]++;
-  for (let g = 0; g < 256; g++) groupStart[g + 1] += groupStart[g];
-  const groupCursor = groupStart.slice(0, 256);
-  const groupRegions = new Uint32Array(count);
-  for (let i = 0; i < count; i++) groupRegions[groupCursor[keys[i] >>> 16]++] = i;
+    const groupStart = new Uint32Array(257);
+    for (let i = 0; i < count; i++) groupStart[(keys[i] >>> 16) + 1]++;
+    for (let g = 0; g < 256; g++) groupStart[g + 1] += groupStart[g];
+    const groupCursor = groupStart.slice(0, 256);
+    const groupRegions = new Uint32Array(count);
+    for (let i = 0; i < count; i++) groupRegions[groupCursor[keys[i] >>> 16]++] = i;
 
-  return {
-    width,
-    height,
-    count,
-    keys,
-    minX,
-    minY,
-    maxX,
-    maxY,
-    pixelCount,
-    spanStart,
-    spanY,
-    spanX0,
-    spanX1,
-    groupStart,
-    groupRegions,
-    lookup: (key: number) => regionOfKey.get(key) ?? -1,
-  };
+    return {
+      width: this.width,
+      height: this.height,
+      count,
+      keys,
+      minX,
+      minY,
+      maxX,
+      maxY,
+      pixelCount,
+      spanStart,
+      spanY,
+      spanX0,
+      spanX1,
+      groupStart,
+      groupRegions,
+      lookup: (key: number) => regionOfKey.get(key) ?? -1,
+    };
+  }
+}
+
+/** Indexes RGBA bytes (`width` × `height`, row by row): runs of equal pixels, grouped by region. */
+export function indexRegions(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): RegionIndex {
+  const builder = new RegionIndexBuilder(width, height);
+  if (rgba.length < width * height * 4) throw new RangeError('bitmap data is shorter than its size');
+  const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice(0, width * height * 4);
+  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
+  for (let y = 0; y < height; y++) {
+    builder.addRow(y, words.subarray(y * width, (y + 1) * width), aligned.subarray(y * width * 4, (y + 1) * width * 4));
+  }
+  return builder.finish();
 }

@@ -46,7 +46,15 @@ export class SoftSurface {
 }
 
 class SoftContext {
+  fillStyle = '#000000';
   constructor(private readonly s: SoftSurface) {}
+
+  /** Opaque '#rrggbb' fills only. */
+  fillRect(x0: number, y0: number, w: number, h: number): void {
+    const v = parseInt(this.fillStyle.slice(1), 16);
+    const px = [(v >> 16) & 255, (v >> 8) & 255, v & 255, 255];
+    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) this.s.pixels.set(px, (y * this.s.width + x) * 4);
+  }
 
   putImageData(image: ImageData, dx: number, dy: number, sx = 0, sy = 0, sw = image.width, sh = image.height): void {
     this.s.puts++;
