@@ -51,3 +51,32 @@ export function stripePng(): Uint8Array {
 export function stripeAt(x: number, y: number): number[] {
   return (x + y) % 8 < 3 ? [120, 180, 255, 255] : [255, 255, 255, 255];
 }
+
+/**
+ * A picture of `size` px whose regions are cells of about `cell` px with wavy borders (so rows cross
+ * many runs and the PNG does not compress to nothing); `groups` colour groups by the red byte.
+ */
+export function wavyPicture(size: number, cell: number, groups = 24): GridPicture {
+  const rgba = new Uint8Array(size * size * 4);
+  const amp = cell / 5;
+  for (let y = 0; y < size; y++) {
+    const dx = amp * Math.sin(y / 9);
+    for (let x = 0; x < size; x++) {
+      const u = x + dx;
+      const v = y + amp * Math.sin(x / 11);
+      const i = Math.floor(u / cell);
+      const j = Math.floor(v / cell);
+      const p = (y * size + x) * 4;
+      // One-pixel transparent seams where the cell changes.
+      const onSeam = Math.floor((u + 1) / cell) !== i || Math.floor((v + 1) / cell) !== j;
+      if (onSeam || i < 0 || j < 0) continue;
+      const [r, g, b] = cellKey(i, j, groups);
+      rgba[p] = r;
+      rgba[p + 1] = g;
+      rgba[p + 2] = b;
+      rgba[p + 3] = 255;
+    }
+  }
+  return { width: size, height: size, cell, rgba, regionPng: encode({ width: size, height: size, data: rgba, channels: 4, depth: 8 }) };
+}
+
