@@ -144,3 +144,33 @@ test('the progress image holds the committed fills and not the active pattern', 
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.screenshot({ path: 'test-results/canvas-progress.png' });
 });
+
+test('a sample picture: fills of two colour groups land on their regions under the line art', async ({ page }) => {
+  test.slow();
+  const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');
+  // The first 1024 px picture of a small catalogue.
+  let spec = pictureSpec(7, 0);
+  for (let i = 1; spec.width !== 1024 || spec.height !== 1024; i++) spec = pictureSpec(7, i);
+  const m = makePicture(7, spec);
+  const id = await page.evaluate(
+    ([png, w, h]) => window.canvasHarness.openMaterial(png as string, w as number, h as number),
+    [Buffer.from(m.regionPng).toString('base64'), m.width, m.height] as const,
+  );
+  const [g1, g2, g3] = m.groups;
+  await call(page, 'activeGroup', { red: g3.id });
+  const rgb = (hex: string) => [1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16));
+  const filled = m.regions.filter((r) => r.groupId === g1.id || r.groupId === g2.id);
+  for (const r of filled) {
+    const c = rgb(m.groups.find((g) => g.id === r.groupId)!.color);
+    await call(page, 'fillRegion', { regionRed: r.r, regionGreen: r.g, regionBlue: r.b, ...color(c) });
+  }
+  // Each filled region shows its group's colour at its centre; an unfilled one of another group stays white.
+  const got = await pixels(page, id, filled.map((r) => [r.x, r.y] as [number, number]));
+  expect(got).toEqual(filled.map((r) => [...rgb(m.groups.find((g) => g.id === r.groupId)!.color), 255]));
+  const other = m.regions.find((r) => r.groupId !== g1.id && r.groupId !== g2.id && r.groupId !== g3.id);
+  if (other) expect(await pixels(page, id, [[other.x, other.y]])).toEqual([WHITE]);
+  await page.evaluate(([t, svg]) => window.canvasHarness.showPicture(t as number, svg as string), [id, m.lineSvg] as const);
+  await expect(page.getByTestId('picture').locator('img')).toBeVisible();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.getByTestId('picture').screenshot({ path: 'test-results/canvas-sample.png' });
+});

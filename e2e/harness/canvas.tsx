@@ -12,6 +12,7 @@ const channel = new MethodChannel('com.yarrel/coloring_editor');
 
 let setShown: (ids: number[]) => void = () => {};
 let setProgress: (url: string | null) => void = () => {};
+let setPicture: (p: { id: number; url: string } | null) => void = () => {};
 
 declare global {
   interface Window {
@@ -26,6 +27,10 @@ declare global {
       /** Decodes the progress image; answers its size and RGBA at the points, and shows it. */
       progress(points: [number, number][], canvasId?: number): Promise<{ width: number; height: number; pixels: number[][] }>;
       show(ids: number[]): void;
+      /** Opens a material's region.png (base64); answers the canvas texture id. */
+      openMaterial(png: string, width: number, height: number): Promise<number>;
+      /** Shows one texture with line art (SVG text) over it, as the colouring screen layers them. */
+      showPicture(id: number, svg: string): void;
       registered(id: number): boolean;
     };
   }
@@ -74,14 +79,36 @@ window.canvasHarness = {
     return { width: bitmap.width, height: bitmap.height, pixels: read(ctx, points) };
   },
   show: (ids) => setShown(ids),
+  async openMaterial(png, width, height) {
+    return (await channel.invokeMethod('init', {
+      width,
+      height,
+      regionImage: Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+      background: null,
+      activeImage: stripePng(),
+      maxCacheTexture: 2,
+      progress: null,
+    })) as number;
+  },
+  showPicture: (id, svg) => setPicture({ id, url: URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })) }),
   registered: (id) => textureRegistry.get(id) !== undefined,
 };
 
 function App() {
   const [ids, setIds] = useState<number[]>([]);
   const [progress, setProgressUrl] = useState<string | null>(null);
+  const [picture, setPictureState] = useState<{ id: number; url: string } | null>(null);
   setShown = setIds;
   setProgress = setProgressUrl;
+  setPicture = setPictureState;
+  if (picture) {
+    return (
+      <div data-testid="picture" data-texture={picture.id} style={{ position: 'relative', width: 360, height: 360, margin: 8, background: '#fff' }}>
+        <Texture textureId={picture.id} />
+        <img src={picture.url} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+      </div>
+    );
+  }
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: 8 }}>
       {ids.map((id) => (

@@ -1,6 +1,7 @@
 import { encode, decode } from 'fast-png';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel, PlatformException } from '../../../toolkit/method_channel';
+import { ColoringEditor } from '../coloring_editor';
 import { registerColoringEditorWeb, type ColoringEditorPlatform } from './coloring_editor_web';
 import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
 import { softHost, type SoftHost, type SoftSurface } from './test_host';
@@ -216,5 +217,30 @@ describe('the channel', () => {
   ])('fails "init" on %s', async (_name, extra, message) => {
     await expect(init(extra)).rejects.toThrow(message);
     await expect(call('fillRegion', { ...A, ...RED })).rejects.toThrow(/not initialized/);
+  });
+});
+
+describe('the app client on this platform side', () => {
+  it('keeps two screens apart: the old screen\'s late calls and destroy never touch the new canvas', async () => {
+    const oldScreen = new ColoringEditor();
+    const newScreen = new ColoringEditor();
+    await oldScreen.initialize(4, 4, REGION_PNG, null, ACTIVE_PNG);
+    const lent = (await oldScreen.dequeueFillRegion(0xff010001, 0xffff0000))!;
+    const id = await newScreen.initialize(4, 4, REGION_PNG, null, ACTIVE_PNG);
+    await newScreen.activeGroup(2);
+    await newScreen.fillRegion(0xff010001, 0xff00ff00);
+    // The old screen goes away after the new one opened: its hand-back and destroy come late.
+    await oldScreen.releaseRegion(lent);
+    await oldScreen.pause();
+    await oldScreen.destroy();
+    await expect(oldScreen.fillRegion(0xff010002, 0xff0000ff)).rejects.toThrow(/destroyed/);
+    host.runLater();
+    expect(oldScreen.textureId).toBeNull();
+    expect(newScreen.textureId).toBe(id);
+    expect([px(id, 'A'), px(id, 'B'), px(id, 'C')]).toEqual([[0, 255, 0, 255], WHITE, BLUE]);
+    expect(await newScreen.dequeueFillRegion(0xff010002, null)).toEqual(expect.any(Number));
+    expect(await newScreen.dequeueActivateGroup(1)).toEqual(expect.any(Number));
+    expect(await newScreen.dequeueActivateGroup(1)).toBeNull();
+    expect(decode(await newScreen.getProgressImage()).width).toBe(4);
   });
 });
