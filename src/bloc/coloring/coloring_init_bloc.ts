@@ -1,0 +1,274 @@
+/**
+ * The loader of one work: gets the material container onto the device (cached or downloaded,
+ * verified by MD5), finds the best copy of the user's progress, reads both, decodes the region
+ * bitmap, parses the detail record, checks every saved step against the picture, creates the canvas
+ * and replays the saved fills into it. The holder owns the canvas and destroys it when closed.
+ *
+ * Which progress is used: the device's intact save, unless the account holds a copy synchronised
+ * later than the one the device's save was based on; then the account's copy, so that older work on
+ * this device never replaces newer work made on another. A save's path is used only when it lies in
+ * the current user's own folders.
+ *
+ * Closing may come at any wait. The load checks after every wait and stops without a state; a
+ * running download is cancelled (downloads land in place only once complete), and a canvas created
+ * before the stop is destroyed by `close`. Nothing the load writes is left half-written.
+ */
+import { HttpError } from '../../http/http_error';
+import { HttpUtil } from '../../http/http_util';
+import type { ColoringDetailBean, ColoringRegionInfo } from '../../model/entity/coloring/coloring_detail';
+import { ColoringStepRecode } from '../../model/entity/coloring/coloring_detail';
+import type { ColoringUserLocalData, MaterialItem } from '../../model/entity/home/material_list';
+import { ColoringEditor } from '../../plugins/coloring_editor/coloring_editor';
+import { AssetBundle } from '../../toolkit/asset_bundle';
+import { Bloc } from '../../toolkit/bloc';
+import type { BuildContext } from '../../toolkit/build_context';
+import { DateUtil } from '../../util/data_utils';
+import { FileUtil } from '../../util/file_util';
+import { PathUtil } from '../../util/path_util';
+import { StatisticsUtil } from '../../util/statistics_util';
+import { ColoringHelper } from './coloring_helper';
+import { ColoringLocalDataHelper } from './coloring_local_helper';
+import { ColoringInitEvent } from './coloring_init_event';
+import { ColoringInitState } from './coloring_init_state';
+
+export const DOWNLOAD_ERROR = '下载资源出错';
+export const USER_DATA_ERROR = '用户数据异常';
+export const EDIT_MATERIAL_BG_ASSET = 'images/edit/edit_material_bg.png';
+export const FILLPAGE_SHOW_EVENT = 'fillpage_show';
+
+/** Development-time log of load failures; silent in the app. */
+function debugPrint(...parts: unknown[]): void {
+  if (import.meta.env?.DEV && import.meta.env?.MODE !== 'test') console.debug(...parts);
+}
+
+/** Raised inside the load when the holder was closed; ends the load without a state. */
+class LoadClosed extends Error {
+  constructor() {
+    super('The loader was closed');
+  }
+}
+
+/**
+ * Pictures of line art, decoded ahead of the colouring screen's first frame. The art is decoded as
+ * an image (from a blob URL), never put into the page as markup, so nothing in it runs.
+ */
+export class SvgPictureCache {
+  private static readonly pictures = new Map<Uint8Array, { url: string; image: Promise<HTMLImageElement> }>();
+
+  /** Decodes `svg` once; later calls with the same bytes share the picture. */
+  static precache(svg: Uint8Array): Promise<HTMLImageElement> {
+    const known = SvgPictureCache.pictures.get(svg);
+    if (known) return known.image;
+    if (typeof Image === 'undefined' || typeof URL.createObjectURL !== 'function') {
+      return Promise.reject(new Error('This platform cannot decode pictures'));
+    }
+    const url = URL.createObjectURL(new Blob([svg as BlobPart], { type: 'image/svg+xml' }));
+    const image = (async () => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return img;
+    })();
+    SvgPictureCache.pictures.set(svg, { url, image });
+    image.catch(() => SvgPictureCache.evict(svg));
+    return image;
+  }
+
+  /** The picture of `svg` when it was pre-cached. */
+  static get(svg: Uint8Array): Promise<HTMLImageElement> | null {
+    return SvgPictureCache.pictures.get(svg)?.image ?? null;
+  }
+
+  static evict(svg: Uint8Array): void {
+    const known = SvgPictureCache.pictures.get(svg);
+    if (!known) return;
+    SvgPictureCache.pictures.delete(svg);
+    URL.revokeObjectURL(known.url);
+  }
+
+  static clear(): void {
+    for (const svg of [...SvgPictureCache.pictures.keys()]) SvgPictureCache.evict(svg);
+  }
+
+  static get size(): number {
+    return SvgPictureCache.pictures.size;
+  }
+}
+
+function hasText(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * Whether the account's copy of the work was synchronised after the one the device's save was
+ * based on. The device's record carries the account's state at its last save; a later sync time on
+ * the work (or a sync where the device's record knew none) means another device moved on.
+ */
+export function isAccountCopyNewer(item: MaterialItem, local: ColoringUserLocalData): boolean {
+  if (!hasText(item.userFileMd5) || !hasText(item.userQvUrl)) return false;
+  if (item.userFileMd5 === local.userFileMd5) return false;
+  const account = item.lastSyncTimeStamp;
+  if (account === null || account === undefined) return false;
+  const device = local.lastSyncTimeStamp;
+  return device === null || device === undefined || account > device;
+}
+
+export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState> {
+  readonly context: BuildContext;
+  _coloringEditor: ColoringEditor | null = null;
+  _cancelToken: AbortController | null = null;
+  /** Set by `close`: a running load stops at its next check. */
+  _disposed = false;
+
+  constructor(context: BuildContext, materialItem: MaterialItem) {
+    super(ColoringInitState.notInitialized());
+    this.context = context;
+    this.add(new ColoringInitEvent(materialItem));
+  }
+
+  pause(): void {
+    void this._coloringEditor?.pause().catch(() => undefined);
+  }
+
+  resume(): void {
+    void this._coloringEditor?.resume().catch(() => undefined);
+  }
+
+  /** Awaits `step`, then stops the load when the holder was closed meanwhile. */
+  private async _wait<T>(step: Promise<T>): Promise<T> {
+    const value = await step;
+    if (this._disposed) throw new LoadClosed();
+    return value;
+  }
+
+  /** Downloads `url` to `path` under a cancel token that `close` can reach; checks the MD5 after. */
+  private async _download(url: string | null, path: string, md5Text: string | null): Promise<string> {
+    const token = new AbortController();
+    this._cancelToken = token;
+    try {
+      if (!hasText(url)) throw DOWNLOAD_ERROR;
+      await this._wait(HttpUtil.download(url, path, { cancelToken: token.signal }));
+    } catch (error) {
+      if (error instanceof HttpError) throw error.message;
+      throw error;
+    } finally {
+      if (this._cancelToken === token) this._cancelToken = null;
+    }
+    if (!(await this._wait(FileUtil.checkMd5(path, md5Text)))) throw DOWNLOAD_ERROR;
+    return path;
+  }
+
+  /** The path of a verified material file. */
+  async _tryDownloadColoringQV(event: ColoringInitEvent): Promise<string> {
+    const item = event.materialItem;
+    const dir = await this._wait(PathUtil.getColoringMaterialDir());
+    const path = `${dir.path}/${ColoringHelper.getMatterFilename(item.id ?? '')}`;
+    if (await this._wait(FileUtil.checkMd5(path, item.fileMd5))) return path;
+    return this._download(item.qvUrl, path, item.fileMd5);
+  }
+
+  /** The path of a verified progress file; none when the work has no progress. */
+  async _tryDownloadUserQV(event: ColoringInitEvent): Promise<string | null> {
+    const item = event.materialItem;
+    const local = item.localData;
+    if (local && !isAccountCopyNewer(item, local)) {
+      const path = local.localUserQv;
+      if ((await this._wait(this._isOwnFile(path))) && (await this._wait(FileUtil.checkMd5(path, local.localUserQvMd5)))) {
+        return path;
+      }
+    }
+    if (!hasText(item.userFileMd5) || !hasText(item.userQvUrl)) return null;
+    const dir = await this._wait(ColoringLocalDataHelper.getColoringUserProgressDownloadDir());
+    const path = `${dir.path}/${ColoringLocalDataHelper.getLocalUserQVFilename(item.id ?? '')}`;
+    if (await this._wait(FileUtil.checkMd5(path, item.userFileMd5))) return path;
+    return this._download(item.userQvUrl, path, item.userFileMd5);
+  }
+
+  /** Whether a save's path lies in the current user's own folders (nobody logged in: no). */
+  private async _isOwnFile(path: string | null): Promise<boolean> {
+    if (!hasText(path)) return false;
+    try {
+      return await ColoringLocalDataHelper.isInUserFolders(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The fill colour of a region: its group's colour when the material fills by group colour. */
+  _getFillColorByRegion(bean: ColoringDetailBean, region: ColoringRegionInfo): number | null {
+    if (bean.fillType !== 0) return null;
+    return bean.groupList.find((group) => group.id === region.groupId)?.color ?? null;
+  }
+
+  protected async *mapEventToState(event: ColoringInitEvent): AsyncGenerator<ColoringInitState> {
+    yield ColoringInitState.initializing();
+    try {
+      const state = await this._load(event);
+      if (!this._disposed) yield state;
+    } catch (error) {
+      if (error instanceof LoadClosed || this._disposed) return;
+      debugPrint('ColoringInitBloc: the load failed', error);
+      yield ColoringInitState.failure(typeof error === 'string' ? error : '');
+    }
+  }
+
+  private async _load(event: ColoringInitEvent): Promise<ColoringInitState> {
+    const item = event.materialItem;
+    const materialPath = await this._tryDownloadColoringQV(event);
+    const progressPath = await this._tryDownloadUserQV(event);
+    const matter = await this._wait(ColoringHelper.loadMatterByFile(materialPath));
+    let record = hasText(progressPath) ? await this._wait(ColoringHelper.loadStepRecodeByFile(progressPath)) : null;
+    if (!matter) return ColoringInitState.failure('');
+    record ??= new ColoringStepRecode({ version: 2, stepList: [] });
+
+    const { regionPixels, width, height } = ColoringHelper.decodeRegionBitmap(matter.regionPngData);
+    if (this._disposed) throw new LoadClosed();
+    const bean = await this._wait(ColoringHelper.parserMatterDetailBean(regionPixels, width, height, matter));
+
+    const regions: ColoringRegionInfo[] = [];
+    for (const step of record.stepList) {
+      if (this._disposed) throw new LoadClosed();
+      if (step.x < 0 || step.y < 0 || step.x >= width || step.y >= height) throw USER_DATA_ERROR;
+      const key = ColoringHelper.readPixelByImage(bean, { x: step.x, y: step.y });
+      const region = key === null ? undefined : bean.regionColorMap.get(key);
+      if (!region) throw new Error(`No region at the saved step (${step.x}, ${step.y})`);
+      if (region.id !== step.regionId) throw USER_DATA_ERROR;
+      regions.push(region);
+    }
+
+    if (this._disposed) throw new LoadClosed();
+    const editor = new ColoringEditor();
+    this._coloringEditor = editor;
+    const activeImage = await this._wait(AssetBundle.load(EDIT_MATERIAL_BG_ASSET));
+    await this._wait(editor.initialize(width, height, matter.regionPngData, matter.background, activeImage));
+    for (const region of regions) {
+      if (this._disposed) throw new LoadClosed();
+      await this._wait(editor.fillRegion(region.color, this._getFillColorByRegion(bean, region)));
+    }
+
+    // Pre-decode the line art for the screen's first frame; a failure here only costs that.
+    SvgPictureCache.precache(matter.lineSvgData).catch((error: unknown) => debugPrint('line art pre-cache failed', error));
+    StatisticsUtil.eventCounts(FILLPAGE_SHOW_EVENT, [`picid_${item.id}`]).catch((error: unknown) =>
+      debugPrint('fillpage_show not counted', error),
+    );
+    if (this._disposed) throw new LoadClosed();
+    return ColoringInitState.initialized({
+      initTime: DateUtil.getNowDateMs(),
+      materialItem: item,
+      coloringEditor: editor,
+      coloringDetail: bean,
+      initStepRecode: record,
+    });
+  }
+
+  override async close(): Promise<void> {
+    this._disposed = true;
+    const editor = this._coloringEditor;
+    this._coloringEditor = null;
+    if (editor) void editor.destroy().catch((error: unknown) => debugPrint('canvas destroy failed', error));
+    this._cancelToken?.abort();
+    this._cancelToken = null;
+    SvgPictureCache.clear();
+    await super.close();
+  }
+}
