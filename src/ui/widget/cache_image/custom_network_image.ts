@@ -29,8 +29,10 @@ function platformConnectivity(): ConnectivitySource {
   const listeners = new Set<(type: ConnectivityType) => void>();
   const toType = (connected: boolean, kind: string): ConnectivityType =>
     !connected || kind === 'none' ? 'none' : kind === 'cellular' ? 'mobile' : 'wifi';
+  // Every report of a connection is passed on, even one that repeats the type: the page may have
+  // been offline between two reports without the service noticing.
   const update = (next: ConnectivityType) => {
-    if (next === type) return;
+    if (next === type && next === 'none') return;
     type = next;
     for (const l of [...listeners]) l(next);
   };
@@ -39,6 +41,11 @@ function platformConnectivity(): ConnectivitySource {
     () => update(typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'wifi'),
   );
   Network.addListener('networkStatusChange', (s) => update(toType(s.connected, s.connectionType))).catch(() => {});
+  // The page's own notices as well: in a browser they are the first word of a change.
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => update(type === 'none' ? 'wifi' : type));
+    window.addEventListener('offline', () => update('none'));
+  }
   return {
     current: () => (typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : type),
     listen(listener) {
