@@ -8,8 +8,8 @@
  * except where they differ from the canvas, and are cleared box by box when lent again.
  */
 import { textureRegistry as appTextureRegistry, type TextureRegistry } from '../../../toolkit/texture';
-import { decodePngRgbaFast } from './png_fast';
-import { MAX_SIDE, RegionIndexBuilder, type RegionIndex } from './region_index';
+import { decodeAndIndex, RegionDecoder, type DecodedRegions } from './region_decode';
+import { MAX_SIDE, type RegionIndex } from './region_index';
 import { paintRegion, patternOverColor, rgbaWord, type PaintTarget, type RegionLook } from './span_paint';
 
 export type Surface2D = OffscreenCanvas | HTMLCanvasElement;
@@ -22,6 +22,10 @@ export interface CanvasHost {
   /** Decodes an image (background, active pattern) to RGBA at the given size, or its own size. */
   decodeImage(bytes: Uint8Array, width?: number, height?: number): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
   encodePng(surface: Surface2D): Promise<Uint8Array>;
+  /** Decodes and indexes a region bitmap (exact bytes); fails when it is not `width` × `height`. */
+  decodeRegions(png: Uint8Array, width: number, height: number): Promise<DecodedRegions>;
+  /** Gets ready for a first picture (starts a worker); optional. */
+  warm?(): void;
   /** Runs `fn` on a later task. */
   later(fn: () => void): void;
 }
@@ -83,12 +87,19 @@ function laterTask(fn: () => void): void {
   }
 }
 
+const regionDecoder = new RegionDecoder(() => new Worker(new URL('./region_worker.ts', import.meta.url), { type: 'module' }));
+
 export const browserHost: CanvasHost = {
   registry: appTextureRegistry,
   createSurface,
   decodeImage: browserDecode,
   encodePng: browserEncode,
   later: laterTask,
+  decodeRegions: (png, width, height) =>
+    typeof Worker === 'undefined' ? decodeAndIndex(png, width, height) : regionDecoder.decode(png, width, height),
+  warm: () => {
+    if (typeof Worker !== 'undefined') regionDecoder.warm();
+  },
 };
 
 /** Base of a picture without a background image. */
@@ -162,6 +173,7 @@ export class ColoringCanvas {
     maxCache: number,
     /** The decoded region bitmap, no longer needed once indexed: its memory becomes the picture's. */
     spare: Uint8Array,
+    surface: Surface2D,
   ) {
     this.index = index;
     this.width = index.width;
@@ -190,14 +202,10 @@ export class ColoringCanvas {
     this.fillWord = new Uint32Array(index.count);
     this.tilesX = Math.ceil(this.width / TILE);
     this.dirtyTiles = new Uint8Array(this.tilesX * Math.ceil(this.height / TILE));
-    this.surface = host.createSurface(this.width, this.height);
+    this.surface = surface;
     this.ctx = context(this.surface);
-    if (base) {
-      this.ctx.putImageData(this.mirrorImage, 0, 0);
-    } else {
-      this.ctx.fillStyle = '#ffffff';
-      this.ctx.fillRect(0, 0, this.width, this.height);
-    }
+    // Without a background the surface was filled white when it was made.
+    if (base) this.ctx.putImageData(this.mirrorImage, 0, 0);
     this.textureId = host.registry.register(this.surface);
   }
 
@@ -209,25 +217,29 @@ export class ColoringCanvas {
     if (init.width > MAX_SIDE || init.height > MAX_SIDE) {
       throw new RangeError(`picture ${init.width}x${init.height} is larger than ${MAX_SIDE} a side`);
     }
-    // Each row is indexed as soon as the decoder has it.
-    const builder = new RegionIndexBuilder(init.width, init.height);
-    let sizeError: RangeError | null = null;
-    const region = await decodePngRgbaFast(init.regionImage, (y, words, bytes) => {
-      if (sizeError) return;
-      if (words.length !== init.width || y >= init.height) {
-        sizeError = new RangeError(`region bitmap is not ${init.width}x${init.height}`);
-        return;
-      }
-      builder.addRow(y, words, bytes);
-    });
-    if (sizeError || region.width !== init.width || region.height !== init.height) {
-      throw new RangeError(`region bitmap is ${region.width}x${region.height}, not ${init.width}x${init.height}`);
-    }
-    const index = builder.finish();
-    const [background, active] = await Promise.all([
+    // The bitmap decodes (in a worker where there is one) while the surface is made here.
+    const decoding = host.decodeRegions(init.regionImage, init.width, init.height);
+    const images = Promise.all([
       init.background && init.background.length > 0 ? host.decodeImage(init.background, init.width, init.height) : null,
       init.activeImage && init.activeImage.length > 0 ? host.decodeImage(init.activeImage) : null,
     ]);
+    // Both are awaited together, so a failure of one leaves no rejection unheard.
+    const settled = Promise.all([decoding, images]);
+    const surface = host.createSurface(init.width, init.height);
+    const ctx = context(surface);
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, init.width, init.height);
+    let decoded: DecodedRegions;
+    let background: Awaited<typeof images>[0];
+    let active: Awaited<typeof images>[1];
+    try {
+      [decoded, [background, active]] = await settled;
+    } catch (error) {
+      surface.width = 0;
+      surface.height = 0;
+      throw error;
+    }
+    const { index, rgba } = decoded;
     let base: Uint32Array | null = null;
     if (background) {
       // The base is drawn opaque: the background over white.
@@ -239,7 +251,7 @@ export class ColoringCanvas {
       : { data: Uint32Array.of(PLAIN_ACTIVE), width: 1, height: 1 };
     if (pattern.width === 0 || pattern.height === 0) throw new RangeError('the active image is empty');
     const maxCache = Math.max(0, Math.min(8, Math.trunc(init.maxCacheTexture)));
-    return new ColoringCanvas(host, index, base, pattern, maxCache, region.data);
+    return new ColoringCanvas(host, index, base, pattern, maxCache, rgba, surface);
   }
 
   get isDestroyed(): boolean {

@@ -195,7 +195,10 @@ let registered: ColoringEditorPlatform | null = null;
 
 /** Installs the browser's canvas as the handler of "com.yarrel/coloring_editor"; answers it (the same one on later calls). */
 export function registerColoringEditorWeb(host?: CanvasHost): ColoringEditorPlatform {
-  if (!registered || host) registered = new ColoringEditorPlatform(host);
+  if (!registered || host) {
+    registered = new ColoringEditorPlatform(host);
+    (host ?? browserHost).warm?.();
+  }
   MethodChannelRegistry.setHandler(COLORING_EDITOR_CHANNEL, registered.handle);
   return registered;
 }

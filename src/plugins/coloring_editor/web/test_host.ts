@@ -6,6 +6,7 @@ import { encode } from 'fast-png';
 import { TextureRegistry } from '../../../toolkit/texture';
 import type { CanvasHost, Surface2D } from './coloring_canvas';
 import { decodePngRgba } from './png_rgba';
+import { decodeAndIndex } from './region_decode';
 
 export class SoftSurface {
   private w: number;
@@ -114,6 +115,7 @@ export function softHost(): SoftHost {
       const s = surface as unknown as SoftSurface;
       return encode({ width: s.width, height: s.height, data: new Uint8Array(s.pixels), channels: 4, depth: 8 });
     },
+    decodeRegions: (png, width, height) => decodeAndIndex(png, width, height),
     later(fn) {
       tasks.push(fn);
     },
