@@ -8,7 +8,7 @@ import { SpUtil } from '../../util/sp_util';
 import { AppConfigBloc, AppConfigEvent, AppConfigState } from './app_config_bloc';
 import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultEvent, GlobalNotifyResultState } from './global_notify_bloc';
 import { GlobalRepository } from './global_repository';
-import { NetworkBloc, NetworkState, NetworkType, setConnectivityMonitorForTesting } from './network_bloc';
+import { NetworkBloc, NetworkState, NetworkType, networkTypeSource, setConnectivityMonitorForTesting } from './network_bloc';
 
 /** A connectivity monitor the test drives by hand. */
 class FakeMonitor {
@@ -62,6 +62,22 @@ describe('NetworkBloc', () => {
     // A repeated type is still a new state; a connection of unknown kind (a browser online) is wifi.
     expect(seen.map((s) => s.type)).toEqual([NetworkType.mobile, NetworkType.mobile, NetworkType.none, NetworkType.wifi]);
     expect(seen[0]).not.toBe(seen[1]);
+  });
+
+  it('as a plain source: the current type, then later changes only', async () => {
+    monitor.current = cellular;
+    const bloc = await startNetwork();
+    const source = networkTypeSource(bloc);
+    expect(source.current()).toBe('mobile');
+    const seen: string[] = [];
+    const subscription = source.listen((type) => seen.push(type));
+    monitor.report(offline);
+    await bloc.whenIdle();
+    subscription.cancel();
+    monitor.report(wifi);
+    await bloc.whenIdle();
+    expect(seen).toEqual(['none']);
+    expect(source.current()).toBe('wifi');
   });
 
   it('close cancels the monitor subscription; later reports change nothing', async () => {

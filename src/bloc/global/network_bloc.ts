@@ -86,3 +86,23 @@ export class NetworkBloc extends Bloc<NetworkState, NetworkState> {
     this._subscription = null;
   }
 }
+
+/** The connectivity of a `NetworkBloc` as plain texts, for services that follow it outside the view tree. */
+export interface NetworkTypeSource {
+  current(): 'wifi' | 'mobile' | 'none';
+  /** Later changes only: the state current when subscribing is skipped. */
+  listen(listener: (type: 'wifi' | 'mobile' | 'none') => void): { cancel(): void };
+}
+
+const TYPE_TEXT: Record<NetworkType, 'wifi' | 'mobile' | 'none'> = {
+  [NetworkType.wifi]: 'wifi',
+  [NetworkType.mobile]: 'mobile',
+  [NetworkType.none]: 'none',
+};
+
+export function networkTypeSource(bloc: NetworkBloc): NetworkTypeSource {
+  return {
+    current: () => TYPE_TEXT[bloc.state.type],
+    listen: (listener) => bloc.listen((state) => listener(TYPE_TEXT[state.type]), { skipCurrent: true }),
+  };
+}
