@@ -421,16 +421,18 @@ export class ColoringCanvas {
 
   private repaint(region: number): void {
     paintRegion(this.index, region, this.mirrorTarget, this.lookOf(region));
-    this.markDirty(this.box(region));
+    this.markDirty(region);
   }
 
-  private markDirty(box: Rect): void {
+  /** Marks the tiles the region's spans touch (for a ring, far fewer than its box holds). */
+  private markDirty(region: number): void {
     const tiles = this.dirtyTiles;
-    const tx1 = Math.floor((box.x + box.w - 1) / TILE);
-    const ty1 = Math.floor((box.y + box.h - 1) / TILE);
-    for (let ty = Math.floor(box.y / TILE); ty <= ty1; ty++) {
-      for (let tx = Math.floor(box.x / TILE); tx <= tx1; tx++) {
-        const t = ty * this.tilesX + tx;
+    const { spanStart, spanY, spanX0, spanX1 } = this.index;
+    const end = spanStart[region + 1];
+    for (let s = spanStart[region]; s < end; s++) {
+      const row = Math.floor(spanY[s] / TILE) * this.tilesX;
+      const last = row + Math.floor((spanX1[s] - 1) / TILE);
+      for (let t = row + Math.floor(spanX0[s] / TILE); t <= last; t++) {
         if (tiles[t] === 0) {
           tiles[t] = 1;
           this.dirtyList.push(t);

@@ -72,6 +72,9 @@ describe('the canvas picture', () => {
     put(0, 10, 0, 10, [1, 0, 1]);
     put(100, 150, 0, 10, [1, 0, 2]);
     put(300, 310, 80, 90, [2, 0, 1]);
+    // Region W in two far corners: its box covers eight tiles, its pixels two.
+    put(0, 10, 60, 64, [3, 0, 1]);
+    put(250, 256, 64, 71, [3, 0, 1]);
     const id = await init({ width: w, height: h, regionImage: encode({ width: w, height: h, data: rgba, channels: 4, depth: 8 }) });
     const s = surface(id);
     const count = async (fills: Record<string, number>[]) => {
@@ -84,6 +87,7 @@ describe('the canvas picture', () => {
     expect(await count([A])).toEqual([1, 64 * 64]);
     expect(await count([B])).toEqual([1, 128 * 64]);
     expect(await count([A, B, C])).toEqual([2, 192 * 64 + 64 * 36]);
+    expect(await count([{ regionRed: 3, regionGreen: 0, regionBlue: 1 }])).toEqual([2, 64 * 64 + 64 * 36]);
     expect(s.at(305, 85)).toEqual([255, 0, 0, 255]);
     expect(s.at(305, 95)).toEqual(WHITE);
   });
