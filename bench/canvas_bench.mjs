@@ -161,13 +161,13 @@ try {
   await page.evaluate(() => window.canvasBench.release());
 
   console.log(`Colouring canvas benchmark (Chromium, Canvas 2D; medians of ${RUNS} opens and of batches of 20 taps; times in ms)\n`);
-  console.log('| picture | region.png | regions | createImageBitmap | decode (ours) | index | open, 0 steps | open, 500 steps | open/native (0) | open/native (500) | tap | slowest batch | group switch (regions) |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| picture | region.png | regions | createImageBitmap | decode (ours) | index | open, 0 steps | open, 500 steps | open/native (0) | open/native (500) | longest main-thread task in open | tap | slowest batch | group switch (regions) |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const p of pictures) {
     const o = open[p.name];
     const t = tap[p.name];
     console.log(
-      `| ${p.name} | ${(info[p.name].pngBytes / 1024).toFixed(0)} KiB | ${info[p.name].regions} | ${fmt(o.native)} | ${fmt(o.decode)} | ${fmt(o.index)} | ${fmt(o.open0)} | ${fmt(o.open500)} (${o.replayed}) | ${(o.open0 / o.native).toFixed(2)} | ${(o.open500 / o.native).toFixed(2)} | ${fmt(t.tap)} | ${fmt(t.tapMax)} | ${fmt(t.group)} (${t.regionsPerGroup}) |`,
+      `| ${p.name} | ${(info[p.name].pngBytes / 1024).toFixed(0)} KiB | ${info[p.name].regions} | ${fmt(o.native)} | ${fmt(o.decode)} | ${fmt(o.index)} | ${fmt(o.open0)} | ${fmt(o.open500)} (${o.replayed}) | ${(o.open0 / o.native).toFixed(2)} | ${(o.open500 / o.native).toFixed(2)} | ${fmt(o.blocked)} | ${fmt(t.tap)} | ${fmt(t.tapMax)} | ${fmt(t.group)} (${t.regionsPerGroup}) |`,
     );
   }
   console.log('');

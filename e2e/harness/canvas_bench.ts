@@ -93,6 +93,8 @@ window.canvasBench = {
     const index: number[] = [];
     const open0: number[] = [];
     const open500: number[] = [];
+    const blocked: number[] = [];
+    let longest = 0;
     const replay = p.replayKeys.map(regionArgs);
     for (let r = 0; r < runs; r++) {
       native.push(await nativeDecode(p));
@@ -100,12 +102,27 @@ window.canvasBench = {
       decode.push(await time(async () => (rgba = (await decodePngRgbaFast(p.regionPng)).data)));
       index.push(await time(() => indexRegions(rgba, p.width, p.height)));
       let id = 0;
+      // The longest the main thread is busy while a picture opens (a ticker on the task queue).
+      let last = performance.now();
+      let ticking = true;
+      const ticker = new MessageChannel();
+      ticker.port1.onmessage = () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (ticking) ticker.port2.postMessage(null);
+      };
+      ticker.port2.postMessage(null);
       open0.push(
         await time(async () => {
           id = await init(p);
           platform.flushAll();
         }),
       );
+      ticking = false;
+      ticker.port1.close();
+      blocked.push(longest);
+      longest = 0;
       await destroy(id);
       open500.push(
         await time(async () => {
@@ -116,7 +133,7 @@ window.canvasBench = {
       );
       await destroy(id);
     }
-    return { native: median(native), decode: median(decode), index: median(index), open0: median(open0), open500: median(open500), replayed: replay.length };
+    return { native: median(native), decode: median(decode), index: median(index), open0: median(open0), open500: median(open500), replayed: replay.length, blocked: median(blocked) };
   },
 
   async tap(name, batches) {
@@ -134,6 +151,17 @@ window.canvasBench = {
     };
     // The first lends make the pool's surfaces; a player meets that once per picture.
     await tapOnce(p.tapKeys[0]);
+    // Group switches with a fade, on the picture before the taps fill it.
+    for (const red of p.groups) {
+      groupTimes.push(
+        await time(async () => {
+          const texture = (await channel.invokeMethod('dequeueActivateGroup', { red, canvasId: id })) as number;
+          await channel.invokeMethod('activeGroup', { red, canvasId: id });
+          await channel.invokeMethod('releaseActivateGroup', { textureId: texture });
+          platform.flushAll();
+        }),
+      );
+    }
     await tapOnce(p.tapKeys[1]);
     let k = 2;
     for (let b = 0; b < batches && k + BATCH <= p.tapKeys.length; b++) {
@@ -143,16 +171,6 @@ window.canvasBench = {
         (await time(async () => {
           for (const key of keys) await tapOnce(key);
         })) / BATCH,
-      );
-    }
-    for (const red of p.groups) {
-      groupTimes.push(
-        await time(async () => {
-          const texture = (await channel.invokeMethod('dequeueActivateGroup', { red, canvasId: id })) as number;
-          await channel.invokeMethod('activeGroup', { red, canvasId: id });
-          await channel.invokeMethod('releaseActivateGroup', { textureId: texture });
-          platform.flushAll();
-        }),
       );
     }
     const canvas = platform.canvas(id)!;
