@@ -3,7 +3,7 @@ import { AppConfigSources } from '../../plugins/commons_media/app_config_source'
 import { AssetBundle } from '../../toolkit/asset_bundle';
 import { appLifecycle, type AppLifecycle } from '../../toolkit/app_lifecycle';
 import type { BuildContext } from '../../toolkit/build_context';
-import { Provide } from '../../toolkit/build_context_view';
+import { Provide, useBuildContext } from '../../toolkit/build_context_view';
 import { FileUtil } from '../../util/file_util';
 import { PathUtil } from '../../util/path_util';
 import { joinPath } from '../../util/storage_paths';
@@ -132,9 +132,10 @@ export interface BGMPlayerWidgetProps {
 export function BGMPlayerWidget({ children, audioPlayer, lifecycle }: BGMPlayerWidgetProps) {
   const [player] = useState(() => BGMPlayer.create(audioPlayer?.()));
   const [provided] = useState(() => new ProvidedBGMPlayer(player));
+  const context = useBuildContext();
 
   useEffect(() => {
-    const config = AppConfigSources.get().listenLocalConfig((local) => {
+    const config = AppConfigSources.get(context).listenLocalConfig((local) => {
       player.openMusic = local?.openMusic === true;
     });
     const life = (lifecycle ?? appLifecycle()).subscribe((state) => {
@@ -146,7 +147,7 @@ export function BGMPlayerWidget({ children, audioPlayer, lifecycle }: BGMPlayerW
       life.cancel();
       player.release().catch(() => {});
     };
-  }, [player, lifecycle]);
+  }, [player, lifecycle, context]);
 
   return <Provide value={provided}>{children}</Provide>;
 }

@@ -4,6 +4,9 @@
  * because the device is offline is parked and runs again by itself when connectivity returns.
  */
 import { Network } from '@capacitor/network';
+import { NetworkBloc } from '../../../bloc/global/network_bloc';
+import { Application } from '../../../routers/application';
+import { maybeLookupBloc } from '../../../toolkit/bloc';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { defaultCacheRule, DiskCache } from './disk_cache';
 import {
@@ -22,6 +25,8 @@ export interface ConnectivitySource {
   /** Calls `listener` on every later change (not with the current type). */
   listen(listener: (type: ConnectivityType) => void): { cancel(): void };
 }
+
+const pageOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /** Connectivity from the platform's network service; `none` until it has reported. */
 function platformConnectivity(): ConnectivitySource {
@@ -47,10 +52,34 @@ function platformConnectivity(): ConnectivitySource {
     window.addEventListener('offline', () => update('none'));
   }
   return {
-    current: () => (typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : type),
+    current: () => (pageOffline() ? 'none' : type),
     listen(listener) {
       listeners.add(listener);
       return { cancel: () => void listeners.delete(listener) };
+    },
+  };
+}
+
+/**
+ * Connectivity from the app's connectivity holder above the navigator, with the page's own online
+ * notice as well (a browser tells the page first); the platform's network service when there is no holder.
+ */
+function defaultConnectivity(): ConnectivitySource {
+  const context = Application.navigatorContext;
+  const bloc = context ? maybeLookupBloc(context, NetworkBloc) : null;
+  if (!bloc) return platformConnectivity();
+  return {
+    current: () => (pageOffline() ? 'none' : (bloc.state.type as ConnectivityType)),
+    listen(listener) {
+      const subscription = bloc.listen((state) => listener(state.type as ConnectivityType), { skipCurrent: true });
+      const online = () => listener(bloc.state.type === 'none' ? 'wifi' : (bloc.state.type as ConnectivityType));
+      if (typeof window !== 'undefined') window.addEventListener('online', online);
+      return {
+        cancel() {
+          subscription.cancel();
+          if (typeof window !== 'undefined') window.removeEventListener('online', online);
+        },
+      };
     },
   };
 }
@@ -153,7 +182,7 @@ function deferred<T>(): Deferred<T> {
 
 let httpClient: ImageHttpClient = fetchClient;
 let connectivity: ConnectivitySource | null = null;
-let connectivityFactory: () => ConnectivitySource = platformConnectivity;
+let connectivityFactory: () => ConnectivitySource = defaultConnectivity;
 let subscription: { cancel(): void } | null = null;
 let pending: PendingTask[] = [];
 
@@ -255,7 +284,7 @@ export class CustomNetworkImage implements ImageProvider {
       subscription = null;
       pending = [];
       connectivity = source;
-      if (source === null) connectivityFactory = platformConnectivity;
+      if (source === null) connectivityFactory = defaultConnectivity;
     }
     if (http !== undefined) httpClient = http ?? fetchClient;
   }
