@@ -134,4 +134,22 @@ test.describe('sharing', () => {
     expect((await download).suggestedFilename()).toBe('share_test.png');
     expect(await saved).toEqual({ share_status: 'SUCCESS', share_msg: '' });
   });
+
+  test('the share sheet offers the four targets, reports a choice and closes by its icon', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.deviceHarness.openShareSheet());
+    const sheet = page.getByTestId('share-widget');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('[data-share-target]')).toHaveText(['微信', '朋友圈', 'QQ', 'QQ空间']);
+    const box = (await sheet.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.round(box.y + box.height)).toBe(viewport.height);
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: 'test-results/device_services-share-widget.png' });
+    await sheet.locator('[data-share-target="QQ"]').tap();
+    expect(await page.evaluate(() => window.deviceHarness.shareChoices())).toEqual(['QQ']);
+    await expect(sheet).toBeVisible();
+    await page.getByLabel('关闭').tap();
+    await expect(sheet).toHaveCount(0);
+  });
 });

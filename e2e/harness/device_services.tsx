@@ -7,12 +7,16 @@ import { AppConfigSources } from '../../src/plugins/commons_media/app_config_sou
 import { SOUND_POOL_CHANNEL } from '../../src/plugins/commons_media/sound_pool';
 import { registerCommonsMediaWeb, webSoundPool } from '../../src/plugins/commons_media/web/commons_media_web';
 import { registerShareHelperWeb } from '../../src/plugins/third_helper/third/web/third_share_web';
+import { Application } from '../../src/routers/application';
+import { Router } from '../../src/routers/router';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
+import { ModalRoute, Navigator, RouteTransitions } from '../../src/toolkit/navigator';
 import { MethodChannelRegistry } from '../../src/toolkit/method_channel';
 import { HtmlAudioPlayer } from '../../src/ui/widget/bgm_audio_player';
 import { BGMPlayerWidget, type BGMPlayer } from '../../src/ui/widget/bgm_player';
 import { CustomImage } from '../../src/ui/widget/cache_image/custom_image';
 import { DiskCache } from '../../src/ui/widget/cache_image/disk_cache';
+import { ShareWidget, type ShareCallbackType } from '../../src/ui/widget/share_widget';
 import { FileUtil } from '../../src/util/file_util';
 import { SoundPoolUtil, SoundType } from '../../src/util/sound_pool_util';
 import { TintbloomShare } from '../../src/util/tint_bloom_share';
@@ -102,7 +106,26 @@ async function tinyPng(): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+const shareChoices: ShareCallbackType[] = [];
+
 window.deviceHarness = {
+  openShareSheet() {
+    void Application.navigatorKey.currentState!.push(
+      new ModalRoute({
+        builder: () => (
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+            <ShareWidget callback={(type) => shareChoices.push(type)} />
+          </div>
+        ),
+        opaque: false,
+        barrierColor: 'rgba(0, 0, 0, 0.54)',
+        barrierDismissible: true,
+        transitionDuration: 200,
+        transition: RouteTransitions.fadeIn,
+      }),
+    );
+  },
+  shareChoices: () => [...shareChoices],
   async loadSounds() {
     await SoundPoolUtil.getInstance();
   },
@@ -135,6 +158,8 @@ declare global {
   interface Window {
     showNetworkImage(url: string): void;
     deviceHarness: {
+      openShareSheet(): void;
+      shareChoices(): string[];
       loadSounds(): Promise<void>;
       audioState(): string;
       playGlobal(): Promise<number>;
@@ -150,5 +175,8 @@ declare global {
 // The start-up chain loads the effects before the first screen (before any touch).
 const soundsLoaded = SoundPoolUtil.getInstance().catch(() => {});
 window.deviceHarness.loadSounds = () => soundsLoaded.then(() => {});
-createRoot(document.getElementById('root')!).render(<App />);
+Application.router = new Router();
+createRoot(document.getElementById('root')!).render(
+  <Navigator navigatorKey={Application.navigatorKey} home={<App />} systemBack={false} />,
+);
 document.body.dataset.ready = '1';
