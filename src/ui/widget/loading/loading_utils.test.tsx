@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { useBuildContext } from '../../../toolkit/build_context_view';
+import { AppDimen } from '../../../res/dimens';
 import { LoadingUtils } from './loading_utils';
 import { TintbloomLoading } from './tint_bloom_loading';
 
@@ -94,6 +95,56 @@ describe('loading hosts', () => {
   });
 });
 
+describe('loading card', () => {
+  it('is a dark rounded card of the shared sizes with the message in white, weight 500', async () => {
+    mountHosts();
+    LoadingUtils.showLoading('正在登录中，请稍候...', { barrierDismissible: false });
+    await flush();
+    const card = screen.getByText('正在登录中，请稍候...');
+    const style = card.style;
+    const p = AppDimen.loadingMsgBgPadding;
+    expect({
+      maxWidth: style.maxWidth,
+      padding: [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft],
+      radius: style.borderRadius,
+      background: style.background,
+      color: style.color,
+      weight: style.fontWeight,
+      align: style.textAlign,
+    }).toEqual({
+      maxWidth: `${AppDimen.loadingMsgBgMaxWidth}px`,
+      padding: [p.top, p.right, p.bottom, p.left].map((x) => `${x}px`),
+      radius: `${AppDimen.loadingMsgBgRadius}px`,
+      background: 'rgba(0, 0, 0, 0.65)',
+      color: '#FFFFFF',
+      weight: '500',
+      align: 'center',
+    });
+    expect(style.fontSize).toContain(`${AppDimen.fontSize15}px`);
+    // the card sits in the middle of the layer that covers the host
+    const layer = card.parentElement!;
+    expect([layer.style.alignItems, layer.style.justifyContent, layer.style.inset]).toEqual(['center', 'center', '0']);
+  });
+});
+
+describe('loading overlay timing', () => {
+  it('has no time-out: it stays up until its owner takes it down', async () => {
+    vi.useFakeTimers();
+    try {
+      const { root } = mountHosts();
+      LoadingUtils.showLoading();
+      await flush();
+      act(() => vi.advanceTimersByTime(10 * 60 * 1000));
+      expect([root.isShow, screen.getByRole('alert').textContent]).toEqual([true, '正在加载中，请稍候...']);
+      LoadingUtils.dismissLoading();
+      await flush();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('LoadingUtils.onWillPop', () => {
   it('answers false with no overlay up', () => {
     mountHosts();
@@ -137,6 +188,24 @@ describe('LoadingUtils.onWillPop', () => {
     expect([inner.isShow, inner.msg]).toEqual([true, 'again']);
     expect(LoadingUtils.onWillPop()).toBe(true);
     expect(inner.isShow).toBe(true);
+  });
+
+  it('never unregisters a host: after backs under fixed and dismissible overlays every host is still found', () => {
+    const { root, inner } = mountHosts();
+    LoadingUtils.showLoading('正在保存中，请稍候...', { context: innerContext, barrierDismissible: false });
+    for (let i = 0; i < 4; i++) LoadingUtils.onWillPop();
+    expect([TintbloomLoading.hosts(), TintbloomLoading.findRoot(), TintbloomLoading.of(innerContext)]).toEqual([[root, inner], root, inner]);
+    // the fixed overlay still refuses back, and goes only when its owner takes it down
+    expect([LoadingUtils.onWillPop(), inner.isShow]).toEqual([true, true]);
+    LoadingUtils.dismissLoading(innerContext);
+    expect(LoadingUtils.onWillPop()).toBe(false);
+
+    // a dismissible overlay taken down by back, then a fixed one on the same host: still refused
+    LoadingUtils.showLoading('使用道具中...', { context: innerContext });
+    expect(LoadingUtils.onWillPop()).toBe(true);
+    LoadingUtils.showLoading('正在保存中，请稍候...', { context: innerContext, barrierDismissible: false });
+    expect([LoadingUtils.onWillPop(), LoadingUtils.onWillPop(), inner.isShow]).toEqual([true, true, true]);
+    expect(TintbloomLoading.hosts()).toEqual([root, inner]);
   });
 
   it('forgets a host that went away with its overlay up, so back is not stuck', () => {

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { Provide } from '../../../toolkit/build_context_view';
+import { AppDimen } from '../../../res/dimens';
+import { CustomTextStyle } from '../custom_text_style';
 import { LoadingUtils } from './loading_utils';
 
 export const defaultLoadingMsg = '正在加载中，请稍候...';
@@ -98,18 +100,20 @@ const overlayStyle: CSSProperties = {
   touchAction: 'none',
 };
 
-const cardStyle: CSSProperties = {
-  maxWidth: 240,
-  padding: 16,
-  borderRadius: 10,
-  background: 'rgba(0, 0, 0, 0.65)',
-  color: '#fff',
-  fontSize: 15,
-  fontWeight: 500,
-  textAlign: 'center',
-  fontFamily: '"PingFang SC", "Heiti SC", sans-serif',
-  overflowWrap: 'anywhere',
-};
+/** The message card: a dark rounded box, at most `loadingMsgBgMaxWidth` wide, with the message in white. */
+export function loadingCardStyle(): CSSProperties {
+  const padding = AppDimen.loadingMsgBgPadding;
+  return {
+    boxSizing: 'border-box',
+    maxWidth: AppDimen.loadingMsgBgMaxWidth,
+    padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
+    borderRadius: AppDimen.loadingMsgBgRadius,
+    background: 'rgba(0, 0, 0, 0.65)',
+    textAlign: 'center',
+    overflowWrap: 'anywhere',
+    ...CustomTextStyle({ color: '#FFFFFF', fontSize: AppDimen.fontSize15, fontWeight: 500 }),
+  };
+}
 
 /**
  * A host of the loading overlay around `children`: while its overlay is up, a layer over the
@@ -164,7 +168,9 @@ function TintbloomLoadingView({ children, style }: { children?: ReactNode; style
             }}
             onClick={(e) => e.stopPropagation()}
           >
-            <div style={cardStyle}>{host.msg}</div>
+            <div data-loading-card="" style={loadingCardStyle()}>
+              {host.msg}
+            </div>
           </div>
         )}
       </div>
