@@ -169,6 +169,16 @@ test('a sample picture: fills of two colour groups land on their regions under t
   expect(got).toEqual(filled.map((r) => [...rgb(m.groups.find((g) => g.id === r.groupId)!.color), 255]));
   const other = m.regions.find((r) => r.groupId !== g1.id && r.groupId !== g2.id && r.groupId !== g3.id);
   if (other) expect(await pixels(page, id, [[other.x, other.y]])).toEqual([WHITE]);
+  // Switching to group 4 with a fade: its regions patterned on the texture (rings and their insides have
+  // overlapping boxes), those of group 3 plain, every other region clear (filled or not).
+  const g4 = m.groups[3];
+  const fade2 = (await call(page, 'dequeueActivateGroup', { red: g4.id })) as number;
+  const g4Regions = m.regions.filter((r) => r.groupId === g4.id);
+  const g3Regions = m.regions.filter((r) => r.groupId === g3.id);
+  const others = m.regions.filter((r) => r.groupId !== g3.id && r.groupId !== g4.id);
+  expect(await pixels(page, fade2, g4Regions.map((r) => [r.x, r.y] as [number, number]))).toEqual(g4Regions.map((r) => stripeAt(r.x, r.y)));
+  expect(await pixels(page, fade2, g3Regions.map((r) => [r.x, r.y] as [number, number]))).toEqual(g3Regions.map(() => WHITE));
+  expect(await pixels(page, fade2, others.map((r) => [r.x, r.y] as [number, number]))).toEqual(others.map(() => CLEAR));
   await page.evaluate(([t, svg]) => window.canvasHarness.showPicture(t as number, svg as string), [id, m.lineSvg] as const);
   await expect(page.getByTestId('picture').locator('img')).toBeVisible();
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

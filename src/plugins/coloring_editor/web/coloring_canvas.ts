@@ -10,7 +10,7 @@
 import { textureRegistry as appTextureRegistry, type TextureRegistry } from '../../../toolkit/texture';
 import { decodeAndIndex, RegionDecoder, type DecodedRegions } from './region_decode';
 import { MAX_SIDE, type RegionIndex } from './region_index';
-import { paintRegion, patternOverColor, rgbaWord, type PaintTarget, type RegionLook } from './span_paint';
+import { paintRegion, paintRegionInRect, patternOverColor, rgbaWord, type PaintTarget, type RegionLook } from './span_paint';
 
 export type Surface2D = OffscreenCanvas | HTMLCanvasElement;
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -160,8 +160,9 @@ export class ColoringCanvas {
   private readonly tilesX: number;
   private dirtyList: number[] = [];
   private flushQueued = false;
-  private scratch = new Uint8ClampedArray(0);
-  private scratchSurface: Surface2D | null = null;
+  /** One tile's pixels, for drawing textures tile by tile. */
+  private readonly tileBytes = new Uint8ClampedArray(TILE * TILE * 4);
+  private readonly tileWords = new Uint32Array(this.tileBytes.buffer);
   private destroyed = false;
   private paused = false;
 
@@ -287,11 +288,6 @@ export class ColoringCanvas {
     return this.index.keys[region] >>> 16 === this.activeRed ? this.activeLook : this.baseLook;
   }
 
-  private box(region: number): Rect {
-    const { minX, minY, maxX, maxY } = this.index;
-    return { x: minX[region], y: minY[region], w: maxX[region] - minX[region] + 1, h: maxY[region] - minY[region] + 1 };
-  }
-
   /** Commits a fill: the region is drawn in `color` (a pixel word; null: neutral grey) from now on. */
   fillRegion(key: number, color: number | null): void {
     const region = this.regionOf(key);
@@ -314,11 +310,7 @@ export class ColoringCanvas {
     const region = this.regionOf(key);
     const slot = this.borrow();
     if (!slot) return null;
-    const look: RegionLook = { kind: 'solid', color: color ?? NEUTRAL_GREY };
-    const box = this.box(region);
-    const image = this.regionImage(region, box, look);
-    slot.ctx.putImageData(image, box.x, box.y);
-    slot.drawn.push(box);
+    this.drawRegions(slot, [{ region, look: { kind: 'solid', color: color ?? NEUTRAL_GREY } }]);
     this.host.registry.markFrameAvailable(slot.id);
     return slot.id;
   }
@@ -332,8 +324,10 @@ export class ColoringCanvas {
     const slot = this.borrow();
     if (!slot) return null;
     if (red !== this.activeRed) {
-      this.forUnfilledOfGroup(this.activeRed, (region) => this.drawInto(slot, region, this.baseLook));
-      this.forUnfilledOfGroup(red, (region) => this.drawInto(slot, region, this.activeLook));
+      const items: { region: number; look: RegionLook }[] = [];
+      this.forUnfilledOfGroup(this.activeRed, (region) => items.push({ region, look: this.baseLook }));
+      this.forUnfilledOfGroup(red, (region) => items.push({ region, look: this.activeLook }));
+      this.drawRegions(slot, items);
     }
     this.host.registry.markFrameAvailable(slot.id);
     return slot.id;
@@ -389,11 +383,6 @@ export class ColoringCanvas {
     }
     this.surface.width = 0;
     this.surface.height = 0;
-    if (this.scratchSurface) {
-      this.scratchSurface.width = 0;
-      this.scratchSurface.height = 0;
-    }
-    this.scratch = new Uint8ClampedArray(0);
   }
 
   /** Uploads the changed tiles of the picture to the canvas texture now, a run of neighbouring tiles at a time. */
@@ -471,34 +460,36 @@ export class ColoringCanvas {
     return slot;
   }
 
-  /** The region's box as image data: the region's pixels with `look`, transparent around them. */
-  private regionImage(region: number, box: Rect, look: RegionLook): ImageData {
-    const size = box.w * box.h * 4;
-    if (this.scratch.length < size) this.scratch = new Uint8ClampedArray(Math.max(size, this.scratch.length * 2));
-    const bytes = new Uint8ClampedArray(this.scratch.buffer, 0, size);
-    bytes.fill(0);
-    paintRegion(this.index, region, { data: new Uint32Array(this.scratch.buffer, 0, box.w * box.h), width: box.w, originX: box.x, originY: box.y }, look);
-    return new ImageData(bytes, box.w, box.h);
-  }
-
-  /** Draws one region onto a texture without touching the pixels around it (boxes of regions overlap). */
-  private drawInto(slot: PoolSlot, region: number, look: RegionLook): void {
-    const box = this.box(region);
-    const image = this.regionImage(region, box, look);
-    let scratch = this.scratchSurface;
-    if (!scratch || scratch.width < box.w || scratch.height < box.h) {
-      const w = Math.max(box.w, scratch?.width ?? 0);
-      const h = Math.max(box.h, scratch?.height ?? 0);
-      if (scratch) {
-        scratch.width = w;
-        scratch.height = h;
-      } else {
-        scratch = this.host.createSurface(w, h);
+  /**
+   * Draws regions onto a cleared texture, tile by tile: each tile their pixels touch is composed
+   * from all of them at once and uploaded whole, so regions whose boxes overlap keep each other.
+   */
+  private drawRegions(slot: PoolSlot, items: readonly { region: number; look: RegionLook }[]): void {
+    const { spanStart, spanY, spanX0, spanX1 } = this.index;
+    const byTile = new Map<number, number[]>();
+    items.forEach(({ region }, k) => {
+      const end = spanStart[region + 1];
+      for (let s = spanStart[region]; s < end; s++) {
+        const row = Math.floor(spanY[s] / TILE) * this.tilesX;
+        const last = row + Math.floor((spanX1[s] - 1) / TILE);
+        for (let t = row + Math.floor(spanX0[s] / TILE); t <= last; t++) {
+          const list = byTile.get(t);
+          if (!list) byTile.set(t, [k]);
+          else if (list[list.length - 1] !== k) list.push(k);
+        }
       }
-      this.scratchSurface = scratch;
+    });
+    for (const [t, list] of byTile) {
+      const x = (t % this.tilesX) * TILE;
+      const y = Math.floor(t / this.tilesX) * TILE;
+      const w = Math.min(TILE, this.width - x);
+      const h = Math.min(TILE, this.height - y);
+      const words = this.tileWords.subarray(0, w * h);
+      words.fill(0);
+      const target: PaintTarget = { data: words, width: w, originX: x, originY: y };
+      for (const k of list) paintRegionInRect(this.index, items[k].region, target, h, items[k].look);
+      slot.ctx.putImageData(new ImageData(new Uint8ClampedArray(this.tileBytes.buffer, 0, w * h * 4), w, h), x, y);
+      slot.drawn.push({ x, y, w, h });
     }
-    context(scratch).putImageData(image, 0, 0);
-    slot.ctx.drawImage(scratch, 0, 0, box.w, box.h, box.x, box.y, box.w, box.h);
-    slot.drawn.push(box);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { indexRegions, rgbKey } from './region_index';
-import { over, paintRegion, patternOverColor, rgbaWord, type RegionLook } from './span_paint';
+import { over, paintRegion, paintRegionInRect, patternOverColor, rgbaWord, type RegionLook } from './span_paint';
 import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
 
 const bmp = bitmapFromRows(ROWS, LEGEND);
@@ -57,6 +57,19 @@ describe('paintRegion', () => {
     const glass: RegionLook = { kind: 'pattern', pattern: Uint32Array.of(half), patternWidth: 1, patternHeight: 1, base: black, baseColor: 0 };
     paintRegion(index, C, { data: words, width: 4, originX: 0, originY: 0 }, glass);
     expect(words[9]).toBe(rgbaWord(128, 128, 128));
+  });
+});
+
+describe('paintRegionInRect', () => {
+  it.each([
+    // Region A is x 0..1 on rows 0 and 3, x 0 on rows 1 and 2.
+    ['rows 1 to 2 of the first column', { x: 0, y: 1, w: 1, h: 2 }, ['r', 'r']],
+    ['the bottom-right quarter', { x: 1, y: 2, w: 2, h: 2 }, ['..', 'r.']],
+    ['a rectangle past the region', { x: 2, y: 0, w: 2, h: 4 }, ['..', '..', '..', '..']],
+  ])('writes only the region pixels inside %s', (_name, rect, want) => {
+    const words = new Uint32Array(rect.w * rect.h);
+    paintRegionInRect(index, A, { data: words, width: rect.w, originX: rect.x, originY: rect.y }, rect.h, { kind: 'solid', color: RED });
+    expect(show(words, rect.w, new Map([[RED, 'r'], [Z, '.']]))).toEqual(want);
   });
 });
 

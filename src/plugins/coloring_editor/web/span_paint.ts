@@ -62,35 +62,52 @@ export function patternOverColor(pattern: Uint32Array, color: number): Uint32Arr
  */
 export function paintRegion(index: RegionIndex, region: number, target: PaintTarget, look: RegionLook): void {
   const { spanStart, spanY, spanX0, spanX1 } = index;
-  const { data, width: tw, originX, originY } = target;
   const end = spanStart[region + 1];
-  const pictureWidth = index.width;
-  for (let s = spanStart[region]; s < end; s++) {
-    const y = spanY[s];
-    const x0 = spanX0[s];
-    const x1 = spanX1[s];
-    const row = (y - originY) * tw - originX;
-    if (look.kind === 'solid') {
-      data.fill(look.color, row + x0, row + x1);
-    } else if (look.kind === 'base') {
-      if (look.base) data.set(look.base.subarray(y * pictureWidth + x0, y * pictureWidth + x1), row + x0);
-      else data.fill(look.baseColor, row + x0, row + x1);
-    } else {
-      const { pattern, patternWidth: pw, patternHeight: ph, base } = look;
-      const prow = (y % ph) * pw;
-      let px = x0 % pw;
-      if (base) {
-        const brow = y * pictureWidth;
-        for (let x = x0; x < x1; x++) {
-          data[row + x] = over(pattern[prow + px], base[brow + x]);
-          if (++px === pw) px = 0;
-        }
-      } else {
-        for (let x = x0; x < x1; x++) {
-          data[row + x] = pattern[prow + px];
-          if (++px === pw) px = 0;
-        }
-      }
+  for (let s = spanStart[region]; s < end; s++) paintSpan(index.width, spanY[s], spanX0[s], spanX1[s], target, look);
+}
+
+/**
+ * Like `paintRegion`, but only the part of the region inside the target's rectangle
+ * (`target.width` × `height` from its origin) is written; spans outside it are skipped.
+ */
+export function paintRegionInRect(index: RegionIndex, region: number, target: PaintTarget, height: number, look: RegionLook): void {
+  const { spanStart, spanY, spanX0, spanX1 } = index;
+  const { originX, originY, width } = target;
+  const yEnd = originY + height;
+  const xEnd = originX + width;
+  // Spans are in row order: find the first one on or below the rectangle's top row.
+  let lo = spanStart[region];
+  let hi = spanStart[region + 1];
+  const end = hi;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (spanY[mid] < originY) lo = mid + 1;
+    else hi = mid;
+  }
+  let s = lo;
+  while (s < end && spanY[s] < yEnd) {
+    const x0 = Math.max(spanX0[s], originX);
+    const x1 = Math.min(spanX1[s], xEnd);
+    if (x0 < x1) paintSpan(index.width, spanY[s], x0, x1, target, look);
+    s++;
+  }
+}
+
+function paintSpan(pictureWidth: number, y: number, x0: number, x1: number, target: PaintTarget, look: RegionLook): void {
+  const { data, width: tw, originX, originY } = target;
+  const row = (y - originY) * tw - originX;
+  if (look.kind === 'solid') {
+    data.fill(look.color, row + x0, row + x1);
+  } else if (look.kind === 'base') {
+    if (look.base) data.set(look.base.subarray(y * pictureWidth + x0, y * pictureWidth + x1), row + x0);
+    else data.fill(look.baseColor, row + x0, row + x1);
+  } else {
+    const { pattern, patternWidth: pw, patternHeight: ph, base } = look;
+    const prow = (y % ph) * pw;
+    let px = x0 % pw;
+    for (let x = x0; x < x1; x++) {
+      data[row + x] = base ? over(pattern[prow + px], base[y * pictureWidth + x]) : pattern[prow + px];
+      if (++px === pw) px = 0;
     }
   }
 }
