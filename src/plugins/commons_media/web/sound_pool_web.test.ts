@@ -49,15 +49,16 @@ function setup() {
   const target = new EventTarget();
   const web = new SoundPoolWeb(() => ctx as unknown as AudioContext, target);
   const call = (method: string, args: Record<string, unknown>) => web.handle({ method, arguments: args });
-  return { ctx, target, call };
+  return { ctx, target, call, web };
 }
 
 describe('browser sound pool', () => {
   it('skips effects until the first touch resumes audio, then plays decoded sounds', async () => {
-    const { ctx, target, call } = setup();
+    const { ctx, target, call, web } = setup();
     const pool = call('initSoundPool', { maxStreams: 20, streamType: 2 }) as number;
     expect(pool).toBeGreaterThan(0);
-    const sound = (await call('load', { poolId: pool, rawSound: new Uint8Array([1, 2, 3]), priority: 1 })) as number;
+    const sound = call('load', { poolId: pool, rawSound: new Uint8Array([1, 2, 3]), priority: 1 }) as number;
+    await web.whenDecoded();
     expect(call('play', { poolId: pool, soundId: sound, repeat: 0 })).toBe(0);
     expect(ctx.started).toHaveLength(0);
 
@@ -73,21 +74,33 @@ describe('browser sound pool', () => {
   });
 
   it('stops the oldest effect beyond the stream limit', async () => {
-    const { ctx, target, call } = setup();
+    const { ctx, target, call, web } = setup();
     const pool = call('initSoundPool', { maxStreams: 2, streamType: 2 }) as number;
-    const sound = (await call('load', { poolId: pool, rawSound: new Uint8Array([1]) })) as number;
+    const sound = call('load', { poolId: pool, rawSound: new Uint8Array([1]) }) as number;
+    await web.whenDecoded();
     target.dispatchEvent(new Event('keydown'));
     await Promise.resolve();
     for (let i = 0; i < 3; i++) call('play', { poolId: pool, soundId: sound, repeat: 0 });
     expect(ctx.started.map((s) => s.stopped)).toEqual([true, false, false]);
   });
 
-  it('answers a failed pool without Web Audio and fails loads it cannot decode', async () => {
+  it('never holds up loading: no Web Audio or undecodable bytes give a silent effect', async () => {
     const none = new SoundPoolWeb(() => null, new EventTarget());
-    expect(none.handle({ method: 'initSoundPool', arguments: { maxStreams: 20, streamType: 2 } })).toBe(-1);
-    const { call } = setup();
+    const silentPool = none.handle({ method: 'initSoundPool', arguments: { maxStreams: 20, streamType: 2 } }) as number;
+    expect(silentPool).toBeGreaterThan(0);
+    const silent = none.handle({ method: 'load', arguments: { poolId: silentPool, rawSound: new Uint8Array([1]) } }) as number;
+    expect(none.handle({ method: 'play', arguments: { poolId: silentPool, soundId: silent, repeat: 0 } })).toBe(0);
+
+    const { ctx, target, call, web } = setup();
     const pool = call('initSoundPool', { maxStreams: 20, streamType: 2 }) as number;
-    await expect(call('load', { poolId: pool, rawSound: new Uint8Array() })).rejects.toThrow('Unable to decode');
-    await expect(call('load', { poolId: 999, rawSound: new Uint8Array([1]) })).rejects.toThrow('No such sound pool');
+    const broken = call('load', { poolId: pool, rawSound: new Uint8Array() }) as number;
+    expect(broken).toBeGreaterThan(0);
+    await web.whenDecoded();
+    target.dispatchEvent(new Event('pointerdown'));
+    await Promise.resolve();
+    expect(call('play', { poolId: pool, soundId: broken, repeat: 0 })).toBe(0);
+    expect(ctx.started).toHaveLength(0);
+    expect(() => call('load', { poolId: 999, rawSound: new Uint8Array([1]) })).toThrow('No such sound pool');
   });
+
 });

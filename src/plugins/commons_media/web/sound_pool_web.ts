@@ -3,7 +3,8 @@ import { NotImplementedMethod, type MethodCall } from '../../../toolkit/method_c
 type AudioContextFactory = () => AudioContext | null;
 
 interface LoadedSound {
-  buffer: AudioBuffer;
+  /** Null while decoding, and for good when the bytes could not be decoded (a silent effect). */
+  buffer: AudioBuffer | null;
   volumeLeft: number;
   volumeRight: number;
 }
@@ -39,11 +40,16 @@ function numberArg(args: Record<string, unknown>, key: string): number {
  * several overlap up to the pool's stream limit (the oldest stops first). Browsers keep audio
  * silent until the user has touched the page, so the shared audio context is resumed by the first
  * touch, click or key; an effect asked for before that is skipped rather than played late.
+ *
+ * Sound must never hold up the start of the app: a pool is made even where the browser has no Web
+ * Audio (it stays silent), and "load" answers at once while the effect decodes beside it; an
+ * effect that cannot be decoded stays silent.
  */
 export class SoundPoolWeb {
   private context: AudioContext | null = null;
   private contextMade = false;
   private readonly pools = new Map<number, Pool>();
+  private readonly decoding: Promise<void>[] = [];
   private nextPoolId = 1;
   private nextSoundId = 1;
   private nextStreamId = 1;
@@ -113,7 +119,7 @@ export class SoundPoolWeb {
 
   private initSoundPool(args: Record<string, unknown>): number {
     const maxStreams = Math.max(1, Math.floor(numberArg(args, 'maxStreams')));
-    if (!this.ensureContext()) return -1;
+    this.ensureContext();
     const id = this.nextPoolId++;
     this.pools.set(id, { maxStreams, sounds: new Map(), streams: [] });
     return id;
@@ -125,24 +131,36 @@ export class SoundPoolWeb {
     return pool;
   }
 
-  private async load(args: Record<string, unknown>): Promise<number> {
+  private load(args: Record<string, unknown>): number {
     const pool = this.pool(args);
     const raw = args.rawSound;
     if (!(raw instanceof Uint8Array)) throw new Error('"rawSound" must be bytes');
-    const ctx = this.context!;
-    // decodeAudioData detaches the buffer it is given, so it gets a copy.
-    const buffer = await ctx.decodeAudioData(raw.slice().buffer);
     const id = this.nextSoundId++;
-    pool.sounds.set(id, { buffer, volumeLeft: 1, volumeRight: 1 });
+    const sound: LoadedSound = { buffer: null, volumeLeft: 1, volumeRight: 1 };
+    pool.sounds.set(id, sound);
+    const ctx = this.context;
+    if (ctx) {
+      // decodeAudioData detaches the buffer it is given, so it gets a copy.
+      this.decoding.push(
+        ctx.decodeAudioData(raw.slice().buffer).then(
+          (buffer) => void (sound.buffer = buffer),
+          (error: unknown) => console.warn('A sound effect could not be decoded and stays silent', error),
+        ),
+      );
+    }
     return id;
+  }
+
+  /** Resolves when every effect loaded so far is decoded (or found undecodable). */
+  async whenDecoded(): Promise<void> {
+    await Promise.all(this.decoding);
   }
 
   private play(args: Record<string, unknown>): number {
     const pool = this.pool(args);
     const sound = typeof args.soundId === 'number' ? pool.sounds.get(args.soundId) : undefined;
-    if (!sound) return 0;
-    const ctx = this.context!;
-    if (ctx.state !== 'running') return 0;
+    const ctx = this.context;
+    if (!sound?.buffer || !ctx || ctx.state !== 'running') return 0;
     const repeat = typeof args.repeat === 'number' ? args.repeat : 0;
     while (pool.streams.length >= pool.maxStreams) {
       const oldest = pool.streams.shift()!;
