@@ -1,5 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkBloc, NetworkState, NetworkType } from '../../../bloc/global/network_bloc';
+import { Application } from '../../../routers/application';
+import { ProvidedBloc } from '../../../toolkit/bloc';
+import { rootContext } from '../../../toolkit/build_context';
+import type { NavigatorState } from '../../../toolkit/navigator';
 import { ImageLoader } from '../image_loader';
 import { CustomImage } from './custom_image';
 import {
@@ -169,5 +174,27 @@ describe('CustomImage.network view', () => {
     CustomNetworkImage.configure({ connectivity: net.source, http: fakeHttp({}).client });
     render(CustomImage.network('https://cdn.example/none.png', { errorBuilder: () => <b>failed</b> }));
     expect(await screen.findByText('failed')).toBeTruthy();
+  });
+});
+
+describe('connectivity from the app', () => {
+  it('follows the connectivity holder above the navigator: parked while none, run again at wifi', async () => {
+    const bloc = new NetworkBloc();
+    const navigatorState = {} as NavigatorState;
+    Application.navigatorKey.attach(navigatorState, rootContext.child(new ProvidedBloc(NetworkBloc, () => bloc)));
+    try {
+      const http = fakeHttp({ [URL_A]: [200, PNG] });
+      http.state.offline = true;
+      CustomNetworkImage.configure({ connectivity: null, http: http.client });
+      const result = imageCache.resolve(new CustomNetworkImage(URL_A));
+      await vi.waitFor(() => expect(CustomNetworkImage.pendingCount).toBe(1));
+      http.state.offline = false;
+      bloc.add(new NetworkState(NetworkType.mobile));
+      expect((await result).src).toBe('decoded:7:');
+      expect(http.requests).toEqual([URL_A, URL_A]);
+    } finally {
+      Application.navigatorKey.detach(navigatorState);
+      await bloc.close();
+    }
   });
 });
