@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { galleryPath as gallery } from './gallery';
 
 const harness = '/e2e/harness/view_kit.html';
-const gallery = (name: string) => `docs/gallery/${name}.png`;
 
 async function open(page: Page, view = 'views') {
   await page.goto(`${harness}?view=${view}`);
