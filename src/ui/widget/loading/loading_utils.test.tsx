@@ -145,6 +145,39 @@ describe('loading overlay timing', () => {
   });
 });
 
+describe('loading overlay redraw', () => {
+  it('may be shown while a view is rendering: the host redraws after the render, without a React warning', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      function ShowsWhileRendering() {
+        LoadingUtils.showLoading('正在保存中，请稍候...', { barrierDismissible: false });
+        return null;
+      }
+      const { rerender } = render(<TintbloomLoading />);
+      rerender(
+        <TintbloomLoading>
+          <ShowsWhileRendering />
+        </TintbloomLoading>,
+      );
+      await flush();
+      expect(screen.getByRole('alert').textContent).toBe('正在保存中，请稍候...');
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('a host gone before its put-off redraw is left alone; its owner may still dismiss it', async () => {
+    const { inner } = mountHosts();
+    const onDismiss = vi.fn();
+    LoadingUtils.showLoading('x', { context: innerContext, onDismiss });
+    cleanup();
+    await flush();
+    expect(() => inner.dismiss()).not.toThrow();
+    expect(onDismiss.mock.calls).toEqual([[false]]);
+  });
+});
+
 describe('LoadingUtils.onWillPop', () => {
   it('answers false with no overlay up', () => {
     mountHosts();
