@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 const harness = '/e2e/harness/loading.html';
-const gallery = (name: string) => `docs/gallery/${name}.png`;
+import { galleryPath as gallery } from './gallery';
 
 async function open(page: Page, view = 'page') {
   // contact sheets are wider than a phone
