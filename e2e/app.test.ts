@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 
 test('the app starts in a portrait column centred on a wide screen', async ({ browser }) => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   const root = page.locator('#root');
   await expect(page.getByTestId('app-root')).toBeVisible();
@@ -10,5 +12,7 @@ test('the app starts in a portrait column centred on a wide screen', async ({ br
   expect(box!.width).toBeLessThanOrEqual(430);
   expect(box!.height).toBe(800);
   expect(Math.abs(box!.x + box!.width / 2 - 640)).toBeLessThanOrEqual(1);
+  // The platform side of every channel installs without an error at start.
+  expect(errors).toEqual([]);
   await page.close();
 });

@@ -1,5 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerWebPlatform } from './plugins/register_web_platform';
+
+registerWebPlatform();
 
 function App() {
   return (
