@@ -1,0 +1,191 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+interface Pt {
+  x: number;
+  y: number;
+}
+
+async function viewportBox(page: Page) {
+  const box = await page.getByTestId('coloring-viewport').boundingBox();
+  if (!box) throw new Error('no viewport');
+  return box;
+}
+
+/** Where a picture-box point is on the page now. */
+async function onPage(page: Page, px: number, py: number): Promise<Pt> {
+  const vb = await viewportBox(page);
+  const v = await page.evaluate(([x, y]) => window.coloringHarness.toViewport(x, y), [px, py]);
+  return { x: vb.x + v.dx, y: vb.y + v.dy };
+}
+
+async function scaleOf(page: Page): Promise<number> {
+  return page.evaluate(() => window.coloringHarness.matrix()[0]);
+}
+
+async function events(page: Page): Promise<Array<{ type: string; [k: string]: unknown }>> {
+  return page.evaluate(() => window.coloringHarness.events.map((e) => ({ ...e })));
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Pt[]) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i, radiusX: 1, radiusY: 1, force: 1 })),
+  });
+}
+
+/** Two fingers from `from` apart to `to` apart, horizontally around `c`, as a phone sends them. */
+async function pinch(page: Page, cdp: CDPSession, c: Pt, from: number, to: number, steps = 12, check?: () => Promise<void>) {
+  const at = (d: number) => [
+    { x: c.x - d / 2, y: c.y },
+    { x: c.x + d / 2, y: c.y },
+  ];
+  await touch(cdp, 'touchStart', at(from));
+  for (let i = 1; i <= steps; i++) {
+    await touch(cdp, 'touchMove', at(from + ((to - from) * i) / steps));
+    if (check) await check();
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function settle(page: Page) {
+  await expect.poll(() => page.evaluate(() => window.coloringHarness.settled())).toBe(true);
+  // The picture is drawn again at the resting zoom after a short rest.
+  await page.waitForTimeout(250);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/e2e/harness/coloring_view.html');
+  await expect(page.getByTestId('coloring-line-art')).toBeVisible();
+});
+
+test('the card keeps the picture aspect inside the padded viewport, and the page itself never scrolls, zooms or selects', async ({ page }) => {
+  const vb = await viewportBox(page);
+  const card = await page.getByTestId('coloring-card').boundingBox();
+  expect(card).not.toBeNull();
+  expect(card!.width / card!.height).toBeCloseTo(1.5, 2);
+  // Centred, with the same margin on the left and right (the width is the limit for 3:2 here).
+  expect(card!.x - vb.x).toBeCloseTo(vb.x + vb.width - (card!.x + card!.width), 0);
+  const style = await page.getByTestId('coloring-viewport').evaluate((el) => {
+    const cs = getComputedStyle(el);
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    el.dispatchEvent(menu);
+    return { touchAction: cs.touchAction, userSelect: cs.userSelect, menuPrevented: menu.defaultPrevented };
+  });
+  expect(style).toEqual({ touchAction: 'none', userSelect: 'none', menuPrevented: true });
+  // No number shows at the starting zoom.
+  await expect(page.getByTestId('coloring-text-layer')).toHaveCSS('opacity', '0');
+  await page.screenshot({ path: 'docs/gallery/coloring_view_start.png' });
+});
+
+test('a pinch zooms under the fingers, the numbers fade in, and the page keeps its own zoom', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const vb = await viewportBox(page);
+  const c = { x: vb.x + vb.width * 0.4, y: vb.y + vb.height * 0.45 };
+  const box = await page.getByTestId('coloring-picture-box').boundingBox();
+  const px = c.x - box!.x;
+  const py = c.y - box!.y;
+  await pinch(page, cdp, c, 60, 180, 12, async () => {
+    const p = await onPage(page, px, py);
+    expect(Math.abs(p.x - c.x)).toBeLessThan(1.5);
+    expect(Math.abs(p.y - c.y)).toBeLessThan(1.5);
+  });
+  await settle(page);
+  expect(await scaleOf(page)).toBeCloseTo(3, 1);
+  await expect(page.getByTestId('coloring-text-layer')).toHaveCSS('opacity', '1');
+  expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+  expect((await events(page)).filter((e) => e.type === 'TryColoring')).toEqual([]);
+  await page.screenshot({ path: 'docs/gallery/coloring_zoomed_numbers.png' });
+
+  // Pinching far past the largest zoom rubber-bands and settles back at 7.
+  await pinch(page, cdp, c, 40, 400, 16);
+  await settle(page);
+  expect(await scaleOf(page)).toBeCloseTo(7, 5);
+  await page.screenshot({ path: 'docs/gallery/coloring_zoom_max.png' });
+});
+
+test('a tap fills on lift: the reveal grows from the tap as a circle, then the fill is released and committed', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.getByTestId('coloring-picture-box').boundingBox())!;
+  const k = box.width / 600;
+  // Near the top-left corner of the region at picture pixels (200..300, 100..200).
+  const tap = { x: box.x + 210 * k, y: box.y + 110 * k };
+  await touch(cdp, 'touchStart', [tap]);
+  expect((await events(page)).length).toBe(0);
+  await touch(cdp, 'touchEnd', []);
+  const vb = await viewportBox(page);
+  const first = (await events(page))[0];
+  expect(first.type).toBe('TryColoring');
+  expect(first.dx as number).toBeCloseTo(tap.x - vb.x, 0);
+  expect(first.dy as number).toBeCloseTo(tap.y - vb.y, 0);
+
+  const region = page.locator('[data-anim="region"]');
+  await expect(region).toHaveCount(1);
+  await page.evaluate(() => window.coloringHarness.advance(250));
+  const clip = await region.evaluate((el) => el.style.clipPath);
+  const m = /ellipse\(([\d.]+)px ([\d.]+)px at ([\d.]+)px ([\d.]+)px\)/.exec(clip);
+  expect(m).not.toBeNull();
+  // The farthest corner (300, 200) at 1 − (1 − 0.5)² = 0.75 of the way.
+  const full = Math.hypot(90 * k, 90 * k);
+  expect(Number(m![1])).toBeCloseTo(full * 0.75, 0);
+  expect(Number(m![3])).toBeCloseTo(210 * k, 0);
+  expect(Number(m![4])).toBeCloseTo(110 * k, 0);
+  await page.screenshot({ path: 'docs/gallery/coloring_reveal_mid.png' });
+
+  await page.evaluate(() => window.coloringHarness.advance(260));
+  await expect(region).toHaveCount(0);
+  const release = (await events(page)).filter((e) => e.type === 'ReleaseColoringTexture');
+  expect(release.length).toBe(1);
+  // The committed colour is in the canvas under the line art.
+  const pixel = await page.getByTestId('coloring-card').locator('canvas').first().evaluate((cv: HTMLCanvasElement) =>
+    Array.from(cv.getContext('2d')!.getImageData(250, 150, 1, 1).data),
+  );
+  expect(pixel).toEqual([69, 123, 157, 255]);
+});
+
+test('a long press picks the group and then neither pans nor zooms; the next pinch works again', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const vb = await viewportBox(page);
+  const p = { x: vb.x + vb.width / 2, y: vb.y + vb.height / 2 };
+  await touch(cdp, 'touchStart', [p]);
+  await page.waitForTimeout(700);
+  await touch(cdp, 'touchMove', [{ x: p.x + 80, y: p.y + 40 }]);
+  await touch(cdp, 'touchEnd', []);
+  const evs = await events(page);
+  expect(evs.map((e) => e.type)).toEqual(['TryActiveGroupFromPress']);
+  expect(evs[0]).toMatchObject({ animate: true });
+  expect(evs[0].dx as number).toBeCloseTo(p.x - vb.x, 0);
+  expect(await page.evaluate(() => window.coloringHarness.matrix())).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+  await pinch(page, cdp, p, 60, 120, 8);
+  await settle(page);
+  expect(await scaleOf(page)).toBeCloseTo(2, 1);
+});
+
+test('mouse: the wheel zooms at the pointer, a drag pans, a click fills', async ({ page }) => {
+  const box = (await page.getByTestId('coloring-picture-box').boundingBox())!;
+  const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.6 };
+  const px = at.x - box.x;
+  const py = at.y - box.y;
+  await page.mouse.move(at.x, at.y);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -100);
+  await settle(page);
+  const s = await scaleOf(page);
+  expect(s).toBeGreaterThan(1.2);
+  const still = await onPage(page, px, py);
+  expect(Math.abs(still.x - at.x)).toBeLessThan(1.5);
+  expect(Math.abs(still.y - at.y)).toBeLessThan(1.5);
+
+  const before = await page.evaluate(() => window.coloringHarness.matrix());
+  await page.mouse.down();
+  // Up and left, staying inside the zoomed picture's limits.
+  await page.mouse.move(at.x - 20, at.y - 10, { steps: 5 });
+  await page.mouse.move(at.x - 40, at.y - 20, { steps: 5 });
+  await page.mouse.up();
+  await settle(page);
+  const after = await page.evaluate(() => window.coloringHarness.matrix());
+  expect(after[12] - before[12]).toBeCloseTo(-40, 0);
+  expect(after[13] - before[13]).toBeCloseTo(-20, 0);
+  expect((await events(page)).length).toBe(0);
+
+  await page.mouse.click(at.x, at.y);
+  expect((await events(page)).map((e) => e.type)).toEqual(['TryColoring']);
+});

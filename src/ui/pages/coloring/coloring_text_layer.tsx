@@ -1,0 +1,161 @@
+/**
+ * The region numbers: the group number written on every region not filled yet, in the picture
+ * box's frame, fading in as the zoom makes them legible.
+ */
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring_detail';
+import { AppDimen } from '../../../res/dimens';
+import type { ColoringEditHolder, EditStateLike } from './coloring_edit_contract';
+import type { TransformController } from './transform_controller';
+
+/** One number as it is laid out in the picture box. */
+export interface RegionLabel {
+  readonly key: number;
+  readonly text: string;
+  /** Centre of the line, in the picture box's frame. */
+  readonly x: number;
+  readonly y: number;
+  readonly fontSize: number;
+  readonly strokeWidth: number;
+  /** Top-left of the laid-out line and its width. */
+  readonly left: number;
+  readonly top: number;
+  readonly lineWidth: number;
+}
+
+/** The numbers' opacity at the displayed zoom s: hidden up to 1.3, full from 2.5. */
+export function textLayerOpacity(s: number): number {
+  if (!(s > 1.3)) return 0;
+  if (s >= 2.5) return 1;
+  return (s - 1.3) / 1.2;
+}
+
+/** Lays out the number of every unfilled region for a picture box of w × h. */
+export function layoutRegionLabels(
+  detail: ColoringDetailBean,
+  fillRegionMap: ReadonlyMap<number, ReadonlySet<number>>,
+  w: number,
+  h: number,
+  maxFontSize: number = AppDimen.coloringTextLayerMaxFontSize,
+): RegionLabel[] {
+  const labels: RegionLabel[] = [];
+  if (!(detail.width > 0) || !(detail.height > 0)) return labels;
+  const sx = w / detail.width;
+  const sy = h / detail.height;
+  const k = Math.min(sx, sy);
+  for (const group of detail.groupList) {
+    for (const region of group.regionList) {
+      if (fillRegionMap.get(region.groupId)?.has(region.id)) continue;
+      const text = String(region.groupId);
+      const f = Math.min(maxFontSize, Math.max(0, ((region.size * k * 2) / 3) || 0));
+      const lineWidth = text.length * f;
+      const x = region.center.x * sx;
+      const y = region.center.y * sy;
+      labels.push({
+        key: region.id,
+        text,
+        x,
+        y,
+        fontSize: f,
+        strokeWidth: f / 25,
+        left: x - lineWidth / 2,
+        top: y - f / 2,
+        lineWidth,
+      });
+    }
+  }
+  return labels;
+}
+
+const EMPTY_FILLS: ReadonlyMap<number, ReadonlySet<number>> = new Map();
+
+function subscribeTo(holder: ColoringEditHolder) {
+  return (notify: () => void) => holder.listen(() => notify(), { skipCurrent: true }).cancel;
+}
+
+/**
+ * Vector text, so the numbers stay sharp at every zoom; painted again only when the edit holder
+ * emits (the memo keeps zoom and pan from touching them), outline first, then the black fill.
+ */
+const RegionLabels = memo(function RegionLabels(props: {
+  detail: ColoringDetailBean;
+  fills: ReadonlyMap<number, ReadonlySet<number>>;
+  state: unknown;
+  width: number;
+  height: number;
+}) {
+  const { detail, fills, width, height } = props;
+  if (!(width > 0) || !(height > 0)) return null;
+  const labels = layoutRegionLabels(detail, fills, width, height);
+  return (
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
+      aria-hidden="true"
+    >
+      {labels.map((l) =>
+        l.fontSize > 0 ? (
+          <text
+            key={l.key}
+            x={l.x}
+            y={l.y}
+            fontSize={l.fontSize}
+            textAnchor="middle"
+            dominantBaseline="central"
+            fill="#000"
+            stroke="#fff"
+            strokeWidth={l.strokeWidth}
+            paintOrder="stroke"
+          >
+            {l.text}
+          </text>
+        ) : null,
+      )}
+    </svg>
+  );
+});
+
+export interface ColoringTextLayerProps {
+  coloringDetail: ColoringDetailBean;
+  editBloc: ColoringEditHolder;
+  /** The picture box's size at scale 1. */
+  width: number;
+  height: number;
+}
+
+export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: ColoringTextLayerProps) {
+  const subscribe = useMemo(() => subscribeTo(editBloc), [editBloc]);
+  const state = useSyncExternalStore(subscribe, () => editBloc.state) as EditStateLike | null;
+  const layerRef = useRef<HTMLDivElement>(null);
+  const controller: TransformController = editBloc.transformController;
+
+  // Only the opacity follows the zoom; the numbers themselves are not painted again.
+  useEffect(() => {
+    const notifier = controller.matrixNotifier;
+    const apply = () => {
+      const el = layerRef.current;
+      if (el) el.style.opacity = String(textLayerOpacity(notifier.value.getMaxScaleOnAxis()));
+    };
+    apply();
+    notifier.addListener(apply);
+    return () => notifier.removeListener(apply);
+  }, [controller]);
+
+  return (
+    <div
+      ref={layerRef}
+      data-testid="coloring-text-layer"
+      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict' }}
+    >
+      <RegionLabels
+        detail={coloringDetail}
+        fills={state?.fillRegionMap ?? EMPTY_FILLS}
+        state={state}
+        width={width}
+        height={height}
+      />
+    </div>
+  );
+}

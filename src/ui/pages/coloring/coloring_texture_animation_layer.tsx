@@ -1,0 +1,291 @@
+/**
+ * The three animated hand-overs of the colouring canvas: a fill revealed in a growing circle from
+ * the tap, a group's marking faded in over white, the hint's region blinking twice. Each shows a
+ * texture the canvas lent out and, when its animation ends, gives it back through a release event.
+ */
+import { useEffect, useReducer, useState } from 'react';
+import { ColoringHelper } from '../../../bloc/coloring/coloring_helper';
+import { Texture, textureRegistry, type TextureRegistry } from '../../../toolkit/texture';
+import { SoundPoolUtil, SoundType } from '../../../util/sound_pool_util';
+import { RectClipper, type Rect } from '../../widget/rect_clipper';
+import { AnimationController, Curves, frameTickerProvider, type TickerProvider } from './animation_controller';
+import {
+  animatedKindOf,
+  ReleaseActiveGroupTexture,
+  ReleaseColoringTexture,
+  ReleaseUseLocatePropTexture,
+  type ColoringEditHolder,
+  type GroupActivateLike,
+  type RegionSuccessLike,
+  type UseLocalPropSuccessLike,
+} from './coloring_edit_contract';
+
+export const REGION_REVEAL_MS = 500;
+export const GROUP_FADE_MS = 200;
+export const HINT_BLINK_MS = 1500;
+
+/** The hint's opacity: 0 → 1 → 0 → 1 → 0 in four equal decelerating parts; it ends invisible. */
+export function hintBlinkOpacity(t: number): number {
+  if (!(t > 0)) return 0;
+  if (t >= 1) return 0;
+  const part = Math.min(3, Math.floor(t * 4));
+  const local = Curves.decelerate(t * 4 - part);
+  return part % 2 === 0 ? local : 1 - local;
+}
+
+/** The radius from `c` that covers the whole box: its distance to the farthest corner. */
+export function revealRadius(cx: number, cy: number, box: Rect): number {
+  const xs = [box.left, box.left + box.width];
+  const ys = [box.top, box.top + box.height];
+  let r = 0;
+  for (const x of xs) for (const y of ys) r = Math.max(r, Math.hypot(x - cx, y - cy));
+  return r;
+}
+
+export class RegionAnimationRecord {
+  constructor(
+    readonly textureId: number,
+    readonly controller: AnimationController,
+    readonly cx: number,
+    readonly cy: number,
+    readonly radius: number,
+    readonly event: ReleaseColoringTexture,
+  ) {}
+
+  /** The current square around the tap, from empty to side 2r on the decelerating curve. */
+  get rect(): Rect {
+    const r = this.radius * Curves.decelerate(this.controller.value);
+    return { left: this.cx - r, top: this.cy - r, width: 2 * r, height: 2 * r };
+  }
+}
+
+export class GroupActivateRecord {
+  constructor(
+    readonly textureId: number,
+    readonly controller: AnimationController,
+    readonly event: ReleaseActiveGroupTexture,
+  ) {}
+
+  get opacity(): number {
+    return this.controller.value;
+  }
+}
+
+export class UseLocalPropRecord {
+  controller: AnimationController | null;
+
+  constructor(
+    readonly textureId: number,
+    controller: AnimationController,
+    readonly onFinish: () => void,
+  ) {
+    this.controller = controller;
+  }
+
+  get opacity(): number {
+    return this.controller ? hintBlinkOpacity(this.controller.value) : 0;
+  }
+}
+
+/**
+ * The layer's animation records, kept in the order they began. States of the three animated kinds
+ * update the maps and then ask the view to rebuild; every driver is the layer's own.
+ */
+export class TextureAnimationModel {
+  readonly regions = new Map<number, RegionAnimationRecord>();
+  readonly groups = new Map<number, GroupActivateRecord>();
+  readonly hints = new Map<number, UseLocalPropRecord>();
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+
+  constructor(
+    private readonly holder: ColoringEditHolder,
+    private readonly vsync: TickerProvider = frameTickerProvider,
+    private readonly playSound: (type: SoundType) => void = defaultPlaySound,
+  ) {}
+
+  /** Called on every rebuild-worthy change and on every tick of a running animation. */
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  handleState(state: object): void {
+    if (this._disposed) return;
+    switch (animatedKindOf(state)) {
+      case 'regionSuccess': {
+        const s = state as RegionSuccessLike;
+        if (s.isRelease) {
+          this._drop(this.regions, s.dequeueTextureId);
+        } else {
+          this._startRegion(s);
+          this.playSound(SoundType.coloringSuccess);
+        }
+        break;
+      }
+      case 'groupActivate': {
+        const s = state as GroupActivateLike;
+        if (s.isRelease === true) this._drop(this.groups, s.dequeueTextureId);
+        else if (s.isRelease === false) this._startGroup(s);
+        break;
+      }
+      case 'useLocalPropSuccess':
+        this._startHint(state as UseLocalPropSuccessLike);
+        break;
+      default:
+        return;
+    }
+    this._notify();
+  }
+
+  /** Disposes every driver; animations still running send no release. */
+  dispose(): void {
+    this._disposed = true;
+    for (const r of this.regions.values()) r.controller.dispose();
+    for (const g of this.groups.values()) g.controller.dispose();
+    for (const h of this.hints.values()) {
+      h.controller?.dispose();
+      h.controller = null;
+    }
+    this.regions.clear();
+    this.groups.clear();
+    this.hints.clear();
+    this._listeners.clear();
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _drop(map: Map<number, { controller: AnimationController }>, id: number | null | undefined): void {
+    if (id === null || id === undefined) return;
+    const record = map.get(id);
+    if (!record) return;
+    map.delete(id);
+    record.controller.dispose();
+  }
+
+  private _startRegion(s: RegionSuccessLike): void {
+    const region = s.region;
+    if (!region) return;
+    const controller = new AnimationController(REGION_REVEAL_MS, this.vsync);
+    const event = new ReleaseColoringTexture(s.dequeueTextureId, region);
+    const scale = s.regionScale ?? 1;
+    const box: Rect = {
+      left: region.offset.x * scale,
+      top: region.offset.y * scale,
+      width: region.width * scale,
+      height: region.height * scale,
+    };
+    // The tap in the picture box; without one, the reveal grows from the region's middle.
+    const mapped =
+      s.dx !== null && s.dx !== undefined && s.dy !== null && s.dy !== undefined
+        ? ColoringHelper.transformPointToChild(this.holder.transformController, s.dx, s.dy)
+        : null;
+    const cx = mapped ? mapped.dx : box.left + box.width / 2;
+    const cy = mapped ? mapped.dy : box.top + box.height / 2;
+    const record = new RegionAnimationRecord(s.dequeueTextureId, controller, cx, cy, revealRadius(cx, cy, box), event);
+    this._track(controller);
+    controller.addStatusListener((done) => {
+      if (done && !this._disposed) this.holder.add(event);
+    });
+    this.regions.set(s.dequeueTextureId, record);
+    controller.forward(0);
+  }
+
+  private _startGroup(s: GroupActivateLike): void {
+    const id = s.dequeueTextureId;
+    if (id === null || id === undefined) return;
+    const controller = new AnimationController(GROUP_FADE_MS, this.vsync);
+    const event = new ReleaseActiveGroupTexture(id, s.currentActivateGroupId ?? null);
+    this._track(controller);
+    controller.addStatusListener((done) => {
+      if (done && !this._disposed) this.holder.add(event);
+    });
+    this.groups.set(id, new GroupActivateRecord(id, controller, event));
+    controller.forward(0);
+  }
+
+  private _startHint(s: UseLocalPropSuccessLike): void {
+    const id = s.dequeueTextureId;
+    const controller = new AnimationController(HINT_BLINK_MS, this.vsync);
+    const record = new UseLocalPropRecord(id, controller, () => {
+      this.holder.add(new ReleaseUseLocatePropTexture(id));
+      // Dropped without a rebuild; the next one no longer shows it (it is invisible by now).
+      if (this.hints.get(id) === record) this.hints.delete(id);
+    });
+    this._track(controller);
+    controller.addStatusListener((done) => {
+      if (!done || this._disposed) return;
+      controller.dispose();
+      record.controller = null;
+      record.onFinish();
+    });
+    this.hints.set(id, record);
+    controller.forward(0);
+  }
+
+  private _track(controller: AnimationController): void {
+    controller.addListener(() => this._notify());
+  }
+}
+
+function defaultPlaySound(type: SoundType): void {
+  void SoundPoolUtil.getInstance()
+    .then((pool) => pool.play(type))
+    .catch(() => undefined);
+}
+
+const FILL_BOX = { position: 'absolute', inset: 0 } as const;
+
+export interface ColoringTextureAnimationLayerProps {
+  editBloc: ColoringEditHolder;
+  vsync?: TickerProvider;
+  registry?: TextureRegistry;
+  playSound?: (type: SoundType) => void;
+}
+
+export function ColoringTextureAnimationLayer({ editBloc, vsync, registry = textureRegistry, playSound }: ColoringTextureAnimationLayerProps) {
+  // The sound and ticker are fixed for the view's life.
+  const [fixed] = useState(() => ({ vsync, playSound }));
+  const [model, setModel] = useState<TextureAnimationModel | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // The records live with the mounted view: made when it appears, disposed when it goes.
+  useEffect(() => {
+    const m = new TextureAnimationModel(editBloc, fixed.vsync, fixed.playSound);
+    const off = m.addListener(rebuild);
+    const sub = editBloc.listen((s) => m.handleState(s as object), { skipCurrent: true });
+    setModel(m);
+    return () => {
+      sub.cancel();
+      off();
+      m.dispose();
+    };
+  }, [editBloc, fixed]);
+
+  if (!model) return null;
+  return (
+    <div data-testid="coloring-texture-animation-layer" style={{ ...FILL_BOX, pointerEvents: 'none' }}>
+      {[...model.groups.values()].map((g) => (
+        <div key={`g${g.textureId}`} data-anim="group" style={{ ...FILL_BOX, background: '#fff', opacity: g.opacity }}>
+          <Texture textureId={g.textureId} registry={registry} />
+        </div>
+      ))}
+      {[...model.regions.values()].map((r) => (
+        <div
+          key={`r${r.textureId}`}
+          data-anim="region"
+          style={{ ...FILL_BOX, clipPath: new RectClipper(r.rect).ovalClipPath() }}
+        >
+          <Texture textureId={r.textureId} registry={registry} />
+        </div>
+      ))}
+      {[...model.hints.values()].map((h) => (
+        <div key={`h${h.textureId}`} data-anim="hint" style={{ ...FILL_BOX, opacity: h.opacity }}>
+          <Texture textureId={h.textureId} registry={registry} />
+        </div>
+      ))}
+    </div>
+  );
+}
