@@ -5,27 +5,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { isSafeRelativePath } from './files.ts';
 
-export interface CatalogueTag {
-  id: number;
-  tabType: number;
-  name: string;
-}
+// The file's shape is the generator's own; the server adds an index by id.
+import type { Catalogue as CatalogueFile, CatalogueItem, CatalogueTag } from '../tools/samples/catalogue.ts';
 
-export interface CatalogueItem {
-  id: number;
-  tagIds: number[];
-  fileMd5: string;
-  material: string;
-  cover: string;
-  totalRegion: number;
-  width: number;
-  height: number;
-  tabType: number;
-}
+export type { CatalogueItem, CatalogueTag };
 
-export interface Catalogue {
-  tags: CatalogueTag[];
-  items: CatalogueItem[];
+export interface Catalogue extends CatalogueFile {
   byId: Map<number, CatalogueItem>;
 }
 

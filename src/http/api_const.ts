@@ -3,31 +3,8 @@
  * platform's request signing.
  */
 import { AUTH_KEY_HEADER, AUTH_SIGNATURE_HEADER, GLOBAL_HEADER_NAMES, SIGNED_HEADER_NAMES } from '../plugins/commons/web/api_signature';
-import { apiAuthKey } from '../plugins/commons/web/dev_settings';
+import { apiAuthKey, envSetting } from '../plugins/commons/web/dev_settings';
 import { channelApiPlatform, type ApiPlatform } from './api_platform';
-
-type Env = Record<string, string | boolean | undefined>;
-
-function viteEnv(): Env | undefined {
-  try {
-    return (import.meta as { env?: Env }).env;
-  } catch {
-    return undefined;
-  }
-}
-
-function processEnv(): Env | undefined {
-  return typeof process !== 'undefined' && process.env ? (process.env as Env) : undefined;
-}
-
-/** A build setting: Vite's env first, then process.env (Node), else the fallback. Empty counts as unset. */
-function setting(name: string, fallback: string): string {
-  for (const env of [viteEnv(), processEnv()]) {
-    const value = env?.[name];
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return fallback;
-}
 
 /** Development app ids on the server, five decimal digits per platform. */
 export const DEV_APP_ID_IOS = '10001';
@@ -46,7 +23,7 @@ export const DEV_YID_APP_IDS: Readonly<Record<'ios' | 'android', Readonly<Record
 };
 
 function yidAppIds(): Readonly<Record<string, Readonly<Record<string, string>>>> {
-  const configured = setting('VITE_YID_APP_IDS', '');
+  const configured = envSetting('VITE_YID_APP_IDS', '');
   if (configured === '') return DEV_YID_APP_IDS;
   try {
     const parsed = JSON.parse(configured) as unknown;
@@ -59,7 +36,7 @@ function yidAppIds(): Readonly<Record<string, Readonly<Record<string, string>>>>
 
 /** The base URL of the API server, ending in "/". */
 export function apiBaseUrl(): string {
-  let base = setting('VITE_API_BASE_URL', '');
+  let base = envSetting('VITE_API_BASE_URL', '');
   if (base === '') {
     // The development server serves the app and the API from one origin.
     const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'https://localhost';
@@ -94,9 +71,9 @@ export class ApiConst {
   static getAppId(): string {
     switch (ApiConst.platform.os()) {
       case 'ios':
-        return setting('VITE_APP_ID_IOS', DEV_APP_ID_IOS);
+        return envSetting('VITE_APP_ID_IOS', DEV_APP_ID_IOS);
       case 'android':
-        return setting('VITE_APP_ID_ANDROID', DEV_APP_ID_ANDROID);
+        return envSetting('VITE_APP_ID_ANDROID', DEV_APP_ID_ANDROID);
       default:
         return '';
     }

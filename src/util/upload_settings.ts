@@ -6,6 +6,8 @@
  * at the development server on the app's own origin.
  */
 
+import { envSetting } from '../plugins/commons/web/dev_settings';
+
 export const DEV_OSS_BUCKET = 'tintbloom-dev';
 export const DEV_OSS_UPLOAD_URL = '/oss/';
 export const DEV_CDN_BASE_URL = '/cdn';
@@ -18,26 +20,8 @@ const DEFAULTS: Readonly<Record<UploadSettingName, string>> = {
   VITE_CDN_BASE_URL: DEV_CDN_BASE_URL,
 };
 
-type Env = Record<string, string | boolean | undefined>;
-
-function viteEnv(): Env | undefined {
-  try {
-    return (import.meta as { env?: Env }).env;
-  } catch {
-    return undefined;
-  }
-}
-
-function processEnv(): Env | undefined {
-  return typeof process !== 'undefined' && process.env ? (process.env as Env) : undefined;
-}
-
 function readSetting(name: UploadSettingName): string {
-  for (const env of [viteEnv(), processEnv()]) {
-    const value = env?.[name];
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return DEFAULTS[name];
+  return envSetting(name, DEFAULTS[name]);
 }
 
 export const UploadSettings = {

@@ -1,6 +1,6 @@
 // Makes the development certificates and the app's certificate container:
 //   node tools/certs/make_certs.mjs
-import '../samples/register_ts.mjs';
+import '../register_ts.mjs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 

@@ -1,6 +1,6 @@
 // Generates the sample picture catalogue:
 //   node tools/samples/generate.mjs [--out data/samples] [--seed N] [--count N] [--workers N]
-import './register_ts.mjs';
+import '../register_ts.mjs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Every picture of the default sample catalogue reads and parses, and its parsed regions are the
 // ones the generator drew.
-import '../../../tools/samples/register_ts.mjs';
+import '../../../tools/register_ts.mjs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

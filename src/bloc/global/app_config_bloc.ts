@@ -4,6 +4,7 @@
  * connectivity until one load has succeeded; from then on it no longer follows connectivity.
  */
 import { apiBaseUrl } from '../../http/api_const';
+import { envSetting } from '../../plugins/commons/web/dev_settings';
 import { AppConfig, AppLocalConfig } from '../../model/entity/app_config';
 import { PreferencesUtil } from '../../model/preference_util';
 import { Bloc, lookupBloc, type Subscription } from '../../toolkit/bloc';
@@ -23,16 +24,7 @@ export enum AppConfigEvent {
  * build setting VITE_PRIVACY_POLICY_URL, by default the development server's page.
  */
 export function defaultPrivacyPolicyUrl(): string {
-  let configured: unknown;
-  try {
-    configured = (import.meta as { env?: Record<string, unknown> }).env?.['VITE_PRIVACY_POLICY_URL'];
-  } catch {
-    configured = undefined;
-  }
-  if ((typeof configured !== 'string' || configured === '') && typeof process !== 'undefined') {
-    configured = process.env?.['VITE_PRIVACY_POLICY_URL'];
-  }
-  return typeof configured === 'string' && configured !== '' ? configured : `${apiBaseUrl()}stand-in/privacy`;
+  return envSetting('VITE_PRIVACY_POLICY_URL', `${apiBaseUrl()}stand-in/privacy`);
 }
 
 export class AppConfigState {

@@ -59,15 +59,20 @@ function processEnv(): Env | undefined {
 }
 
 /**
- * A setting: Vite's env of the build first, then process.env (Node), then the development default.
- * An empty value counts as unset.
+ * A build setting by name: Vite's env of the build first, then process.env (Node), then `fallback`.
+ * An empty value counts as unset. Every setting of the app is read through here.
  */
-export function readSetting(name: SettingName): string {
+export function envSetting(name: string, fallback: string): string {
   for (const env of [viteEnv(), processEnv()]) {
     const value = env?.[name];
     if (typeof value === 'string' && value !== '') return value;
   }
-  return DEFAULTS[name];
+  return fallback;
+}
+
+/** One of the signing and identity settings, with its development default. */
+export function readSetting(name: SettingName): string {
+  return envSetting(name, DEFAULTS[name]);
 }
 
 export const apiSignSecret = (): string => readSetting('VITE_API_SIGN_SECRET');

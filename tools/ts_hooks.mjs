@@ -1,6 +1,7 @@
-// Module hooks that let plain Node 20 import the generator's TypeScript files: each .ts file is
-// transpiled on load with the TypeScript compiler (types are dropped; nothing is type-checked here,
-// `tsc` does that). Extensionless relative imports from TypeScript files resolve to .ts files.
+// Module hooks that let plain Node 20 (which cannot strip types itself) run our TypeScript: the
+// development server, the generators and the benchmarks. Each .ts file is transpiled on load with the
+// TypeScript compiler (types are dropped; nothing is type-checked here, `tsc` does that).
+// Extensionless relative imports from TypeScript files resolve to .ts files.
 import { readFile } from 'node:fs/promises';
 import ts from 'typescript';
 
