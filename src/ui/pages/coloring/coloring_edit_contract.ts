@@ -1,48 +1,23 @@
 /**
  * What the picture view and its layers use of the edit holder: the events they add and the fields
- * they read of its states. The holder's own event classes carry the same names and fields, so the
- * page can hand the holder itself to these views.
+ * they read of its states. `ColoringEditBloc` is such a holder; tests hand in stand-ins.
  */
+import {
+  ReleaseActiveGroupTexture,
+  ReleaseColoringTexture,
+  ReleaseUseLocatePropTexture,
+  TryActiveGroupFromPress,
+  TryColoring,
+} from '../../../bloc/coloring/coloring_edit_event';
+import {
+  ColoringEditorUseLocalPropSuccess,
+  ColoringGroupActivate,
+  ColoringRegionSuccess,
+} from '../../../bloc/coloring/coloring_edit_state';
 import type { ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
 import type { TransformController } from './transform_controller';
 
-/** A tap in the viewport's frame: fill the region under it. */
-export class TryColoring {
-  constructor(
-    readonly dx: number,
-    readonly dy: number,
-  ) {}
-}
-
-/** A long press in the viewport's frame: activate the group of the region under it. */
-export class TryActiveGroupFromPress {
-  constructor(
-    readonly animate: boolean,
-    readonly dx: number,
-    readonly dy: number,
-  ) {}
-}
-
-/** The fill reveal ended: commit the fill and free its texture. */
-export class ReleaseColoringTexture {
-  constructor(
-    readonly textureId: number,
-    readonly region: ColoringRegionInfo,
-  ) {}
-}
-
-/** The group fade ended: commit the switch and free its texture. */
-export class ReleaseActiveGroupTexture {
-  constructor(
-    readonly textureId: number,
-    readonly groupId: number | null,
-  ) {}
-}
-
-/** The hint blink ended: free its texture. */
-export class ReleaseUseLocatePropTexture {
-  constructor(readonly textureId: number) {}
-}
+export { ReleaseActiveGroupTexture, ReleaseColoringTexture, ReleaseUseLocatePropTexture, TryActiveGroupFromPress, TryColoring };
 
 export type ColoringViewEvent =
   | TryColoring
@@ -90,10 +65,14 @@ export interface ColoringEditHolder<S extends EditStateLike = EditStateLike> {
 /** Which of the three animated hand-overs a state is, told by the fields each one carries. */
 export type AnimatedStateKind = 'regionSuccess' | 'groupActivate' | 'useLocalPropSuccess' | null;
 
-/** Tells the animated states apart; the holder may also name the kind itself in `animatedKind`. */
+/**
+ * Tells the animated states apart: by the holder's state classes, and for stand-in holders by the
+ * fields each kind alone carries.
+ */
 export function animatedKindOf(state: object): AnimatedStateKind {
-  const named = (state as { animatedKind?: unknown }).animatedKind;
-  if (named === 'regionSuccess' || named === 'groupActivate' || named === 'useLocalPropSuccess') return named;
+  if (state instanceof ColoringRegionSuccess) return 'regionSuccess';
+  if (state instanceof ColoringGroupActivate) return 'groupActivate';
+  if (state instanceof ColoringEditorUseLocalPropSuccess) return 'useLocalPropSuccess';
   if ('regionScale' in state && 'isRelease' in state) return 'regionSuccess';
   if ('fromPress' in state) return 'groupActivate';
   if ('dequeueTextureId' in state) return 'useLocalPropSuccess';

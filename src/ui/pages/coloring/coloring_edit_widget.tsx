@@ -122,7 +122,7 @@ export function ColoringDragScaleContainer(props: ColoringDragScaleContainerProp
       onTapUp: (p) => editBloc.add(new TryColoring(p.dx, p.dy)),
       onLongPressStart: (p) => {
         isLongPress.current = true;
-        editBloc.add(new TryActiveGroupFromPress(true, p.dx, p.dy));
+        editBloc.add(new TryActiveGroupFromPress(p.dx, p.dy, true));
       },
       onLongPressUp: () => {
         isLongPress.current = false;

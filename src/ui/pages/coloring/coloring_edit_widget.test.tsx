@@ -1,0 +1,100 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ColoringEditBloc } from '../../../bloc/coloring/coloring_edit_bloc';
+import { ColoringInitState } from '../../../bloc/coloring/coloring_init_state';
+import { ColoringDetailBean, ColoringGroupInfo, ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
+import type { ColoringEditHolder, EditStateLike } from './coloring_edit_contract';
+import { ColoringEditWidget, fitAspect } from './coloring_edit_widget';
+import { ColoringTextLayer } from './coloring_text_layer';
+import { TransformController } from './transform_controller';
+
+// The engine's holder is what the page hands these views.
+const holderCheck: (b: ColoringEditBloc) => ColoringEditHolder = (b) => b;
+void holderCheck;
+
+afterEach(cleanup);
+
+function standIn(): ColoringEditHolder & { emit(s: EditStateLike): void } {
+  const listeners = new Set<(s: EditStateLike) => void>();
+  const holder = {
+    state: { fillRegionMap: new Map() } as EditStateLike,
+    transformController: new TransformController(),
+    add() {},
+    listen(l: (s: EditStateLike) => void, o?: { skipCurrent?: boolean }) {
+      if (!o?.skipCurrent) l(holder.state);
+      listeners.add(l);
+      return { cancel: () => void listeners.delete(l) };
+    },
+    emit(s: EditStateLike) {
+      holder.state = s;
+      for (const l of [...listeners]) l(s);
+    },
+  };
+  return holder;
+}
+
+describe('picture view', () => {
+  it('is an empty box with no gesture area before the work is open, and sets the zoom limits once shown', () => {
+    const holder = standIn();
+    const c = holder.transformController;
+    c.minClampScale = 0;
+    c.maxClampScale = 0;
+    c.maxClampOffset = 1;
+    const { rerender } = render(<ColoringEditWidget initState={ColoringInitState.initializing()} editBloc={holder} />);
+    expect(screen.queryByTestId('coloring-edit-empty')).not.toBeNull();
+    expect(screen.queryByTestId('coloring-viewport')).toBeNull();
+    const detail = new ColoringDetailBean(new Uint32Array(0), 200, 100, new Uint8Array(0), null);
+    const state = ColoringInitState.initialized({
+      initTime: 0,
+      materialItem: {} as never,
+      coloringEditor: { textureId: 3 } as never,
+      coloringDetail: detail,
+      initStepRecode: {} as never,
+    });
+    rerender(<ColoringEditWidget initState={state} editBloc={holder} />);
+    const viewport = screen.getByTestId('coloring-viewport');
+    expect(viewport.style.touchAction).toBe('none');
+    expect([c.minClampScale, c.maxClampScale, c.maxClampOffset]).toEqual([1, 7, 0]);
+  });
+
+  it.each([
+    [2, 1, 300, 300, 300, 150],
+    [1, 2, 300, 300, 150, 300],
+    [3, 2, 300, 100, 150, 100],
+    [1, 1, 0, 100, 0, 0],
+  ])('fits a %s:%s picture into %s × %s as %s × %s', (aw, ah, mw, mh, w, h) => {
+    expect(fitAspect(aw, ah, mw, mh)).toEqual({ width: w, height: h });
+  });
+});
+
+describe('number layer', () => {
+  const region = (id: number, group: number) => new ColoringRegionInfo(id, group, 0, { x: id * 10, y: 10 }, 30, { x: 0, y: 0 }, 1, 1);
+  const detail = new ColoringDetailBean(new Uint32Array(0), 100, 100, new Uint8Array(0), null);
+  detail.groupList.push(new ColoringGroupInfo(1, 0, [region(1, 1), region(2, 1)]), new ColoringGroupInfo(2, 0, [region(3, 2)]));
+
+  it('drops the number of a region once the edit state holds it as filled', () => {
+    const holder = standIn();
+    render(<ColoringTextLayer coloringDetail={detail} editBloc={holder} width={100} height={100} />);
+    const texts = () => [...document.querySelectorAll('text')].map((t) => t.textContent);
+    expect(texts()).toEqual(['1', '1', '2']);
+    act(() => holder.emit({ fillRegionMap: new Map([[1, new Set([2])]]) }));
+    expect(texts()).toEqual(['1', '2']);
+  });
+
+  it('follows the zoom only in its opacity; the numbers are not painted again', () => {
+    const holder = standIn();
+    render(<ColoringTextLayer coloringDetail={detail} editBloc={holder} width={100} height={100} />);
+    const layer = screen.getByTestId('coloring-text-layer');
+    const svg = layer.querySelector('svg');
+    const first = layer.querySelector('text');
+    expect(layer.style.opacity).toBe('0');
+    const notifier = holder.transformController.matrixNotifier;
+    act(() => {
+      notifier.value.setIdentity().scale(1.9, 1.9, 1);
+      notifier.value = notifier.value;
+    });
+    expect(Number(layer.style.opacity)).toBeCloseTo(0.5, 9);
+    expect(layer.querySelector('svg')).toBe(svg);
+    expect(layer.querySelector('text')).toBe(first);
+  });
+});
