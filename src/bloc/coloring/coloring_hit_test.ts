@@ -1,0 +1,76 @@
+/**
+ * The tap hit test of the colouring screen and the completion rules of groups. A finger is wide
+ * and regions can be thin, so a tap is tested on square rings of sample points around it, measured
+ * in viewport units (a zoomed-in picture is sampled over fewer bitmap pixels).
+ */
+import type { ColoringDetailBean, ColoringGroupInfo, IntPoint } from '../../model/entity/coloring/coloring_detail';
+import { ColoringHelper, type FillRegionMap, type PictureTransform } from './coloring_helper';
+
+/**
+ * The bitmap pixels to test for a tap at viewport point (x, y): the tap itself, then eight points
+ * per ring, rings `stride` apart while their distance stays below `distance`. The ring distance is
+ * summed step by step, as the rings are walked. Points outside the picture stay in the list as null.
+ */
+export function buildSamplePoints(
+  bean: ColoringDetailBean,
+  controller: PictureTransform,
+  x: number,
+  y: number,
+  stride: number,
+  distance: number,
+): (IntPoint | null)[] {
+  const viewport: [number, number][] = [[x, y]];
+  if (stride > 0) {
+    for (let d = stride; d < distance; d += stride) {
+      viewport.push(
+        [x + d, y + d],
+        [x + d, y],
+        [x + d, y - d],
+        [x, y - d],
+        [x - d, y - d],
+        [x - d, y],
+        [x - d, y + d],
+        [x, y + d],
+      );
+    }
+  }
+  return viewport.map(([px, py]) => ColoringHelper.transformPointToImage(bean, controller, px, py));
+}
+
+/**
+ * The first sample point that lies on an unfilled region of the active group, or null. With no
+ * active group no point wins.
+ */
+export function getCanColoringPixelPoint(
+  bean: ColoringDetailBean,
+  points: readonly (IntPoint | null)[],
+  activeGroupId: number | null,
+  fillRegionMap: FillRegionMap,
+): IntPoint | null {
+  if (activeGroupId === null) return null;
+  const filled = fillRegionMap.get(activeGroupId);
+  for (const point of points) {
+    const color = ColoringHelper.readPixelByImage(bean, point);
+    if (color === null) continue;
+    const region = bean.regionColorMap.get(color);
+    if (!region || region.groupId !== activeGroupId) continue;
+    if (filled?.has(region.id)) continue;
+    return point;
+  }
+  return null;
+}
+
+/**
+ * Whether every region of the group is filled. A group without regions has nothing left to fill,
+ * so it counts as complete whether or not the fill map has an entry for it; otherwise such a group
+ * would be activated for ever and its picture could never be finished.
+ */
+export function isGroupComplete(group: ColoringGroupInfo, fillRegionMap: FillRegionMap): boolean {
+  if (group.regionList.length === 0) return true;
+  return fillRegionMap.get(group.id)?.size === group.regionList.length;
+}
+
+/** Whether every group of the picture is complete, by `isGroupComplete`. */
+export function isPictureComplete(fillRegionMap: FillRegionMap, bean: ColoringDetailBean): boolean {
+  return bean.groupList.every((group) => isGroupComplete(group, fillRegionMap));
+}
