@@ -90,8 +90,10 @@ describe('number layer', () => {
     expect(layer.style.opacity).toBe('0');
     const notifier = holder.transformController.matrixNotifier;
     act(() => {
-      notifier.value.setIdentity().scale(1.9, 1.9, 1);
-      notifier.value = notifier.value;
+      const m = notifier.value;
+      m.setIdentity().scale(1.9, 1.9, 1);
+      // The same matrix object, changed in place, is set again.
+      notifier.value = m;
     });
     expect(Number(layer.style.opacity)).toBeCloseTo(0.5, 9);
     expect(layer.querySelector('svg')).toBe(svg);

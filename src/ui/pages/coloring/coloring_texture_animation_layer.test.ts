@@ -19,23 +19,24 @@ class Clock implements TickerProvider {
   readonly active = new Set<{ origin: number; onTick: TickCallback }>();
   createTicker(onTick: TickCallback): Ticker {
     const t = { origin: 0, onTick, isActive: false } as { origin: number; onTick: TickCallback; isActive: boolean };
-    const clock = this;
+    const active = this.active;
+    const now = () => this.now;
     return {
       get isActive() {
         return t.isActive;
       },
       start() {
         t.isActive = true;
-        t.origin = clock.now;
-        clock.active.add(t);
+        t.origin = now();
+        active.add(t);
       },
       stop() {
         t.isActive = false;
-        clock.active.delete(t);
+        active.delete(t);
       },
       dispose() {
         t.isActive = false;
-        clock.active.delete(t);
+        active.delete(t);
       },
     };
   }
