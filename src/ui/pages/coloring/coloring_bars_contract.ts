@@ -1,0 +1,110 @@
+/**
+ * What the palette, the combo layer, the top bar and the hint, restore and progress views use of the
+ * colouring holders: each view is handed its holders (state, listen, add), and the state classes of
+ * the hint and save holders, so that it can react to the exact class of every new state.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { SoundPoolUtil, type SoundType } from '../../../util/sound_pool_util';
+import type { ColoringDetailBean, ColoringStepRecode } from '../../../model/entity/coloring/coloring_detail';
+
+/** A state holder as these views use it. */
+export interface StateHolder<S, E = unknown> {
+  readonly state: S;
+  add(event: E): void;
+  listen(listener: (state: S) => void, options?: { skipCurrent?: boolean }): { cancel(): void };
+}
+
+/** The init holder's state as the palette and the progress bar read it. */
+export interface InitStateLike {
+  readonly isInitialized: boolean;
+  readonly coloringDetail: ColoringDetailBean | null;
+}
+
+/** The edit holder's state as these views read it. */
+export interface EditStateView {
+  readonly fillRegionMap: ReadonlyMap<number, ReadonlySet<number>>;
+  readonly stepRecode: ColoringStepRecode;
+  readonly previousActivateGroupId: number | null;
+  readonly currentActivateGroupId: number | null;
+}
+
+/** A state class, public constructor or not. */
+export type StateClass = { readonly prototype: object };
+
+/** The hint holder's state: `prop.fillColor` holds the user's free and paid hint counts. */
+export interface PropStateLike {
+  readonly prop: { readonly fillColor: { readonly freeNum?: number | null; readonly payNum?: number | null } | null } | null;
+}
+
+/** The number of hints the user holds: the counts of the hint prop added together, absent as 0. */
+export function hintCount(state: PropStateLike | null | undefined): number {
+  const fill = state?.prop?.fillColor;
+  return (fill?.freeNum ?? 0) + (fill?.payNum ?? 0);
+}
+
+/** The classes of the hint holder's states the hint button reacts to. */
+export interface PropStateClasses {
+  readonly ColoringUsingProp: StateClass;
+  readonly ColoringUsePropSuccess: StateClass;
+  readonly ColoringUsePropFailed: StateClass;
+}
+
+/** The classes of the save holder's states the top bar reacts to. */
+export interface SaveStateClasses {
+  readonly ColoringSaving: StateClass;
+  readonly ColoringSaveFailed: StateClass;
+  readonly ColoringSaveSuccess: StateClass;
+  readonly ColoringWaitConfirmBack: StateClass;
+  readonly ColoringPageBack: StateClass;
+}
+
+/** True when `state` is exactly of class `type` (a subclass does not count). */
+export function isExactly(state: unknown, type: StateClass): boolean {
+  return state !== null && typeof state === 'object' && (state as object).constructor === type;
+}
+
+/** The holder's current state; the view rebuilds on each new one. */
+export function useHolderState<S>(holder: StateHolder<S, never>): S {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const sub = holder.listen(() => setTick((t) => t + 1), { skipCurrent: true });
+    return () => sub.cancel();
+  }, [holder]);
+  return holder.state;
+}
+
+/** Calls `onState` with every new state of `holder` (not the current one) while the view is up. */
+export function useHolderListener<S>(holder: StateHolder<S, never>, onState: (state: S) => void): void {
+  const latest = useRef(onState);
+  latest.current = onState;
+  useEffect(() => {
+    const sub = holder.listen((state) => latest.current(state), { skipCurrent: true });
+    return () => sub.cancel();
+  }, [holder]);
+}
+
+/** Plays a sound of the pool; a pool that cannot load stays silent. */
+export function playSound(type: SoundType): void {
+  SoundPoolUtil.getInstance()
+    .then((pool) => pool.play(type))
+    .catch(() => {
+      // no sound is not a failure of the screen
+    });
+}
+
+/** The timing curve of the cubic Bézier from (0, 0) through (x1, y1), (x2, y2) to (1, 1). */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const at = (p1: number, p2: number, u: number) => 3 * (1 - u) * (1 - u) * u * p1 + 3 * (1 - u) * u * u * p2 + u * u * u;
+  return (t: number) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 40; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(x1, x2, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return at(y1, y2, (lo + hi) / 2);
+  };
+}

@@ -1,0 +1,279 @@
+/**
+ * The colour-group palette at the bottom of the colouring screen: one round chip per colour group.
+ * A tap makes a group active; the active chip carries a ring of what is left of it; a finished
+ * group's chip shrinks away; and whenever a group becomes active the bar scrolls its chip to the
+ * middle of the screen.
+ */
+import { useEffect, useRef } from 'react';
+import { TryActiveGroupFromId } from '../../../bloc/coloring/coloring_edit_event';
+import { ColoringGroupActivate, ColoringGroupFinish } from '../../../bloc/coloring/coloring_edit_state';
+import type { ColoringGroupInfo } from '../../../model/entity/coloring/coloring_detail';
+import { AppDimen } from '../../../res/dimens';
+import { useBuildContext } from '../../../toolkit/build_context_view';
+import { MediaQuery } from '../../../toolkit/media_query';
+import { argb, blackAt } from '../../../ui/widget/css_color';
+import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
+import { NeverOverScrollBehavior, ScrollConfiguration } from '../../../ui/widget/never_over_scroll_behavior';
+import { AnimatedRRectProgress } from '../../../ui/widget/rrect_progress';
+import { ScreenUtil } from '../../../util/screen_util';
+import { SoundType } from '../../../util/sound_pool_util';
+import { StatisticsUtil } from '../../../util/statistics_util';
+import { VibrateHelper } from '../../../util/vibrate_util';
+import {
+  cubicBezier,
+  isExactly,
+  playSound,
+  useHolderListener,
+  useHolderState,
+  type EditStateView,
+  type InitStateLike,
+  type StateHolder,
+} from './coloring_bars_contract';
+
+export const GROUP_CLICK_EVENT = 'fillpage_fillmission_click';
+/** How long a chip takes to change size (a finished group shrinks away). */
+export const chipResizeDuration = 200;
+/** How long the bar glides to the active chip. */
+export const paletteScrollDuration = 250;
+
+type FillMap = ReadonlyMap<number, ReadonlySet<number>>;
+
+export function isGroupFinished(group: ColoringGroupInfo, fillRegionMap: FillMap): boolean {
+  return (fillRegionMap.get(group.id)?.size ?? 0) === group.regionList.length;
+}
+
+/**
+ * The scroll offset that puts the chip of `activeId` in the middle of a screen `screenWidth` wide:
+ * finished groups have no chip and take no room; the list's leading padding is not counted.
+ */
+export function paletteScrollTarget(
+  groups: readonly ColoringGroupInfo[],
+  fillRegionMap: FillMap,
+  activeId: number | null,
+  screenWidth: number,
+  extent: number,
+): number {
+  let offset = -screenWidth / 2;
+  for (const group of groups) {
+    if (isGroupFinished(group, fillRegionMap)) continue;
+    if (group.id === activeId) return offset + extent / 2;
+    offset += extent;
+  }
+  return offset;
+}
+
+/** The ease-in curve, cubic Bézier (0.42, 0, 1, 1). */
+export const easeIn = cubicBezier(0.42, 0, 1, 1);
+
+export interface ColoringGroupListProps {
+  initBloc: StateHolder<InitStateLike, never>;
+  editBloc: StateHolder<EditStateView, TryActiveGroupFromId>;
+}
+
+export function ColoringGroupListWidget({ initBloc, editBloc }: ColoringGroupListProps) {
+  const context = useBuildContext();
+  const init = useHolderState(initBloc);
+  const edit = useHolderState(editBloc);
+  const listRef = useRef<HTMLDivElement>(null);
+  const frame = useRef(0);
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const groups = init.coloringDetail?.groupList ?? [];
+  const groupsRef = useRef(groups);
+  groupsRef.current = groups;
+
+  useHolderListener(editBloc, (state) => {
+    if (isExactly(state, ColoringGroupActivate)) {
+      const activate = state as ColoringGroupActivate;
+      if (activate.isRelease === true) return;
+      if (activate.fromPress) void VibrateHelper.coloringPressSwitchGroup();
+      const extent = AppDimen.coloringGroupListItemSize + 2 * AppDimen.coloringGroupListItemMargin;
+      const target = paletteScrollTarget(
+        groupsRef.current,
+        activate.fillRegionMap,
+        activate.currentActivateGroupId,
+        ScreenUtil.getScreenW(MediaQuery.maybeOf(context) ? context : null),
+        extent,
+      );
+      // The chip sizes settle after this state renders; glide on the next frame.
+      cancelAnimationFrame(frame.current);
+      frame.current = requestAnimationFrame(() => scrollTo(target));
+    } else if (isExactly(state, ColoringGroupFinish)) {
+      void VibrateHelper.coloringPressSwitchGroup();
+      playSound(SoundType.coloringGroupFinish);
+    }
+  });
+
+  function scrollTo(target: number) {
+    const list = listRef.current;
+    if (!list) return;
+    const max = Math.max(0, list.scrollWidth - list.clientWidth);
+    const to = Math.min(max, Math.max(0, target));
+    const from = list.scrollLeft;
+    const start = performance.now();
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / paletteScrollDuration);
+      list.scrollLeft = from + (to - from) * easeIn(t);
+      if (t < 1) frame.current = requestAnimationFrame(step);
+    };
+    frame.current = requestAnimationFrame(step);
+  }
+
+  if (!init.isInitialized) return <div data-testid="coloring-palette-empty" />;
+  const bottomInset = MediaQuery.maybeOf(context)?.padding.bottom ?? ScreenUtil.getInstance().bottomBarHeight;
+  const unit = AppDimen.coloringGroupBarHeight / 80;
+  const radius = AppDimen.coloringGroupBarRadius;
+  const pad = AppDimen.coloringGroupListPadding;
+  return (
+    <div
+      data-testid="coloring-palette"
+      style={{
+        boxSizing: 'border-box',
+        height: AppDimen.coloringGroupBarHeight + bottomInset,
+        paddingBottom: bottomInset,
+        background: '#fff',
+        borderRadius: `${radius}px ${radius}px 0 0`,
+        boxShadow: `0 ${unit}px ${AppDimen.blurRadius8}px rgba(72, 78, 83, 0.15)`,
+        overflow: 'hidden',
+      }}
+    >
+      <ScrollConfiguration behavior={new NeverOverScrollBehavior()}>
+        <div
+          ref={listRef}
+          data-testid="coloring-palette-list"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            height: AppDimen.coloringGroupBarHeight,
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            overscrollBehavior: 'none',
+            scrollbarWidth: 'none',
+            padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${pad.left}px`,
+            boxSizing: 'border-box',
+          }}
+        >
+          {groups.map((group) => (
+            <ColoringGroupItem key={group.id} group={group} state={edit} editBloc={editBloc} />
+          ))}
+          <div style={{ flex: `0 0 ${pad.right}px`, height: 1 }} />
+        </div>
+      </ScrollConfiguration>
+    </div>
+  );
+}
+
+interface ChipLook {
+  filled: number;
+  active: boolean;
+}
+
+/** A state concerns a chip when it names no switch at all or a switch from or to its group. */
+function concerns(state: EditStateView, groupId: number): boolean {
+  const { previousActivateGroupId: prev, currentActivateGroupId: cur } = state;
+  return prev == null || cur == null || prev === groupId || cur === groupId;
+}
+
+function ColoringGroupItem({
+  group,
+  state,
+  editBloc,
+}: {
+  group: ColoringGroupInfo;
+  state: EditStateView;
+  editBloc: StateHolder<EditStateView, TryActiveGroupFromId>;
+}) {
+  const look = useRef<ChipLook | null>(null);
+  if (look.current === null || concerns(state, group.id)) {
+    look.current = { filled: state.fillRegionMap.get(group.id)?.size ?? 0, active: state.currentActivateGroupId === group.id };
+  }
+  const { filled, active } = look.current;
+  const total = group.regionList.length;
+  const finished = filled === total;
+  const size = finished ? 0 : AppDimen.coloringGroupListItemSize;
+  const margin = finished ? 0 : AppDimen.coloringGroupListItemMargin;
+  const unit = AppDimen.coloringGroupListItemSize / 56;
+  const ring = AppDimen.coloringGroupListItemSize - 4 * unit;
+  const inside = AppDimen.coloringGroupListItemInsideSize;
+
+  const onTap = () => {
+    if (isGroupFinished(group, editBloc.state.fillRegionMap)) return;
+    StatisticsUtil.eventCounts(GROUP_CLICK_EVENT, [`missionid_${group.id}`]).catch(() => {
+      // statistics never hold up a tap
+    });
+    editBloc.add(new TryActiveGroupFromId(group.id, true));
+    playSound(SoundType.coloringSwitchGroup);
+  };
+
+  const textStyle = { fontSize: AppDimen.coloringGroupListItemTextSize, fontWeight: 600, fontFamily: 'ChalkboardSE' };
+  return (
+    <div
+      data-testid={`coloring-group-${group.id}`}
+      data-finished={finished ? 'true' : 'false'}
+      data-active={active ? 'true' : 'false'}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        flex: '0 0 auto',
+        width: size,
+        height: size,
+        margin: `0 ${margin}px`,
+        transition: `width ${chipResizeDuration}ms, height ${chipResizeDuration}ms, margin ${chipResizeDuration}ms`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      {finished ? null : (
+        <>
+          {active ? (
+            <div data-testid="coloring-group-ring" data-progress={String(1 - filled / total)} style={{ position: 'absolute' }}>
+              <AnimatedRRectProgress
+                size={{ width: ring, height: ring }}
+                progress={1 - filled / total}
+                radius={AppDimen.coloringGroupListItemRadius}
+                strokeWidth={AppDimen.coloringGroupListItemStrokeWidth}
+                backgroundColor={argb(0xffe8eaed)}
+                color={argb(group.color)}
+              />
+            </div>
+          ) : null}
+          <div
+            style={{
+              position: 'relative',
+              boxSizing: 'border-box',
+              width: inside,
+              height: inside,
+              borderRadius: AppDimen.coloringGroupListItemInsideRadius,
+              background: argb(group.color),
+              border: `${AppDimen.coloringGroupListItemInsideBorderWidth}px solid ${blackAt(0.06)}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <span
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                lineHeight: 1,
+                ...CustomTextStyle({
+                  ...textStyle,
+                  foreground: { width: AppDimen.coloringGroupListItemTextStrokeWidth, color: blackAt(0.2) },
+                }),
+                strokeLinejoin: 'round',
+              }}
+            >
+              {group.id}
+            </span>
+            <span style={{ position: 'relative', lineHeight: 1, ...CustomTextStyle({ ...textStyle, color: '#fff' }) }}>
+              {group.id}
+            </span>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
