@@ -84,12 +84,16 @@ test('a pinch zooms under the fingers, the numbers fade in, and the page keeps i
   const box = await page.getByTestId('coloring-picture-box').boundingBox();
   const px = c.x - box!.x;
   const py = c.y - box!.y;
+  const layerHint = () => page.getByTestId('coloring-picture-box').evaluate((el) => el.parentElement!.style.willChange);
   await pinch(page, cdp, c, 60, 180, 12, async () => {
     const p = await onPage(page, px, py);
     expect(Math.abs(p.x - c.x)).toBeLessThan(1.5);
     expect(Math.abs(p.y - c.y)).toBeLessThan(1.5);
   });
+  // Moved as one layer while the fingers move, drawn again at the new zoom once it rests.
+  expect(await layerHint()).toBe('transform');
   await settle(page);
+  expect(await layerHint()).toBe('auto');
   expect(await scaleOf(page)).toBeCloseTo(3, 1);
   await expect(page.getByTestId('coloring-text-layer')).toHaveCSS('opacity', '1');
   expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
@@ -188,4 +192,8 @@ test('mouse: the wheel zooms at the pointer, a drag pans, a click fills', async 
 
   await page.mouse.click(at.x, at.y);
   expect((await events(page)).map((e) => e.type)).toEqual(['TryColoring']);
+  // Below the card but inside the viewport, a click is still handed to the engine.
+  const vb = await viewportBox(page);
+  await page.mouse.click(vb.x + vb.width / 2, vb.y + vb.height - 5);
+  expect((await events(page)).map((e) => e.type)).toEqual(['TryColoring', 'TryColoring']);
 });
