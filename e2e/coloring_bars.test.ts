@@ -1,0 +1,76 @@
+import { expect, test, type Page } from '@playwright/test';
+import { galleryPath as gallery } from './gallery';
+
+const harness = '/e2e/harness/coloring_bars.html';
+
+async function open(page: Page) {
+  await page.goto(harness);
+  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+}
+
+const scrollLeft = (page: Page) => page.getByTestId('coloring-palette-list').evaluate((el) => el.scrollLeft);
+
+test.describe('colouring bars', () => {
+  test('palette, top bar with progress, hint and restore over a blank picture', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.bars.activate({ 1: 4, 2: 1 }, 2, 1));
+    await expect(page.getByTestId('coloring-progress')).toHaveText('12.5%');
+    await expect(page.getByTestId('coloring-group-1')).toHaveAttribute('data-finished', 'true');
+    await expect(page.getByTestId('coloring-hint-count')).toHaveText('3');
+    await page.waitForTimeout(600);
+
+    const viewport = page.viewportSize()!;
+    const bar = (await page.getByTestId('coloring-palette').boundingBox())!;
+    expect(Math.round(bar.y + bar.height)).toBe(viewport.height);
+    const back = (await page.getByTestId('coloring-back').boundingBox())!;
+    const finish = (await page.getByTestId('coloring-finish').boundingBox())!;
+    const progress = (await page.getByTestId('coloring-progress').boundingBox())!;
+    expect(back.x).toBeLessThan(progress.x);
+    expect(progress.x + progress.width).toBeLessThan(finish.x);
+    expect(Math.abs(progress.x + progress.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    // the finished group takes no room: group 2 is the first chip
+    const chip2 = (await page.getByTestId('coloring-group-2').boundingBox())!;
+    expect(chip2.x).toBeLessThan(40);
+    await page.screenshot({ path: gallery('coloring_bars') });
+
+    await page.getByTestId('coloring-back').click();
+    await page.getByTestId('coloring-finish').click();
+    await page.getByTestId('coloring-hint').click();
+    await page.getByTestId('coloring-restore').click();
+    await page.getByTestId('coloring-group-5').click();
+    const events = await page.evaluate(() => window.bars.events);
+    expect(events).toEqual(['back', 'saveFromUser', 'Use', 'RestoreTransform', 'TryActiveGroupFromId 5 true']);
+  });
+
+  test('the bar scrolls the active chip to the middle of the screen', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.bars.activate({}, 8, 1));
+    await page.waitForTimeout(600);
+    const viewport = page.viewportSize()!;
+    const chip = (await page.getByTestId('coloring-group-8').boundingBox())!;
+    expect(await scrollLeft(page)).toBeGreaterThan(0);
+    // the target leaves out the list's leading padding, so the chip sits that padding off centre
+    expect(Math.abs(chip.x + chip.width / 2 - viewport.width / 2)).toBeLessThan(20);
+    await page.evaluate(() => window.bars.activate({}, 1, 8));
+    await page.waitForTimeout(600);
+    expect(await scrollLeft(page)).toBe(0);
+  });
+
+  test('combo bursts at the finger: a rising count, then popping counts with their words', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.bars.hints(0));
+    await expect(page.getByTestId('coloring-hint-count')).toHaveText('+');
+    await page.evaluate(() => {
+      window.bars.fill(1, 90, 160);
+      window.bars.fill(3, 270, 160);
+      window.bars.fill(10, 180, 330);
+    });
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+    await page.waitForTimeout(450);
+    await expect(page.getByTestId('coloring-combo')).toHaveCount(3);
+    await page.screenshot({ path: gallery('coloring_bars_combo') });
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('coloring-combo')).toHaveCount(0);
+  });
+});
