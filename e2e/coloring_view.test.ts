@@ -197,3 +197,35 @@ test('mouse: the wheel zooms at the pointer, a drag pans, a click fills', async 
   await page.mouse.click(vb.x + vb.width / 2, vb.y + vb.height - 5);
   expect((await events(page)).map((e) => e.type)).toEqual(['TryColoring', 'TryColoring']);
 });
+
+test('a group switch fades its marking in over white in 200 ms; the hint blinks twice and ends invisible; each then gives its texture back', async ({ page }) => {
+  const group = await page.evaluate(() => window.coloringHarness.lend('group', 2, 'rgba(0, 0, 0, 0.25)'));
+  const fade = page.locator('[data-anim="group"]');
+  await page.evaluate(() => window.coloringHarness.advance(100));
+  await expect(fade).toHaveCSS('opacity', '0.5');
+  await expect(fade).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await page.screenshot({ path: 'docs/gallery/coloring_group_fade_mid.png' });
+  await page.evaluate(() => window.coloringHarness.advance(100));
+  expect((await events(page)).filter((e) => e.type === 'ReleaseActiveGroupTexture')).toEqual([
+    expect.objectContaining({ textureId: group, groupId: 2 }),
+  ]);
+
+  const hint = await page.evaluate(() => window.coloringHarness.lend('hint', 3, '#e9c46a'));
+  const blink = page.locator('[data-anim="hint"]');
+  await page.evaluate(() => window.coloringHarness.advance(375));
+  await expect(blink).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'docs/gallery/coloring_hint_blink.png' });
+  await page.evaluate(() => window.coloringHarness.advance(375));
+  await expect(blink).toHaveCSS('opacity', '0');
+  await page.evaluate(() => window.coloringHarness.advance(375));
+  await expect(blink).toHaveCSS('opacity', '1');
+  expect((await events(page)).some((e) => e.type === 'ReleaseUseLocatePropTexture')).toBe(false);
+  await page.evaluate(() => window.coloringHarness.advance(375));
+  // Ended invisible: shown at opacity 0 or already dropped, never left on screen.
+  await expect
+    .poll(() => page.evaluate(() => (document.querySelector('[data-anim="hint"]') as HTMLElement | null)?.style.opacity ?? 'gone'))
+    .toMatch(/^(0|gone)$/);
+  expect((await events(page)).filter((e) => e.type === 'ReleaseUseLocatePropTexture')).toEqual([
+    expect.objectContaining({ textureId: hint }),
+  ]);
+});

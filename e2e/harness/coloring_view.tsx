@@ -16,7 +16,9 @@ import type { ColoringEditor } from '../../src/plugins/coloring_editor/coloring_
 import { textureRegistry } from '../../src/toolkit/texture';
 import { ColoringEditWidget } from '../../src/ui/pages/coloring/coloring_edit_widget';
 import {
+  ReleaseActiveGroupTexture,
   ReleaseColoringTexture,
+  ReleaseUseLocatePropTexture,
   TryActiveGroupFromPress,
   TryColoring,
   type ColoringEditHolder,
@@ -144,7 +146,11 @@ class StandInEditHolder implements ColoringEditHolder<HarnessState> {
           ? 'TryActiveGroupFromPress'
           : event instanceof ReleaseColoringTexture
             ? 'ReleaseColoringTexture'
-            : 'other';
+            : event instanceof ReleaseActiveGroupTexture
+              ? 'ReleaseActiveGroupTexture'
+              : event instanceof ReleaseUseLocatePropTexture
+                ? 'ReleaseUseLocatePropTexture'
+                : 'other';
     this.events.push({ type, ...event });
     if (event instanceof TryColoring) this.tryColoring(event.dx, event.dy);
     else if (event instanceof ReleaseColoringTexture) this.release(event.textureId, event.region);
@@ -173,6 +179,21 @@ class StandInEditHolder implements ColoringEditHolder<HarnessState> {
     this.fills.clear();
     for (const [k, v] of fills) this.fills.set(k, v);
     this.emit({ fillRegionMap: new Map(this.fills), isRelease: false, dequeueTextureId: id, dx, dy, region, regionScale: scale });
+  }
+
+  /** Lends a texture of group `groupId`'s regions in `color` and announces it as `kind`. */
+  lend(kind: 'group' | 'hint', groupId: number, color: string): number {
+    const tex = document.createElement('canvas');
+    tex.width = W;
+    tex.height = H;
+    const ctx = tex.getContext('2d')!;
+    ctx.fillStyle = color;
+    for (const r of groups[groupId - 1].regionList) ctx.fillRect(r.offset.x, r.offset.y, r.width, r.height);
+    const id = textureRegistry.register(tex);
+    const base = { fillRegionMap: new Map(this.fills) };
+    if (kind === 'group') this.emit({ ...base, fromPress: true, isRelease: false, dequeueTextureId: id, currentActivateGroupId: groupId } as HarnessState);
+    else this.emit({ ...base, dequeueTextureId: id });
+    return id;
   }
 
   private release(id: number, region: ColoringRegionInfo): void {
@@ -205,6 +226,7 @@ declare global {
       matrix(): number[];
       toViewport(px: number, py: number): { dx: number; dy: number };
       settled(): boolean;
+      lend(kind: 'group' | 'hint', groupId: number, color: string): number;
     };
   }
 }
@@ -218,6 +240,7 @@ window.coloringHarness = {
     return { dx: o.dx, dy: o.dy };
   },
   settled: () => !holder.transformController.animationController.isAnimating,
+  lend: (kind, groupId, color) => holder.lend(kind, groupId, color),
 };
 
 createRoot(document.getElementById('root')!).render(

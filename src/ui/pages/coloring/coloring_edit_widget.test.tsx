@@ -43,6 +43,7 @@ describe('picture view', () => {
     const { rerender } = render(<ColoringEditWidget initState={ColoringInitState.initializing()} editBloc={holder} />);
     expect(screen.queryByTestId('coloring-edit-empty')).not.toBeNull();
     expect(screen.queryByTestId('coloring-viewport')).toBeNull();
+    expect(screen.queryByTestId('coloring-combo-layer')).toBeNull();
     const detail = new ColoringDetailBean(new Uint32Array(0), 200, 100, new Uint8Array(0), null);
     const state = ColoringInitState.initialized({
       initTime: 0,
@@ -53,6 +54,7 @@ describe('picture view', () => {
     });
     rerender(<ColoringEditWidget initState={state} editBloc={holder} />);
     const viewport = screen.getByTestId('coloring-viewport');
+    expect(screen.queryByTestId('coloring-combo-layer')).not.toBeNull();
     expect(viewport.style.touchAction).toBe('none');
     expect([c.minClampScale, c.maxClampScale, c.maxClampOffset]).toEqual([1, 7, 0]);
   });

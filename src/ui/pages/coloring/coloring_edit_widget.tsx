@@ -9,6 +9,7 @@ import type { ColoringInitState } from '../../../bloc/coloring/coloring_init_sta
 import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring_detail';
 import { AppDimen } from '../../../res/dimens';
 import { Texture, textureRegistry, type TextureRegistry } from '../../../toolkit/texture';
+import { ColoringComboAnimationLayer } from './coloring_combo_animation_layer';
 import { TryActiveGroupFromPress, TryColoring, type ColoringEditHolder } from './coloring_edit_contract';
 import { DragScaleRecognizer } from './coloring_drag_scale_gestures';
 import { ColoringTextLayer } from './coloring_text_layer';
@@ -243,7 +244,7 @@ function LineArt({ svg }: { svg: Uint8Array }) {
 export interface ColoringEditWidgetProps {
   initState: ColoringInitState;
   editBloc: ColoringEditHolder;
-  /** The combo layer, laid over the whole area. */
+  /** The layer over the whole area; the combo bursts unless another is given. */
   comboLayer?: ReactNode;
   registry?: TextureRegistry;
   /** The clock of the fill animations; display frames unless a test drives them. */
@@ -314,7 +315,7 @@ export function ColoringEditWidget({
           <PictureCard detail={detail} textureId={textureId} editBloc={editBloc} registry={registry} size={size} vsync={animationVsync} />
         )}
       />
-      {comboLayer ? <div style={{ ...LAYER, pointerEvents: 'none' }}>{comboLayer}</div> : null}
+      <div style={{ ...LAYER, pointerEvents: 'none' }}>{comboLayer ?? <ColoringComboAnimationLayer editBloc={editBloc} />}</div>
     </div>
   );
 }
