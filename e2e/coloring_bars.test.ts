@@ -73,4 +73,28 @@ test.describe('colouring bars', () => {
     await page.waitForTimeout(800);
     await expect(page.getByTestId('coloring-combo')).toHaveCount(0);
   });
+
+  test('saving shows a fixed overlay; an unstable network asks before leaving', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.bars.save('saving'));
+    await expect(page.getByText('正在保存中，请稍候...')).toBeVisible();
+    await page.evaluate(() => window.bars.save('failed'));
+    await expect(page.getByText('正在保存中，请稍候...')).toHaveCount(0);
+
+    await page.evaluate(() => window.bars.save('wait'));
+    const dialog = page.getByTestId('confirm-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('当前网络不稳定');
+    await expect(dialog).toContainText('退出可能无法保存进度');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: gallery('coloring_bars_confirm_back') });
+    await page.getByTestId('confirm-dialog-right').click();
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => window.bars.events)).toEqual([]);
+
+    await page.evaluate(() => window.bars.save('wait'));
+    await page.getByTestId('confirm-dialog-left').click();
+    await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => window.bars.events)).toEqual(['confirmBack']);
+  });
 });

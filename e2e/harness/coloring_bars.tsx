@@ -9,6 +9,7 @@ import { Application } from '../../src/routers/application';
 import { Router } from '../../src/routers/router';
 import { MediaQueryScope, readWindowMediaQuery } from '../../src/toolkit/media_query';
 import { Navigator } from '../../src/toolkit/navigator';
+import { TintbloomLoading } from '../../src/ui/widget/loading/tint_bloom_loading';
 import { TintbloomToastHost } from '../../src/ui/widget/tint_bloom_toast';
 import { ScreenUtil } from '../../src/util/screen_util';
 import type { EditStateView, InitStateLike, PropStateLike, StateHolder } from '../../src/ui/pages/coloring/coloring_bars_contract';
@@ -85,6 +86,7 @@ declare global {
       activate(fills: Record<number, number>, active: number, previous: number | null): void;
       fill(combo: number, dx: number, dy: number): void;
       hints(n: number): void;
+      save(kind: 'saving' | 'failed' | 'wait' | 'back'): void;
     };
   }
 }
@@ -97,6 +99,10 @@ window.bars = {
   },
   fill(combo, dx, dy) {
     editBloc.emit(ColoringRegionSuccess.from(editBloc.state, 1, false, { combo, dx, dy }));
+  },
+  save(kind) {
+    const states = { saving: Saving, failed: SaveFailed, wait: WaitConfirmBack, back: PageBack };
+    saveBloc.emit(new states[kind]());
   },
   hints(n) {
     propBloc.emit(new PropState(new Prop(new FillColorProp({ freeNum: n, payNum: 0 }))));
@@ -137,7 +143,9 @@ async function start() {
   createRoot(document.getElementById('root')!).render(
     <MediaQueryScope>
       <TintbloomToastHost>
-        <Navigator navigatorKey={Application.navigatorKey} home={<Screen />} systemBack={false} />
+        <TintbloomLoading>
+          <Navigator navigatorKey={Application.navigatorKey} home={<Screen />} systemBack={false} />
+        </TintbloomLoading>
       </TintbloomToastHost>
     </MediaQueryScope>,
   );
