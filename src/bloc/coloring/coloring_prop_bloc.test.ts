@@ -14,14 +14,14 @@ import {
   ColoringPropBloc,
   ColoringPropEvent,
   ColoringPropState,
-  ColoringShowPropNotEnough,
   ColoringUsePropFailed,
+  ColoringUsePropSuccess,
   findLocateRegion,
   NO_REGION_TO_LOCATE,
 } from './coloring_prop_bloc';
 import { PROP_PATH, PropRepository, USE_PROP_PATH } from './prop_repository';
 import { FakeLoginBloc, ScriptedEditBloc, initializedLoader, provide, smallPicture } from './save_test_support';
-import { ColoringEditState } from './coloring_edit_state';
+import { ColoringEditorUseLocalPropSuccess, ColoringEditState } from './coloring_edit_state';
 
 let api: RunningApi;
 let userId: string;
@@ -81,6 +81,10 @@ async function openScreen(): Promise<Screen> {
     [ColoringInitBloc, initializedLoader(new MaterialItem({ id: 7 }), detail)],
     [ColoringEditBloc, edit],
   ]);
+  // The edit holder shows each hint at once, unless a test holds it back.
+  edit.onAdd = (event) => {
+    if (event instanceof UseLocateProp) edit.push(new ColoringEditorUseLocalPropSuccess(edit.state, 9));
+  };
   const bloc = new ColoringPropBloc(context);
   const states: ColoringPropState[] = [];
   bloc.listen((s) => states.push(s), { skipCurrent: true });
@@ -138,15 +142,32 @@ describe('ColoringPropBloc against the development server', () => {
     expect(screen.edit.added).toEqual([]);
   });
 
-  it('two quick taps with one hint left spend exactly one', async () => {
-    setStock(1, 0);
+  it('a double tap spends one hint; a tap before the hint is shown is dropped; the next tap after it spends', async () => {
+    setStock(3, 0);
     const screen = await openScreen();
     const spend = vi.spyOn(PropRepository, 'useProp');
     screen.bloc.add(ColoringPropEvent.Use);
     screen.bloc.add(ColoringPropEvent.Use);
     await screen.bloc.whenIdle();
     expect(spend).toHaveBeenCalledTimes(1);
-    expect(screen.bloc.state).toBeInstanceOf(ColoringShowPropNotEnough);
+    expect(storedStock()).toEqual([2, 0]);
+
+    let show: (() => void) | null = null;
+    screen.edit.onAdd = (event) => {
+      if (event instanceof UseLocateProp) show = () => screen.edit.push(new ColoringEditorUseLocalPropSuccess(screen.edit.state, 9));
+    };
+    screen.bloc.add(ColoringPropEvent.Use);
+    await vi.waitFor(() => expect(show).not.toBeNull());
+    expect(screen.bloc.state).toBeInstanceOf(ColoringUsePropSuccess);
+    screen.bloc.add(ColoringPropEvent.Use);
+    show!();
+    await screen.bloc.whenIdle();
+    expect(spend).toHaveBeenCalledTimes(2);
+    expect(counts(screen.bloc.state)).toEqual([1, 0]);
+
+    screen.bloc.add(ColoringPropEvent.Use);
+    await screen.bloc.whenIdle();
+    expect(spend).toHaveBeenCalledTimes(3);
     expect(storedStock()).toEqual([0, 0]);
   });
 

@@ -4,8 +4,9 @@
  * holder to point at an unfilled region; the hint never fills anything itself.
  *
  * A hint is spent only when the picture still has a region to point at, so a finished picture never
- * costs a prop. Taps are handled one after another, and each reads the stock as the previous tap
- * left it, so quick taps never spend more hints than the user has.
+ * costs a prop. One hint runs at a time: a tap while a hint is being spent, or before the region it
+ * points at is shown, is dropped, so a double tap spends one hint and two hints never borrow the
+ * canvas's few textures together. Each tap reads the stock as the previous one left it.
  */
 import type { ColoringDetailBean, ColoringRegionInfo } from '../../model/entity/coloring/coloring_detail';
 import { Prop } from '../../model/entity/prop';
@@ -17,11 +18,18 @@ import { RefreshUserInfo } from '../login/login_event';
 import type { FillRegionMap } from './coloring_helper';
 import { ColoringEditBloc } from './coloring_edit_bloc';
 import { UseLocateProp } from './coloring_edit_event';
+import { ColoringEditorUseLocalPropSuccess, type ColoringEditState } from './coloring_edit_state';
 import { ColoringInitBloc } from './coloring_init_bloc';
 import { FILL_COLOR_PROP, PropRepository, propCount } from './prop_repository';
 
 /** Shown when a hint has nothing left to point at. */
 export const NO_REGION_TO_LOCATE = '未知异常';
+
+/**
+ * How long a spent hint holds off the next tap while the edit holder finds its region and a
+ * texture to show it with; the edit holder may show nothing (no texture), so the hold is bounded.
+ */
+export const HINT_SHOW_WAIT_MS = 3000;
 
 export enum ColoringPropEvent {
   Fetch = 'Fetch',
@@ -78,15 +86,32 @@ export function findLocateRegion(
 export class ColoringPropBloc extends Bloc<ColoringPropEvent, ColoringPropState> {
   /** The last load failed, so the counts shown may be stale and the next use reads the stock first. */
   needRefetch = false;
+  /** A use is queued or running, or its hint is not shown yet. */
+  private _hintBusy = false;
 
   constructor(readonly context: BuildContext) {
     super(new ColoringPropState());
     this.add(ColoringPropEvent.Fetch);
   }
 
+  override add(event: ColoringPropEvent): void {
+    if (event === ColoringPropEvent.Use) {
+      if (this._hintBusy) return;
+      this._hintBusy = true;
+    }
+    super.add(event);
+  }
+
   protected async *mapEventToState(event: ColoringPropEvent): AsyncGenerator<ColoringPropState> {
-    if (event === ColoringPropEvent.Fetch) yield* this._fetch();
-    else if (event === ColoringPropEvent.Use) yield* this._use();
+    if (event === ColoringPropEvent.Fetch) {
+      yield* this._fetch();
+    } else if (event === ColoringPropEvent.Use) {
+      try {
+        yield* this._use();
+      } finally {
+        this._hintBusy = false;
+      }
+    }
   }
 
   private get _workId(): number | null {
@@ -137,14 +162,34 @@ export class ColoringPropBloc extends Bloc<ColoringPropEvent, ColoringPropState>
       }
       // eslint-disable-next-line react-hooks/rules-of-hooks -- a request of the repository, not a React hook
       await PropRepository.useProp(FILL_COLOR_PROP);
+      const shown = this._whenHintShown(editBloc);
       editBloc.add(new UseLocateProp());
       const fill = prop.fillColor!;
       if ((fill.freeNum ?? 0) > 0) fill.freeNum = (fill.freeNum ?? 0) - 1;
       else if ((fill.payNum ?? 0) > 0) fill.payNum = (fill.payNum ?? 0) - 1;
       yield new ColoringUsePropSuccess(prop);
+      await shown;
     } catch (error) {
       yield new ColoringUsePropFailed(this.state.prop, typeof error === 'string' ? error : '');
     }
+  }
+
+  /** Resolves when the edit holder shows a hint, or when the wait runs out. */
+  private _whenHintShown(editBloc: ColoringEditBloc): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        subscription.cancel();
+        resolve();
+      };
+      const timer = setTimeout(done, HINT_SHOW_WAIT_MS);
+      const subscription = editBloc.listen(
+        (state: ColoringEditState) => {
+          if (state.constructor === ColoringEditorUseLocalPropSuccess) done();
+        },
+        { skipCurrent: true },
+      );
+    });
   }
 
   private _hasRegionToLocate(editBloc: ColoringEditBloc): boolean {

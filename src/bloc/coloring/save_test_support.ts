@@ -64,6 +64,8 @@ export function provide(entries: Array<[abstract new (...args: never[]) => unkno
 /** An edit holder whose states the test sets; records what is added to it. */
 export class ScriptedEditBloc extends Bloc<ColoringEditEvent, ColoringEditState> {
   readonly added: ColoringEditEvent[] = [];
+  /** Called with each event added, after it is recorded. */
+  onAdd: ((event: ColoringEditEvent) => void) | null = null;
   readonly dequeueCompleterMap = new Map<number, TextureCompleter>();
 
   constructor() {
@@ -72,6 +74,7 @@ export class ScriptedEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
 
   override add(event: ColoringEditEvent): void {
     this.added.push(event);
+    this.onAdd?.(event);
   }
 
   protected async *mapEventToState(): AsyncGenerator<ColoringEditState> {}
