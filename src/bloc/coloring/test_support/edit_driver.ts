@@ -30,6 +30,8 @@ import {
 import {
   ColoringEditorUseLocalPropSuccess,
   ColoringGroupActivate,
+  ColoringGroupFinish,
+  ColoringRegionFailed,
   ColoringRegionSuccess,
   type ColoringEditState,
 } from '../coloring_edit_state';
@@ -396,7 +398,7 @@ export class EditScreenDriver {
 
 /** A short name of a state for scenario tables: its class and what tells it apart. */
 export function describe(state: ColoringEditState): string {
-  const name = state.constructor.name;
+  const name = stateName(state);
   if (state instanceof ColoringRegionSuccess) {
     return state.isRelease
       ? `${name}(released ${state.dequeueTextureId})`
@@ -406,6 +408,16 @@ export function describe(state: ColoringEditState): string {
     const how = state.isRelease === null ? 'at once' : state.isRelease ? 'released' : 'fade';
     return `${name}(${state.previousActivateGroupId}->${state.currentActivateGroupId}, ${how}${state.fromPress ? ', press' : ''})`;
   }
-  if ('groupId' in state) return `${name}(group ${String((state as { groupId: number }).groupId)})`;
+  if (state instanceof ColoringGroupFinish) return `${name}(group ${state.groupId})`;
   return name;
+}
+
+/** The class name of a state, also in a minified build. */
+function stateName(state: ColoringEditState): string {
+  if (state instanceof ColoringRegionSuccess) return 'ColoringRegionSuccess';
+  if (state instanceof ColoringRegionFailed) return 'ColoringRegionFailed';
+  if (state instanceof ColoringGroupFinish) return 'ColoringGroupFinish';
+  if (state instanceof ColoringGroupActivate) return 'ColoringGroupActivate';
+  if (state instanceof ColoringEditorUseLocalPropSuccess) return 'ColoringEditorUseLocalPropSuccess';
+  return 'ColoringEditState';
 }
