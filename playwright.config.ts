@@ -34,8 +34,17 @@ export default defineConfig({
       ],
     },
   },
+  // The development server in test mode: it serves the built app (with the harness pages), the API,
+  // the CDN and the object storage from one origin, with a fresh database per run and a small sample
+  // catalogue (tools/test.sh makes it).
   webServer: {
-    command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: 'node server/run.mjs',
+    env: {
+      PORT: String(port),
+      TINTBLOOM_STRICT_PORT: '1',
+      TINTBLOOM_TEST_MODE: '1',
+      TINTBLOOM_SAMPLES_DIR: 'data/test-samples',
+    },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
   },

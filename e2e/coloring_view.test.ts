@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { galleryPath } from './gallery';
 
 interface Pt {
   x: number;
@@ -74,7 +75,7 @@ test('the card keeps the picture aspect inside the padded viewport, and the page
   expect(style).toEqual({ touchAction: 'none', userSelect: 'none', menuPrevented: true });
   // No number shows at the starting zoom.
   await expect(page.getByTestId('coloring-text-layer')).toHaveCSS('opacity', '0');
-  await page.screenshot({ path: 'docs/gallery/coloring_view_start.png' });
+  await page.screenshot({ path: galleryPath('coloring_view_start') });
 });
 
 test('a pinch zooms under the fingers, the numbers fade in, and the page keeps its own zoom', async ({ page }) => {
@@ -98,13 +99,13 @@ test('a pinch zooms under the fingers, the numbers fade in, and the page keeps i
   await expect(page.getByTestId('coloring-text-layer')).toHaveCSS('opacity', '1');
   expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
   expect((await events(page)).filter((e) => e.type === 'TryColoring')).toEqual([]);
-  await page.screenshot({ path: 'docs/gallery/coloring_zoomed_numbers.png' });
+  await page.screenshot({ path: galleryPath('coloring_zoomed_numbers') });
 
   // Pinching far past the largest zoom rubber-bands and settles back at 7.
   await pinch(page, cdp, c, 40, 400, 16);
   await settle(page);
   expect(await scaleOf(page)).toBeCloseTo(7, 5);
-  await page.screenshot({ path: 'docs/gallery/coloring_zoom_max.png' });
+  await page.screenshot({ path: galleryPath('coloring_zoom_max') });
 });
 
 test('a tap fills on lift: the reveal grows from the tap as a circle, then the fill is released and committed', async ({ page }) => {
@@ -133,7 +134,7 @@ test('a tap fills on lift: the reveal grows from the tap as a circle, then the f
   expect(Number(m![1])).toBeCloseTo(full * 0.75, 0);
   expect(Number(m![3])).toBeCloseTo(210 * k, 0);
   expect(Number(m![4])).toBeCloseTo(110 * k, 0);
-  await page.screenshot({ path: 'docs/gallery/coloring_reveal_mid.png' });
+  await page.screenshot({ path: galleryPath('coloring_reveal_mid') });
 
   await page.evaluate(() => window.coloringHarness.advance(260));
   await expect(region).toHaveCount(0);
@@ -204,7 +205,7 @@ test('a group switch fades its marking in over white in 200 ms; the hint blinks 
   await page.evaluate(() => window.coloringHarness.advance(100));
   await expect(fade).toHaveCSS('opacity', '0.5');
   await expect(fade).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-  await page.screenshot({ path: 'docs/gallery/coloring_group_fade_mid.png' });
+  await page.screenshot({ path: galleryPath('coloring_group_fade_mid') });
   await page.evaluate(() => window.coloringHarness.advance(100));
   expect((await events(page)).filter((e) => e.type === 'ReleaseActiveGroupTexture')).toEqual([
     expect.objectContaining({ textureId: group, groupId: 2 }),
@@ -214,7 +215,7 @@ test('a group switch fades its marking in over white in 200 ms; the hint blinks 
   const blink = page.locator('[data-anim="hint"]');
   await page.evaluate(() => window.coloringHarness.advance(375));
   await expect(blink).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: 'docs/gallery/coloring_hint_blink.png' });
+  await page.screenshot({ path: galleryPath('coloring_hint_blink') });
   await page.evaluate(() => window.coloringHarness.advance(375));
   await expect(blink).toHaveCSS('opacity', '0');
   await page.evaluate(() => window.coloringHarness.advance(375));

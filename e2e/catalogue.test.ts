@@ -1,0 +1,26 @@
+import { createHash } from 'node:crypto';
+import { expect, test } from '@playwright/test';
+import type { CatalogueRun } from './harness/catalogue';
+
+test('a guest logs in from the browser and the catalogue answers with the sample tags, whose files the CDN serves', async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/e2e/harness/catalogue.html');
+  const run: CatalogueRun = await page.evaluate(() => window.catalogueHarness.run());
+  expect(run).toMatchObject({ logined: true, tourist: true, code: 0 });
+  expect(run.tags.length).toBeGreaterThanOrEqual(1);
+  expect(run.tags).toContain('推荐');
+  const item = run.firstItem!;
+  expect(item.id).not.toBeNull();
+  // The material container is served by the CDN and is the file the catalogue names.
+  const material = await request.get(item.qvUrl!);
+  expect(material.status()).toBe(200);
+  expect(createHash('md5').update(await material.body()).digest('hex')).toBe(item.fileMd5);
+  const cover = await request.get(`${item.cover!}?x-oss-process=image/resize,w_200`);
+  expect(cover.status()).toBe(200);
+  expect(cover.headers()['content-type']).toContain('image/png');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,50 @@
+// Drives the app's own client against the development server from a real browser: the platform side
+// of every channel, a guest login through the login holder, and the catalogue request.
+import { registerWebPlatform } from '../../src/plugins/register_web_platform';
+import { HttpUtil } from '../../src/http/http_util';
+import { HttpLoginBridge } from '../../src/http/login_access';
+import { LoginBloc } from '../../src/bloc/login/login_bloc';
+import { loginAccessOf } from '../../src/bloc/login/http_login_access';
+import { LoginRepository } from '../../src/bloc/login/login_repository';
+import { ConfirmLoginEvent, LoginEvent, SwitchAuthAgreementEvent } from '../../src/bloc/login/login_event';
+import { LoginType } from '../../src/bloc/login/login_type';
+import { HomeList } from '../../src/model/entity/home/material_list';
+
+export interface CatalogueRun {
+  logined: boolean;
+  tourist: boolean;
+  code: number;
+  msg: string | null;
+  tags: string[];
+  firstItem: { id: number | null; cover: string | null; qvUrl: string | null; fileMd5: string | null } | null;
+}
+
+async function run(): Promise<CatalogueRun> {
+  registerWebPlatform();
+  await HttpUtil.init();
+  const bloc = new LoginBloc();
+  HttpLoginBridge.install({ login: () => loginAccessOf(bloc), refreshToken: LoginRepository.refreshToken });
+  await bloc.whenIdle();
+  if (bloc.state.authAgreement !== true) bloc.add(new SwitchAuthAgreementEvent());
+  bloc.add(new LoginEvent(LoginType.TOURIST));
+  bloc.add(new ConfirmLoginEvent());
+  await bloc.whenIdle();
+  const reply = await HttpUtil.get('/app/content/material/tag-list');
+  const tags = reply.code === 0 ? HomeList.fromJson(reply.data).tagList : [];
+  const first = tags[0]?.items[0] ?? null;
+  return {
+    logined: bloc.state.isLogined(true),
+    tourist: bloc.state.isTourist,
+    code: reply.code,
+    msg: reply.msg,
+    tags: tags.map((t) => t.name ?? ''),
+    firstItem: first && { id: first.id, cover: first.cover, qvUrl: first.qvUrl, fileMd5: first.fileMd5 },
+  };
+}
+
+declare global {
+  interface Window {
+    catalogueHarness: { run(): Promise<CatalogueRun> };
+  }
+}
+window.catalogueHarness = { run };
