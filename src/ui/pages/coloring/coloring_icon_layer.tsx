@@ -23,6 +23,7 @@ import {
   type PropStateLike,
   type StateHolder,
 } from './coloring_bars_contract';
+import { coloringPropStateClasses } from './coloring_bar_states';
 
 export const editTipsImage = 'images/edit/edit_tips.png';
 export const editRestoreImage = 'images/edit/edit_restore.png';
@@ -34,10 +35,11 @@ export const USE_PROP_EVENT = 'Use';
 export interface ColoringTipsProps {
   propBloc: StateHolder<PropStateLike, string>;
   editBloc: StateHolder<unknown, RestoreTransform>;
-  propStates: PropStateClasses;
+  /** The hint holder's state classes; the app's own holder's by default. */
+  propStates?: PropStateClasses;
 }
 
-export function ColoringTips({ propBloc, editBloc, propStates }: ColoringTipsProps) {
+export function ColoringTips({ propBloc, editBloc, propStates = coloringPropStateClasses }: ColoringTipsProps) {
   const context = useBuildContext();
   const padding = MediaQuery.maybeOf(context)?.padding ?? { left: 0, top: 0, right: 0, bottom: 0 };
   return (
@@ -58,7 +60,7 @@ export function ColoringTips({ propBloc, editBloc, propStates }: ColoringTipsPro
   );
 }
 
-function HintButton({ propBloc, propStates }: Omit<ColoringTipsProps, 'editBloc'>) {
+function HintButton({ propBloc, propStates }: { propBloc: ColoringTipsProps['propBloc']; propStates: PropStateClasses }) {
   const context = useBuildContext();
   const state = useHolderState(propBloc);
   const classes = useRef(propStates);

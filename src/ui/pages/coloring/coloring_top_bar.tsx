@@ -28,6 +28,7 @@ import {
   type SaveStateClasses,
   type StateHolder,
 } from './coloring_bars_contract';
+import { coloringSaveStateClasses } from './coloring_bar_states';
 import { ColoringProgress } from './coloring_progress';
 
 export const editBackImage = 'images/edit/edit_back.png';
@@ -44,7 +45,8 @@ export interface ColoringTopBarProps {
   saveBloc: StateHolder<unknown, string>;
   initBloc: StateHolder<InitStateLike, never>;
   editBloc: StateHolder<EditStateView, never>;
-  saveStates: SaveStateClasses;
+  /** The save holder's state classes; the app's own holder's by default. */
+  saveStates?: SaveStateClasses;
 }
 
 function progressOf(item: MaterialItem): number | null {
@@ -79,7 +81,7 @@ export async function openFinishPage(context: BuildContext, result: MaterialItem
   });
 }
 
-export function ColoringTopBar({ saveBloc, initBloc, editBloc, saveStates }: ColoringTopBarProps) {
+export function ColoringTopBar({ saveBloc, initBloc, editBloc, saveStates = coloringSaveStateClasses }: ColoringTopBarProps) {
   const context = useBuildContext();
   const onBack = () => saveBloc.add(SaveEvents.back);
   const onFinish = () => saveBloc.add(SaveEvents.saveFromUser);
