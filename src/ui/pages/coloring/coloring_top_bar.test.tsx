@@ -3,10 +3,12 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ColoringUserLocalData, MaterialItem } from '../../../model/entity/home/material_list';
 import { Application } from '../../../routers/application';
 import { Router, TransitionType } from '../../../routers/router';
+import { PageRoute } from '../../../toolkit/navigator';
 import { DialogHelper } from '../../../ui/widget/dialog_helper';
 import { LoadingUtils } from '../../../ui/widget/loading';
 import { TintbloomToastHost } from '../../../ui/widget/tint_bloom_toast';
-import { resetToast, toastText } from '../../../ui/widget/kit_test_support';
+import { renderApp, resetToast, toastText } from '../../../ui/widget/kit_test_support';
+import { act } from '@testing-library/react';
 import { ColoringTopBar, isSameWork } from './coloring_top_bar';
 import type { EditStateView, InitStateLike } from './coloring_bars_contract';
 import { FakeHolder, detailOf, editStateOf, flush, initStateOf } from './test_support/bars_fixture';
@@ -130,6 +132,31 @@ describe('ColoringTopBar', () => {
     expect(navigate.mock.calls[2][0]).toBeNull();
     expect(navigate.mock.calls[2][1]).toBe('/coloring');
     expect(navigate.mock.calls[2][2]).toMatchObject({ replace: true, queryParameters: reset.toRouterParams() });
+  });
+});
+
+describe('system back on the colouring route', () => {
+  it('asks the save holder to leave and never pops the route itself', async () => {
+    const saveBloc = new FakeHolder<unknown, string>(new SaveState());
+    const bar = (
+      <ColoringTopBar
+        saveBloc={saveBloc}
+        initBloc={new FakeHolder<InitStateLike, never>(initStateOf(null, false))}
+        editBloc={new FakeHolder<EditStateView, never>(editStateOf({}))}
+        saveStates={saveStates}
+      />
+    );
+    const navigator = renderApp(<div data-testid="home">home</div>);
+    act(() => {
+      void navigator.push(new PageRoute({ builder: () => bar, settings: { name: '/coloring' } }));
+    });
+    let popped = true;
+    await act(async () => {
+      popped = await navigator.maybePop();
+    });
+    expect(saveBloc.added).toEqual(['back']);
+    expect(popped).toBe(true);
+    expect(navigator.canPop()).toBe(true);
   });
 });
 
