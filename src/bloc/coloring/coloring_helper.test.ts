@@ -425,9 +425,13 @@ describe('fill map', () => {
     expect(ColoringHelper.checkFinish(fill, bean)).toBe(false);
     fill.set(2, new Set([20]));
     expect(ColoringHelper.checkFinish(fill, bean)).toBe(true);
+    // A group without regions has nothing to fill: it is done, with or without an entry in the map,
+    // and a picture holding one can still be finished.
     const emptyGroup = new ColoringGroupInfo(5, 0, []);
-    expect(ColoringHelper.checkFillGroup(emptyGroup, fill)).toBe(false);
+    expect(ColoringHelper.checkFillGroup(emptyGroup, fill)).toBe(true);
     expect(ColoringHelper.checkFillGroup(emptyGroup, new Map([[5, new Set()]]))).toBe(true);
+    const withEmpty = { ...bean, groupList: [...bean.groupList, emptyGroup] } as typeof bean;
+    expect(ColoringHelper.checkFinish(fill, withEmpty)).toBe(true);
   });
 });
 

@@ -385,10 +385,13 @@ export class ColoringHelper {
     return fillRegionMap.get(region.groupId)?.has(region.id) ?? false;
   }
 
-  /** Every region of the group is filled; a group without entry is not (also when it has no regions). */
+  /**
+   * Every region of the group is filled. A group without regions counts as done: it has nothing left
+   * to fill, and a picture that holds one must still be finishable.
+   */
   static checkFillGroup(group: ColoringGroupInfo, fillRegionMap: FillRegionMap): boolean {
-    const filled = fillRegionMap.get(group.id);
-    return filled !== undefined && filled.size === group.regionList.length;
+    if (group.regionList.length === 0) return true;
+    return fillRegionMap.get(group.id)?.size === group.regionList.length;
   }
 
   static checkFinish(fillRegionMap: FillRegionMap, bean: ColoringDetailBean): boolean {

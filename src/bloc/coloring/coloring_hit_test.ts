@@ -3,7 +3,7 @@
  * and regions can be thin, so a tap is tested on square rings of sample points around it, measured
  * in viewport units (a zoomed-in picture is sampled over fewer bitmap pixels).
  */
-import type { ColoringDetailBean, ColoringGroupInfo, IntPoint } from '../../model/entity/coloring/coloring_detail';
+import type { ColoringDetailBean, IntPoint } from '../../model/entity/coloring/coloring_detail';
 import { ColoringHelper, type FillRegionMap, type PictureTransform } from './coloring_helper';
 
 /**
@@ -60,17 +60,8 @@ export function getCanColoringPixelPoint(
   return null;
 }
 
-/**
- * Whether every region of the group is filled. A group without regions has nothing left to fill,
- * so it counts as complete whether or not the fill map has an entry for it; otherwise such a group
- * would be activated for ever and its picture could never be finished.
- */
-export function isGroupComplete(group: ColoringGroupInfo, fillRegionMap: FillRegionMap): boolean {
-  if (group.regionList.length === 0) return true;
-  return fillRegionMap.get(group.id)?.size === group.regionList.length;
-}
+/** Whether the group is complete (a group without regions is). */
+export const isGroupComplete = ColoringHelper.checkFillGroup;
 
-/** Whether every group of the picture is complete, by `isGroupComplete`. */
-export function isPictureComplete(fillRegionMap: FillRegionMap, bean: ColoringDetailBean): boolean {
-  return bean.groupList.every((group) => isGroupComplete(group, fillRegionMap));
-}
+/** Whether every group of the picture is complete. */
+export const isPictureComplete = ColoringHelper.checkFinish;
