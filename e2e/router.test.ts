@@ -29,16 +29,26 @@ async function openHome(page: Page) {
 test.describe('pages', () => {
   test('push answers the result, a covered page keeps its state, and the entrance slides up', async ({ page }) => {
     await openHome(page);
-    await page.getByRole('button', { name: 'open a' }).click();
-    await page.waitForTimeout(100);
-    await freeze(page);
+    // Tap, let two frames pass and freeze the entrance, all inside the page, so that a busy machine
+    // cannot let the 250 ms entrance end between the steps.
+    const midway = await page.evaluate(async () => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'open a')!;
+      button.click();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      document.getAnimations().forEach((a) => a.pause());
+      const layers = document.querySelectorAll('[data-route="/a"] > div');
+      const transform = getComputedStyle(layers[layers.length - 1]).transform;
+      const titles = [...document.querySelectorAll('[data-testid="title"]')];
+      return {
+        dy: Number(transform.match(/matrix\(([^)]+)\)/)![1].split(',')[5]),
+        visibleTitles: titles.filter((t) => t.checkVisibility({ visibilityProperty: true })).length,
+      };
+    });
     // mid-way up from the bottom: both pages drawn, the new one part way
-    const transform = await page.locator('[data-route="/a"] > div').last().evaluate((el) => getComputedStyle(el).transform);
-    const dy = Number(transform.match(/matrix\(([^)]+)\)/)![1].split(',')[5]);
     const height = page.viewportSize()!.height;
-    expect(dy).toBeGreaterThan(0);
-    expect(dy).toBeLessThan(height);
-    await expect(visibleTitle(page)).toHaveCount(2);
+    expect(midway.dy).toBeGreaterThan(0);
+    expect(midway.dy).toBeLessThan(height);
+    expect(midway.visibleTitles).toBe(2);
     await page.screenshot({ path: 'test-results/router-slide-up.png' });
     await resume(page);
     await expectStack(page, ['/home', '/a']);
