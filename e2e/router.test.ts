@@ -29,13 +29,18 @@ async function openHome(page: Page) {
 test.describe('pages', () => {
   test('push answers the result, a covered page keeps its state, and the entrance slides up', async ({ page }) => {
     await openHome(page);
-    // Tap, let two frames pass and freeze the entrance, all inside the page, so that a busy machine
-    // cannot let the 250 ms entrance end between the steps.
+    // Tap and hold the entrance halfway, all inside the page, so that a busy machine can neither end
+    // the 250 ms entrance between the steps nor catch it before it has moved.
     const midway = await page.evaluate(async () => {
       const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'open a')!;
       button.click();
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      document.getAnimations().forEach((a) => a.pause());
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 30 && document.getAnimations().length === 0; i++) await frame();
+      // Halfway through the entrance, whatever the machine's pace.
+      document.getAnimations().forEach((a) => {
+        a.pause();
+        a.currentTime = 125;
+      });
       const layers = document.querySelectorAll('[data-route="/a"] > div');
       const transform = getComputedStyle(layers[layers.length - 1]).transform;
       const titles = [...document.querySelectorAll('[data-testid="title"]')];
