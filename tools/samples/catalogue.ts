@@ -84,14 +84,14 @@ export function pictureSpec(seed: number, index: number): PictureSpec {
 }
 
 /** Paints and builds one picture. A design that lands outside the allowed region count is redrawn with the next variation. */
-export function makePicture(seed: number, spec: PictureSpec): Material {
+export function makePicture(seed: number, layout: PictureSpec): Material {
   let last: Material | null = null;
   for (let attempt = 0; attempt < 8; attempt++) {
-    const rng = new Rng(seed, spec.index + attempt * 7919);
+    const rng = new Rng(seed, layout.index + attempt * 7919);
     const palette = rng.pick(PALETTES);
-    const pic = KINDS[spec.kind].design({ rng, width: spec.width, height: spec.height, palette });
+    const pic = KINDS[layout.kind].design({ rng, width: layout.width, height: layout.height, palette });
     last = buildMaterial(pic);
     if (last.regions.length >= MIN_REGIONS && last.regions.length <= MAX_REGIONS) return last;
   }
-  throw new Error(`picture ${spec.id}: no variation with ${MIN_REGIONS} to ${MAX_REGIONS} regions (last had ${last?.regions.length})`);
+  throw new Error(`picture ${layout.id}: no variation with ${MIN_REGIONS} to ${MAX_REGIONS} regions (last had ${last?.regions.length})`);
 }

@@ -18,24 +18,24 @@ export const DEFAULT_COUNT = 48;
 
 /** Builds picture `index` and writes its material and cover into `out`; answers its catalogue entry. */
 export async function buildAndWrite(out: string, seed: number, index: number): Promise<CatalogueItem> {
-  const spec = pictureSpec(seed, index);
-  const m = makePicture(seed, spec);
-  const material = `materials/${spec.id}.qv`;
-  const cover = `covers/${spec.id}.png`;
+  const layout = pictureSpec(seed, index);
+  const m = makePicture(seed, layout);
+  const material = `materials/${layout.id}.qv`;
+  const cover = `covers/${layout.id}.png`;
   await mkdir(join(out, 'materials'), { recursive: true });
   await mkdir(join(out, 'covers'), { recursive: true });
   await writeFile(join(out, material), m.qv);
   await writeFile(join(out, cover), m.cover);
   return {
-    id: spec.id,
-    tagIds: spec.tagIds,
+    id: layout.id,
+    tagIds: layout.tagIds,
     fileMd5: createHash('md5').update(m.qv).digest('hex'),
     material,
     cover,
     totalRegion: m.regions.length,
     width: m.width,
     height: m.height,
-    tabType: spec.tabType,
+    tabType: layout.tabType,
   };
 }
 

@@ -73,21 +73,21 @@ export function pictureFromGrid(
   rows.forEach((row, y) => {
     if (row.length !== width) throw new Error(`row ${y} is ${row.length} wide, not ${width}`);
     [...row].forEach((ch, x) => {
-      const spec = legend[ch];
-      if (!spec) return;
+      const cell = legend[ch];
+      if (!cell) return;
       if (!centers.has(ch)) centers.set(ch, { x, y });
-      const c = keyColor(spec);
+      const c = keyColor(cell);
       rgba.set([(c >> 16) & 255, (c >> 8) & 255, c & 255, 255], (y * width + x) * 4);
     });
   });
   const bean = new ColoringDetailBean(regionPixelsOfRgba(rgba), width, height, new Uint8Array(), fillType);
   const groupInfos = new Map(groups.map((g) => [g.id, new ColoringGroupInfo(g.id, g.color, [])]));
-  for (const [ch, spec] of Object.entries(legend)) {
+  for (const [ch, cell] of Object.entries(legend)) {
     const center = centers.get(ch);
     if (!center) throw new Error(`region ${ch} has no pixel`);
-    const region = new ColoringRegionInfo(spec.id, spec.groupId, keyColor(spec), center, 10, center, 1, 1);
+    const region = new ColoringRegionInfo(cell.id, cell.groupId, keyColor(cell), center, 10, center, 1, 1);
     bean.regionColorMap.set(region.color, region);
-    groupInfos.get(spec.groupId)!.regionList.push(region);
+    groupInfos.get(cell.groupId)!.regionList.push(region);
   }
   bean.groupList.push(...[...groupInfos.values()].sort((a, b) => a.id - b.id));
   return bean;
