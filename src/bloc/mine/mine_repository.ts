@@ -1,0 +1,26 @@
+/**
+ * Requests of the Mine tab. `random` picks one work for the user from the server and attaches the
+ * progress saved on this device; a work that is already finished is refused with a text.
+ */
+import { HttpUtil } from '../../http/http_util';
+import { MaterialItem } from '../../model/entity/home/material_list';
+import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
+import { dataOrText, requestOrText } from '../coloring/prop_repository';
+
+export const RANDOM_WORK_PATH = '/app/user/user/random-work';
+export const NO_MORE_FREE_WORKS = '无更多免费作品推荐';
+
+export class MineRepository {
+  /** One random work with the device's progress attached; fails with a text. */
+  static async random(): Promise<MaterialItem> {
+    const result = await requestOrText(() => HttpUtil.get(RANDOM_WORK_PATH, { needToken: true }));
+    const item = MaterialItem.fromJson(dataOrText(result));
+    const local = await ColoringLocalDataHelper.getUserLocalDataMap();
+    if (item.id != null) {
+      const record = local.get(item.id);
+      if (record) item.updateLocalData(record);
+    }
+    if (item.isFinish()) throw NO_MORE_FREE_WORKS;
+    return item;
+  }
+}
