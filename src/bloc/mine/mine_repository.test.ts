@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpUtil } from '../../http/http_util';
+import { HttpLoginBridge } from '../../http/login_access';
+import { FakeLogin, guestLogin, installLogin, installPlatform, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { ColoringUserLocalData } from '../../model/entity/home/material_list';
+import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
+import { FakeLoginBloc, useMemoryFiles } from '../coloring/save_test_support';
+import { LoginBloc } from '../login/login_bloc';
+import { seedPreferences } from '../login/login_test_support';
+import { MineRepository, NO_MORE_FREE_WORKS, RANDOM_WORK_PATH } from './mine_repository';
+
+let api: RunningApi;
+let accessToken: string;
+
+beforeAll(async () => {
+  api = await startApiServer();
+});
+
+afterAll(async () => {
+  await api.close();
+});
+
+beforeEach(async () => {
+  const deviceId = `device-${crypto.randomUUID()}`;
+  installPlatform({ getDeviceId: async () => deviceId });
+  api.control('reset');
+  HttpUtil.resetForTesting(api.url);
+  await HttpUtil.init();
+  const token = await guestLogin();
+  accessToken = token.accessToken!;
+  installLogin(new FakeLogin(token, 'guest'));
+  const userId = String((api.app.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number }).id);
+  new FakeLoginBloc(userId).asCurrent();
+  useMemoryFiles();
+  seedPreferences();
+  ColoringLocalDataHelper.resetForTesting();
+});
+
+afterEach(() => {
+  HttpLoginBridge.reset();
+  LoginBloc.current = null;
+});
+
+/** Device records for the three sample works (10, 20 and 30 regions), `share` of each filled. */
+async function seedLocal(share: number) {
+  for (const id of [1, 2, 3]) {
+    const total = 10 * id;
+    await ColoringLocalDataHelper.setUserLocalData(new ColoringUserLocalData({ id, totalRegion: total }, total * share, '', null, null));
+  }
+}
+
+describe('MineRepository.random', () => {
+  it('answers a work of the catalogue with the device progress attached', async () => {
+    await seedLocal(0.5);
+    const item = await MineRepository.random();
+    expect([1, 2, 3]).toContain(item.id);
+    expect(item.localData?.localUserRegion).toBe((10 * item.id!) / 2);
+    expect(item.isFinish()).toBe(false);
+  });
+
+  it('refuses a work the device has finished', async () => {
+    await seedLocal(1);
+    await expect(MineRepository.random()).rejects.toBe(NO_MORE_FREE_WORKS);
+  });
+
+  it('fails with a text when the request fails', async () => {
+    api.control('fault', { path: RANDOM_WORK_PATH, status: 500 });
+    const error = await MineRepository.random().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(typeof error).toBe('string');
+    expect(error).not.toBe('');
+  });
+
+  it('fails with the server’s text when the reply is refused', async () => {
+    api.control('token-code', { accessToken, code: 4001, msg: '暂无推荐', times: 1 });
+    await expect(MineRepository.random()).rejects.toBe('暂无推荐');
+  });
+});
