@@ -24,7 +24,7 @@ export function finishContext(opts: { userId?: string | null; network?: NetworkT
   const notify = new GlobalNotifyBloc();
   const network = { state: new NetworkState(opts.network ?? NetworkType.wifi) };
   const userId = opts.userId === undefined ? '42' : opts.userId;
-  const login = { state: { userInfo: userId === null ? null : new UserInfo({ userId, name: 'p' } as never) } };
+  const login = { state: { userInfo: userId === null ? null : new UserInfo({ userId, name: 'p' }) } };
   const base = rootContext.child(new MediaQueryData({ size: { width: 360, height: 640 }, devicePixelRatio: 3 }));
   const context: BuildContext = provide(
     [
