@@ -515,6 +515,30 @@ export function createServerApp(options: AppOptions): ServerApp {
       const item = materialId === null ? undefined : cat.byId.get(materialId);
       if (!item) return { code: Codes.NOT_FOUND, msg: '作品不存在' };
       const fileMd5 = (field(req.fields, 'fileMd5') ?? '').toLowerCase();
+      // A registration with no files and no progress is a reset: the work leaves the account.
+      if (
+        fileMd5 === '' &&
+        (field(req.fields, 'qvUrl') ?? '') === '' &&
+        (field(req.fields, 'userCover') ?? '') === '' &&
+        field(req.fields, 'userRegion') === '0'
+      ) {
+        const existing = workOf(req.user.id, item.id);
+        db.transaction(() => {
+          db.prepare('DELETE FROM works WHERE user_id = ? AND material_id = ?').run(req.user.id, item.id);
+          db.prepare('UPDATE users SET latest_sync_time = ? WHERE id = ?').run(req.nowSec, req.user.id);
+        })();
+        const counters = workCounters(db, cat, req.user.id);
+        return {
+          code: 0,
+          data: {
+            cover: null,
+            finishWorkNum: counters.finishWorkNum,
+            finishRegionNum: counters.finishRegionNum,
+            userHistoryRegion: existing?.history_region ?? 0,
+            lastSyncTimeStamp: req.nowSec,
+          },
+        };
+      }
       if (!/^[0-9a-f]{32}$/.test(fileMd5)) return badParams('作品校验值有误');
       const userRegion = intField(field(req.fields, 'userRegion'), 0, item.totalRegion);
       if (userRegion === null) return badParams('作品进度有误');

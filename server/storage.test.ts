@@ -146,6 +146,19 @@ describe('sync-work, works and random-work', () => {
     expect(tags[0].items[1]).toMatchObject({ id: 2, userRegion: 20, userQvUrl: urls.qvUrl });
   });
 
+  it('takes a registration without files or progress as a reset: the work leaves the account', async () => {
+    const u = await guest();
+    const qv = new Uint8Array([9, 9]);
+    const urls = await uploadWork(u, qv);
+    expect((await syncWork(u, 2, urls, md5(qv), 20)).json.code).toBe(0);
+    const reset = await syncWork(u, 2, { qvUrl: '', coverUrl: '' }, '', 0);
+    expect(reset.json).toMatchObject({ code: 0, data: { cover: null, finishWorkNum: 0, finishRegionNum: 0, userHistoryRegion: 20 } });
+    const works = (await u.c.send('GET', '/app/user/user/works', { page: 1, perPage: 15 }, { token: u.access })).json.data;
+    expect(works.items).toEqual([]);
+    // Only the whole empty form is a reset: an empty digest with files is still refused.
+    expect((await syncWork(u, 2, urls, '', 0)).json.code).not.toBe(0);
+  });
+
   it('takes URLs on the app’s own origin without scheme and host', async () => {
     const u = await guest();
     const qv = new Uint8Array([6]);
