@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { galleryPath } from './gallery';
+import type { LabelPoint } from './harness/coloring_page';
+
+async function start(page: Page): Promise<void> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/e2e/harness/coloring_page.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const run = await page.evaluate(() => window.coloringPage.start());
+  expect(run.logined).toBe(true);
+  expect(run.items).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+}
+
+async function waitOpened(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.coloringPage.snapshot()?.initialized === true, undefined, { timeout: 20_000 });
+  await expect(page.getByTestId('coloring-card')).toBeVisible();
+}
+
+/** Taps the label points of the active group's first `n` regions, one after another, waiting for each fill. */
+async function fillActive(page: Page, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const snap = (await page.evaluate(() => window.coloringPage.snapshot()))!;
+    const points: LabelPoint[] = await page.evaluate(() => window.coloringPage.labelPoints());
+    const next = points.filter((p) => p.groupId === snap.activeGroupId)[i];
+    expect(next).toBeDefined();
+    await page.mouse.click(next.x, next.y);
+    await page.waitForFunction((before) => (window.coloringPage.snapshot()?.filled ?? 0) > before, snap.filled, { timeout: 5000 });
+  }
+}
+
+// Both tests set faults on the one development server: they run one after the other.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test/reset', { data: {} });
+});
+
+test('a sample work loads behind the loading view, taps on label points fill regions and move the progress, back saves and reopening shows the fills', async ({
+  page,
+  request,
+}) => {
+  await start(page);
+  const { qvUrl } = await page.evaluate(() => window.coloringPage.firstItemUrls());
+  // Hold the material download so that the loading view can be seen.
+  await request.post('/__test/fault', { data: { path: new URL(qvUrl!).pathname, delayMs: 1500, times: 1 } });
+
+  await page.evaluate(() => window.coloringPage.open(0));
+  await expect(page.getByTestId('coloring-loading')).toBeVisible();
+  await expect(page.getByText('正在加载中，请稍候…')).toBeVisible();
+  // While loading: the top bar is there, the picture, the palette and the hint button are not.
+  await expect(page.getByTestId('coloring-card')).toHaveCount(0);
+  await expect(page.getByTestId('coloring-top-bar')).toBeVisible();
+  // past the slide-in
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: galleryPath('coloring_page_loading') });
+
+  await waitOpened(page);
+  await expect(page.getByTestId('coloring-loading')).toHaveCount(0);
+  await expect(page.getByTestId('coloring-progress-empty')).toHaveCount(1);
+  const before = (await page.evaluate(() => window.coloringPage.snapshot()))!;
+  expect(before.filled).toBe(0);
+  expect(before.activeGroupId).not.toBeNull();
+  await page.screenshot({ path: galleryPath('coloring_page_opened') });
+
+  await fillActive(page, 2);
+  const after = (await page.evaluate(() => window.coloringPage.snapshot()))!;
+  expect(after.filled).toBe(2);
+  const expectedText = `${Math.floor((2 * 1000) / after.regions / 10)}.${Math.floor((2 * 1000) / after.regions) % 10}%`;
+  await expect(page.getByTestId('coloring-progress')).toContainText(expectedText);
+  await page.screenshot({ path: galleryPath('coloring_page_filled') });
+
+  // Zoomed at the picture's centre, the numbers stay sharp.
+  const card = (await page.getByTestId('coloring-card').boundingBox())!;
+  await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -100);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: galleryPath('coloring_page_zoomed') });
+
+  // Back saves and closes the page with nothing.
+  await page.getByTestId('coloring-back').click();
+  await page.waitForFunction(() => window.coloringPage.results.length === 1, undefined, { timeout: 15_000 });
+  expect(await page.evaluate(() => window.coloringPage.results)).toEqual(['closed nothing']);
+  await expect(page.getByTestId('harness-home')).toBeVisible();
+
+  // The work now has progress: opening it shows the finish page first; back there opens nothing.
+  await page.evaluate(() => window.coloringPage.open(0));
+  await expect(page.getByTestId('finish-page')).toBeVisible();
+  await expect(page.getByTestId('finish-page')).toHaveAttribute('data-from-coloring', 'false');
+  await expect(page.getByTestId('finish-thumb').locator('img, canvas')).toHaveCount(1);
+  await page.screenshot({ path: galleryPath('coloring_page_finish_placeholder') });
+  await page.getByTestId('finish-back').click();
+  await page.waitForFunction(() => window.coloringPage.results.length === 2);
+  expect(await page.evaluate(() => window.coloringPage.results[1])).toBe('closed nothing');
+  await expect(page.getByTestId('coloring-page')).toHaveCount(0);
+
+  // Opened on "/coloring" with the device's record, the two fills are back.
+  await page.evaluate(() => window.coloringPage.openColoring(0));
+  await waitOpened(page);
+  const reopened = (await page.evaluate(() => window.coloringPage.snapshot()))!;
+  expect(reopened.filled).toBe(2);
+  await expect(page.getByTestId('coloring-progress')).toContainText(expectedText);
+});
+
+test('a material that fails to download shows the failure view with its toast, and 退出 leaves', async ({ page, request }) => {
+  await start(page);
+  const { qvUrl } = await page.evaluate(() => window.coloringPage.firstItemUrls());
+  await request.post('/__test/fault', { data: { path: new URL(qvUrl!).pathname, status: 500 } });
+
+  await page.evaluate(() => window.coloringPage.open(0));
+  await expect(page.getByTestId('coloring-init-failed')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('资源加载失败，退出重新试试吧！')).toBeVisible();
+  await expect(page.getByTestId('toast-text')).toBeVisible();
+  expect((await page.getByTestId('toast-text').textContent())?.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('coloring-card')).toHaveCount(0);
+  await page.screenshot({ path: galleryPath('coloring_page_failed') });
+
+  await page.getByTestId('coloring-failed-exit').click();
+  await page.waitForFunction(() => window.coloringPage.results.length === 1);
+  expect(await page.evaluate(() => window.coloringPage.results)).toEqual(['closed nothing']);
+  await expect(page.getByTestId('harness-home')).toBeVisible();
+});

@@ -1,0 +1,62 @@
+/**
+ * The app's named routes: the paths, the handlers that turn route parameters into pages, and the
+ * table that registers them with the router.
+ */
+import { createElement } from 'react';
+import { MaterialItem } from '../model/entity/home/material_list';
+import { ColoringPage } from '../ui/pages/coloring/coloring_page';
+import { FinishPagePlaceholder } from '../ui/pages/finish/finish_page_placeholder';
+import { showTintbloomToast, TintbloomToastIcon } from '../ui/widget/tint_bloom_toast';
+import { Handler, type RouteParams, type Router } from './router';
+
+export const routeNotFoundText = '获取内容错误,重启APP再试试';
+
+/** The route parameters as the entities read them (each key to its texts). */
+function paramsRecord(parameters: RouteParams): Record<string, string[]> {
+  const record: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
+  for (const [key, values] of parameters) record[key] = values;
+  return record;
+}
+
+/** "/finish" came from the colouring screen exactly when "lastRouter" is "/coloring". */
+export function isFromColoring(parameters: RouteParams): boolean {
+  return parameters.get('lastRouter')?.[0] === Routers.coloring;
+}
+
+let coloring: Handler | null = null;
+let finish: Handler | null = null;
+
+export class Routers {
+  static readonly login = '/login';
+  static readonly home = '/home';
+  static readonly coloring = '/coloring';
+  static readonly finish = '/finish';
+  static readonly setting = '/setting';
+  static readonly feedback = '/feedback';
+  static readonly web = '/web';
+
+  static get coloringHandler(): Handler {
+    coloring ??= new Handler({
+      handlerFunc: (_context, parameters) => createElement(ColoringPage, { item: MaterialItem.fromRouterJson(paramsRecord(parameters)) }),
+    });
+    return coloring;
+  }
+
+  static get finishHandler(): Handler {
+    finish ??= new Handler({
+      handlerFunc: (_context, parameters) =>
+        createElement(FinishPagePlaceholder, {
+          item: MaterialItem.fromRouterJson(paramsRecord(parameters)),
+          fromColoring: isFromColoring(parameters),
+        }),
+    });
+    return finish;
+  }
+
+  /** Sets the not-found toast and registers the routes. */
+  static configureRoutes(router: Router): void {
+    router.onNotFoundListener = () => showTintbloomToast(routeNotFoundText, { toastIcon: TintbloomToastIcon.icFailed });
+    router.define(Routers.coloring, Routers.coloringHandler);
+    router.define(Routers.finish, Routers.finishHandler);
+  }
+}
