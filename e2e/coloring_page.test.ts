@@ -89,6 +89,7 @@ test('a sample work loads behind the loading view, taps on label points fill reg
   await expect(page.getByTestId('finish-page')).toBeVisible();
   await expect(page.getByTestId('finish-page')).toHaveAttribute('data-from-coloring', 'false');
   await expect(page.getByTestId('finish-thumb').locator('img, canvas')).toHaveCount(1);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: galleryPath('coloring_page_finish_placeholder') });
   await page.getByTestId('finish-back').click();
   await page.waitForFunction(() => window.coloringPage.results.length === 2);
@@ -114,6 +115,7 @@ test('a material that fails to download shows the failure view with its toast, a
   await expect(page.getByTestId('toast-text')).toBeVisible();
   expect((await page.getByTestId('toast-text').textContent())?.length).toBeGreaterThan(0);
   await expect(page.getByTestId('coloring-card')).toHaveCount(0);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: galleryPath('coloring_page_failed') });
 
   await page.getByTestId('coloring-failed-exit').click();
