@@ -130,6 +130,22 @@ const images = {
      </g>
      <path d="${starPath(140, 16, 4, 1.9)}" fill="${blueLight}" stroke="${blue}" stroke-width="1" stroke-linejoin="round"/>`,
   ),
+  // A drawing sheet whose picture did not arrive, with a small cross: the failed-load state.
+  'empty_loadfailed.png': svg(
+    160,
+    132,
+    `<ellipse cx="80" cy="124" rx="56" ry="5" fill="#EEF1F5"/>
+     <g transform="rotate(-6 80 64)">
+       <rect x="38" y="18" width="84" height="96" rx="10" fill="#FFFFFF" stroke="#DCE3EC" stroke-width="3"/>
+       <path d="M52 88 L70 64 L82 78 L92 68 L108 88 Z" fill="${blueLight}" stroke="${blue}" stroke-width="2" stroke-linejoin="round"/>
+       <circle cx="98" cy="44" r="7" fill="${pinkLight}" stroke="${pink}" stroke-width="2"/>
+       <path d="M52 100 L108 100" stroke="${grey}" stroke-width="3" stroke-linecap="round" stroke-dasharray="2 7"/>
+     </g>
+     <circle cx="124" cy="30" r="13" fill="${pink}" stroke="#FFFFFF" stroke-width="3"/>
+     <path d="M119 25 L129 35 M129 25 L119 35" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round"/>
+     <path d="${starPath(26, 30, 5, 2.4)}" fill="${blueLight}" stroke="${blue}" stroke-width="1" stroke-linejoin="round"/>
+     <circle cx="140" cy="70" r="2.5" fill="${goldDeep}" opacity="0.6"/>`,
+  ),
 };
 
 mkdirSync(outDir, { recursive: true });

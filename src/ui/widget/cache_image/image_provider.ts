@@ -81,7 +81,7 @@ export const ImageDecoders = {
 
 const baseUrl: string = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
 
-/** A bundled asset ("images/nav_back.png"), fetched by the browser from the app's own origin. */
+/** A bundled asset ("images/toast_success.png"), fetched by the browser from the app's own origin. */
 export class AssetImage implements ImageProvider {
   constructor(readonly name: string) {}
 
