@@ -126,7 +126,7 @@ interface AssetOptions {
   style?: CSSProperties;
 }
 
-/** An app asset such as "images/nav_back.png". */
+/** An app asset such as "images/toast_success.png". */
 CustomImage.asset = (name: string, options: AssetOptions = {}): ReactElement => (
   <CustomImage image={new AssetImage(name)} {...options} />
 );
