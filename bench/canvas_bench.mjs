@@ -93,13 +93,13 @@ function synthetic(size) {
 /** The first 2048 px picture of the sample catalogue (a mandala), with taps on regions of its middle size. */
 function sample2048() {
   for (let index = 0; index < 400; index++) {
-    const spec = pictureSpec(DEFAULT_SEED, index);
-    if (spec.width !== 2048 || spec.height !== 2048) continue;
-    const m = makePicture(DEFAULT_SEED, spec);
+    const layout = pictureSpec(DEFAULT_SEED, index);
+    if (layout.width !== 2048 || layout.height !== 2048) continue;
+    const m = makePicture(DEFAULT_SEED, layout);
     const bySize = [...m.regions].sort((a, b) => a.width * a.height - b.width * b.height);
     const mid = bySize.slice(Math.max(0, Math.floor(bySize.length / 2) - (TAPS + 2) / 2)).slice(0, TAPS + 2);
     return {
-      name: `sample ${spec.id} (2048 px)`,
+      name: `sample ${layout.id} (2048 px)`,
       width: 2048,
       height: 2048,
       png: Buffer.from(m.regionPng),

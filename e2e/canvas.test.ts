@@ -149,9 +149,9 @@ test('a sample picture: fills of two colour groups land on their regions under t
   test.slow();
   const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');
   // The first 1024 px picture of a small catalogue.
-  let spec = pictureSpec(7, 0);
-  for (let i = 1; spec.width !== 1024 || spec.height !== 1024; i++) spec = pictureSpec(7, i);
-  const m = makePicture(7, spec);
+  let layout = pictureSpec(7, 0);
+  for (let i = 1; layout.width !== 1024 || layout.height !== 1024; i++) layout = pictureSpec(7, i);
+  const m = makePicture(7, layout);
   const id = await page.evaluate(
     ([png, w, h]) => window.canvasHarness.openMaterial(png as string, w as number, h as number),
     [Buffer.from(m.regionPng).toString('base64'), m.width, m.height] as const,
