@@ -5,7 +5,7 @@
 import { createElement } from 'react';
 import { MaterialItem } from '../model/entity/home/material_list';
 import { ColoringPage } from '../ui/pages/coloring/coloring_page';
-import { FinishPagePlaceholder } from '../ui/pages/finish/finish_page_placeholder';
+import { FinishPage } from '../ui/pages/finish/finish_page';
 import { showTintbloomToast, TintbloomToastIcon } from '../ui/widget/tint_bloom_toast';
 import { Handler, type RouteParams, type Router } from './router';
 
@@ -45,7 +45,7 @@ export class Routers {
   static get finishHandler(): Handler {
     finish ??= new Handler({
       handlerFunc: (_context, parameters) =>
-        createElement(FinishPagePlaceholder, {
+        createElement(FinishPage, {
           item: MaterialItem.fromRouterJson(paramsRecord(parameters)),
           fromColoring: isFromColoring(parameters),
         }),
