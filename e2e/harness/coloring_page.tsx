@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
 import { ColoringInitBloc } from '../../src/bloc/coloring/coloring_init_bloc';
 import { ColoringLocalDataHelper } from '../../src/bloc/coloring/coloring_local_helper';
+import { ColoringSaveBloc } from '../../src/bloc/coloring/coloring_save_bloc';
 import { AppConfigBloc } from '../../src/bloc/global/app_config_bloc';
 import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../../src/bloc/global/network_bloc';
@@ -51,9 +52,11 @@ export interface PageSnapshot {
 // test can read the parsed picture; the page itself exposes neither.
 let initBloc: ColoringInitBloc | null = null;
 let editBloc: ColoringEditBloc | null = null;
+let saveBloc: ColoringSaveBloc | null = null;
 function found(bloc: Bloc<unknown, unknown>): void {
   if (bloc instanceof ColoringInitBloc) initBloc = bloc;
   else if (bloc instanceof ColoringEditBloc) editBloc = bloc;
+  else if (bloc instanceof ColoringSaveBloc) saveBloc = bloc;
 }
 const originalAdd = Bloc.prototype.add;
 Bloc.prototype.add = function (this: Bloc<unknown, unknown>, event: unknown) {
@@ -111,6 +114,7 @@ declare global {
       snapshot(): PageSnapshot | null;
       labelPoints(): LabelPoint[];
       firstItemUrls(): { qvUrl: string | null; cover: string | null };
+      saveIdle(): Promise<boolean>;
     };
   }
 }
@@ -129,14 +133,22 @@ window.coloringPage = {
   open(index) {
     initBloc = null;
     editBloc = null;
+    saveBloc = null;
     void withLocalData(items[index]).then((item) => track(ColoringPage.toColoringPage(homeContext, item)));
   },
   openColoring(index) {
     initBloc = null;
     editBloc = null;
+    saveBloc = null;
     void withLocalData(items[index]).then((item) =>
       track(Application.router.navigateTo(null, Routers.coloring, { queryParameters: item.toRouterParams() })),
     );
+  },
+  /** Waits until the page's saver has no queued save left; false when no saver was seen. */
+  async saveIdle() {
+    if (!saveBloc) return false;
+    await saveBloc.whenIdle();
+    return true;
   },
   firstItemUrls() {
     return { qvUrl: items[0]?.qvUrl ?? null, cover: items[0]?.cover ?? null };
