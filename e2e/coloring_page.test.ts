@@ -91,6 +91,24 @@ test('a sample work loads behind the loading view, taps on label points fill reg
   await expect(page.getByTestId('finish-thumb').locator('img, canvas')).toHaveCount(1);
   await page.waitForTimeout(400);
   await page.screenshot({ path: galleryPath('coloring_page_finish_placeholder') });
+  // The work is not finished: no title, and its progress ring sits on the preview.
+  await expect(page.getByText('恭喜你完成填色')).toHaveCount(0);
+  await expect(page.getByTestId('finish-progress')).toBeVisible();
+  // Reset asks first; "取消" leaves the page as it was.
+  await page.getByTestId('finish-reset').click();
+  await expect(page.getByText('是否覆盖作品进度?')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: galleryPath('finish_page_reset_dialog') });
+  await page.getByText('取消').click();
+  await expect(page.getByText('是否覆盖作品进度?')).toHaveCount(0);
+  // The share sheet opens from the top bar and its close icon takes it down.
+  await page.getByTestId('finish-share').click();
+  await expect(page.getByTestId('share-widget')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: galleryPath('finish_page_share_sheet') });
+  await page.getByTestId('share-widget').getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByTestId('share-widget')).toHaveCount(0);
+  expect(await page.evaluate(() => window.coloringPage.results.length)).toBe(1);
   await page.getByTestId('finish-back').click();
   await page.waitForFunction(() => window.coloringPage.results.length === 2);
   expect(await page.evaluate(() => window.coloringPage.results[1])).toBe('closed nothing');

@@ -208,7 +208,6 @@ function FinishPreview({ work, image }: { work: MaterialItem; image: DecodedImag
 
 export function FinishTopBar({ isFinish, bloc }: { isFinish: boolean; bloc: FinishBloc }) {
   const context = useBuildContext();
-  const ds = useDesignSize();
   const pad = AppDimen.coloringTopBarPadding;
   const icon = AppDimen.iconSize32;
   const top = MediaQuery.maybeOf(context)?.padding.top ?? 0;
@@ -243,7 +242,7 @@ export function FinishTopBar({ isFinish, bloc }: { isFinish: boolean; bloc: Fini
             <span
               data-testid="finish-title"
               style={{
-                ...CustomTextStyle({ color: '#42464F', fontSize: AppDimen.fontSize16 ?? ds(16), fontWeight: 600 }),
+                ...CustomTextStyle({ color: '#42464F', fontSize: AppDimen.fontSize16, fontWeight: 600 }),
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
