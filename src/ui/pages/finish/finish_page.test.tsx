@@ -6,8 +6,10 @@ import { PREVIEW, stubPictures, work } from '../../../bloc/finish/finish_test_su
 import { Application } from '../../../routers/application';
 import { Provide } from '../../../toolkit/build_context_view';
 import { MediaQueryData } from '../../../toolkit/media_query';
+import { MineRepository } from '../../../bloc/mine/mine_repository';
+import { DialogHelper } from '../../widget/dialog_helper';
 import { LoadingUtils } from '../../widget/loading';
-import { renderApp, resetToast } from '../../widget/kit_test_support';
+import { renderApp, resetToast, toastText } from '../../widget/kit_test_support';
 import { FinishPage, fitPreview } from './finish_page';
 
 const flush = () => act(async () => {
@@ -111,5 +113,19 @@ describe('FinishPage', () => {
       expect(add).toHaveBeenLastCalledWith(event);
     }
     expect(add).toHaveBeenCalledTimes(4);
+  });
+
+  it('a failure text is toasted and the page stays; the holder asking for a rating opens the card', async () => {
+    vi.spyOn(MineRepository, 'random').mockRejectedValue('没有更多作品了');
+    const { pop, add } = await open(work(5, 10, 10));
+    fireEvent.click(screen.getByTestId('finish-continue'));
+    await flush();
+    expect(toastText()).toBe('没有更多作品了');
+    expect(pop).not.toHaveBeenCalled();
+    const dialog = vi.spyOn(DialogHelper, 'showBarrierDialog').mockResolvedValue(true);
+    const bloc = add.mock.contexts[0] as FinishBloc;
+    act(() => bloc.add(FinishEvent.popupPraise));
+    await flush();
+    expect(dialog).toHaveBeenCalledTimes(1);
   });
 });
