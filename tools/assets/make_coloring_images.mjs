@@ -43,6 +43,15 @@ const roundButton = (size, icon) =>
 
 const backIcon = `<path d="M19 8 L11 16 L19 24" fill="none" stroke="${ink}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`;
 const finishIcon = `<path d="M9 16.5 L14 21.5 L23.5 11" fill="none" stroke="${pinkDeep}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`;
+const shareIcon = `<g fill="none" stroke="${ink}" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round">
+  <path d="M16 19 V8"/><path d="M11.5 12.2 L16 7.6 L20.5 12.2"/><path d="M10 16 V23 H22 V16"/></g>`;
+/** The finish page's reset mark: a circling arrow in the reset text's pink. */
+const resetIcon = svg(
+  16,
+  16,
+  `<g fill="none" stroke="#FF8EC1" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
+     <path d="M12.6 5.6 A5.3 5.3 0 1 0 13.3 9.6"/><path d="M13.3 2.6 V6.2 H9.7"/></g>`,
+);
 const restoreIcon = `<g fill="none" stroke="${ink}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">
   <path d="M7 12 V7 H12"/><path d="M25 12 V7 H20"/><path d="M7 20 V25 H12"/><path d="M25 20 V25 H20"/>
   <rect x="12" y="12" width="8" height="8" rx="2" fill="${pinkLight}" stroke="${pinkDeep}"/></g>`;
@@ -119,6 +128,8 @@ const images = {
   'edit_back.png': roundButton(32, backIcon),
   'edit_finish.png': roundButton(32, finishIcon),
   'edit_restore.png': roundButton(44, restoreIcon),
+  'edit_share.png': roundButton(32, shareIcon),
+  'edit_reset.png': resetIcon,
   'edit_tips.png': tips,
   'edit_coloring_light.png': light(),
   'edit_coloring_stars.png': stars(),
