@@ -107,7 +107,7 @@ function AppConfigProvider({ children }: { children: ReactNode }) {
 declare global {
   interface Window {
     coloringPage: {
-      start(): Promise<{ logined: boolean; items: number }>;
+      start(type?: 'TOURIST' | 'QQ', tag?: number): Promise<{ logined: boolean; items: number }>;
       open(index: number): void;
       openColoring(index: number): void;
       results: string[];
@@ -121,13 +121,14 @@ declare global {
 
 window.coloringPage = {
   results,
-  async start() {
+  async start(type = 'TOURIST', tag = 0) {
     if (loginBloc.state.authAgreement !== true) loginBloc.add(new SwitchAuthAgreementEvent());
-    loginBloc.add(new LoginEvent(LoginType.TOURIST));
+    // A QQ login goes through the web stand-in, whose confirmation the test answers.
+    loginBloc.add(new LoginEvent(type === 'QQ' ? LoginType.QQ : LoginType.TOURIST));
     loginBloc.add(new ConfirmLoginEvent());
     await loginBloc.whenIdle();
     const reply = await HttpUtil.get('/app/content/material/tag-list');
-    items = reply.code === 0 ? (HomeList.fromJson(reply.data).tagList[0]?.items ?? []) : [];
+    items = reply.code === 0 ? (HomeList.fromJson(reply.data).tagList[tag]?.items ?? []) : [];
     return { logined: loginBloc.state.isLogined(true), items: items.length };
   },
   open(index) {
