@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpUtil } from '../../http/http_util';
 import { HttpLoginBridge } from '../../http/login_access';
-import { FakeLogin, guestLogin, installLogin, installPlatform, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
 import { MaterialItem } from '../../model/entity/home/material_list';
 import { LoginBloc } from '../login/login_bloc';
 import { RefreshUserInfo } from '../login/login_event';
@@ -35,16 +34,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  // A device of its own per test, so that each test's guest is a new user without works.
-  const deviceId = `device-${crypto.randomUUID()}`;
-  installPlatform({ getDeviceId: async () => deviceId });
-  api.control('reset');
-  HttpUtil.resetForTesting(api.url);
-  await HttpUtil.init();
-  const token = await guestLogin();
-  installLogin(new FakeLogin(token, 'guest'));
-  const row = api.app.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number };
-  userId = String(row.id);
+  ({ userId } = await loginNewGuest(api));
   vi.spyOn(StatisticsUtil, 'eventCounts').mockResolvedValue();
 });
 

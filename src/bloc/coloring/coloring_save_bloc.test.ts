@@ -4,7 +4,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { HttpUtil } from '../../http/http_util';
 import { HttpLoginBridge } from '../../http/login_access';
-import { FakeLogin, guestLogin, installLogin, installPlatform, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
 import { MaterialItem } from '../../model/entity/home/material_list';
 import { SyncWorkResult } from '../../model/entity/coloring/sync_work';
 import type { AppLifecycle, AppLifecycleListener } from '../../toolkit/app_lifecycle';
@@ -57,15 +57,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  // A device of its own per test, so that each test's guest is a new user without works.
-  const deviceId = `device-${crypto.randomUUID()}`;
-  installPlatform({ getDeviceId: async () => deviceId });
-  api.control('reset');
-  HttpUtil.resetForTesting(api.url);
-  await HttpUtil.init();
-  const token = await guestLogin();
-  installLogin(new FakeLogin(token, 'guest'));
-  userId = String((api.app.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number }).id);
+  ({ userId } = await loginNewGuest(api));
   process.env.VITE_OSS_UPLOAD_URL = api.url + 'oss/';
   process.env.VITE_CDN_BASE_URL = api.url + 'cdn';
   files = useMemoryFiles();

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpUtil } from '../../http/http_util';
 import { HttpLoginBridge } from '../../http/login_access';
-import { FakeLogin, guestLogin, installLogin, installPlatform, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
 import { ColoringUserLocalData } from '../../model/entity/home/material_list';
 import { CustomNetworkImage } from '../../ui/widget/cache_image/custom_network_image';
 import { FileImage } from '../../ui/widget/cache_image/image_provider';
@@ -36,13 +35,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const deviceId = `device-${crypto.randomUUID()}`;
-  installPlatform({ getDeviceId: async () => deviceId });
-  api.control('reset');
-  HttpUtil.resetForTesting(api.url);
-  await HttpUtil.init();
-  installLogin(new FakeLogin(await guestLogin(), 'guest'));
-  userId = String((api.app.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number }).id);
+  ({ userId } = await loginNewGuest(api));
   new FakeLoginBloc(userId).asCurrent();
   files = useMemoryFiles();
   seedPreferences();

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpUtil } from '../../http/http_util';
 import { HttpLoginBridge } from '../../http/login_access';
-import { FakeLogin, guestLogin, installLogin, installPlatform, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
 import { ColoringUserLocalData } from '../../model/entity/home/material_list';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
 import { FakeLoginBloc, useMemoryFiles } from '../coloring/save_test_support';
@@ -22,15 +21,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const deviceId = `device-${crypto.randomUUID()}`;
-  installPlatform({ getDeviceId: async () => deviceId });
-  api.control('reset');
-  HttpUtil.resetForTesting(api.url);
-  await HttpUtil.init();
-  const token = await guestLogin();
+  const { token, userId } = await loginNewGuest(api);
   accessToken = token.accessToken!;
-  installLogin(new FakeLogin(token, 'guest'));
-  const userId = String((api.app.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number }).id);
   new FakeLoginBloc(userId).asCurrent();
   useMemoryFiles();
   seedPreferences();

@@ -138,6 +138,23 @@ export async function guestLogin(): Promise<TokenResult> {
   return TokenResult.fromJson(result.data);
 }
 
+/**
+ * A fresh guest for one test: a device of its own (so the guest is a new user without works), the
+ * server's test controls reset, the API client pointed at the server, the guest logged in and handed
+ * to the client as its login. Answers the guest's tokens and user id.
+ */
+export async function loginNewGuest(api: RunningApi): Promise<{ token: TokenResult; userId: string }> {
+  const deviceId = `device-${crypto.randomUUID()}`;
+  installPlatform({ getDeviceId: async () => deviceId });
+  api.control('reset');
+  HttpUtil.resetForTesting(api.url);
+  await HttpUtil.init();
+  const token = await guestLogin();
+  installLogin(new FakeLogin(token, 'guest'));
+  const row = api.app.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number };
+  return { token, userId: String(row.id) };
+}
+
 /** What the account side's refresh does: the refresh path on the given client, without the token. */
 export async function refreshTokenCall(client: ApiClient, refreshToken: string): Promise<TokenResult> {
   const result = await HttpUtil.post(ApiConst.refreshTokenPath, {
