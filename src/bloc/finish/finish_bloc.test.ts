@@ -1,18 +1,22 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { HttpUtil } from '../../http/http_util';
 import { HttpLoginBridge } from '../../http/login_access';
 import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
-import { ColoringUserLocalData } from '../../model/entity/home/material_list';
+import { ColoringUserLocalData, MaterialItem } from '../../model/entity/home/material_list';
 import { CustomNetworkImage } from '../../ui/widget/cache_image/custom_network_image';
 import { FileImage } from '../../ui/widget/cache_image/image_provider';
 import { ImageLoader } from '../../ui/widget/image_loader';
 import { StatisticsUtil } from '../../util/statistics_util';
 import { TintbloomSaveGalleryHelper } from '../../util/tint_bloom_save_gallery';
+import { AliYunUtil } from '../../util/aliyun_util';
 import { TintbloomShare } from '../../util/tint_bloom_share';
+import { UploadFilePathUtil, setUploadUserIdSource } from '../../util/upload_util';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
 import { FakeLoginBloc, useMemoryFiles } from '../coloring/save_test_support';
-import { ServerSaveHelper } from '../coloring/server_save_helper';
-import { SyncWorkResult } from '../../model/entity/coloring/sync_work';
+import { SYNC_WORK_PATH, ServerSaveHelper } from '../coloring/server_save_helper';
 import { GlobalMSG, GlobalNotifyResultState } from '../global/global_notify_bloc';
 import { LoginBloc } from '../login/login_bloc';
 import { seedPreferences } from '../login/login_test_support';
@@ -142,31 +146,63 @@ describe('continue', () => {
 });
 
 describe('reset', () => {
-  async function seedRecord(id: number) {
-    const qv = await ColoringLocalDataHelper.getLocalUserQVPath(id);
-    const thumb = await ColoringLocalDataHelper.getLocalUserThumbPath(id);
-    files.set(qv, new Uint8Array([1]));
-    files.set(thumb, new Uint8Array([2]));
-    const record = new ColoringUserLocalData({ id, totalRegion: 10 }, 6, 'md5', thumb, qv);
+  /** Work 1 of the server's sample catalogue has 10 regions; the guest has filled 6 of them. */
+  const WORK_ID = 1;
+  const FILLED = 6;
+  const WORKS_PATH = '/app/user/user/works';
+
+  beforeEach(() => {
+    process.env.VITE_OSS_UPLOAD_URL = api.url + 'oss/';
+    process.env.VITE_CDN_BASE_URL = api.url + 'cdn';
+    setUploadUserIdSource(() => userId);
+  });
+
+  afterEach(() => {
+    setUploadUserIdSource(null);
+    delete process.env.VITE_OSS_UPLOAD_URL;
+    delete process.env.VITE_CDN_BASE_URL;
+  });
+
+  function upload(paths: string[], dirs: string[]): Promise<string[]> {
+    return new Promise((resolve, reject) =>
+      AliYunUtil.unloadFiles(paths, dirs, (code) => reject(new Error(`upload failed ${code}`)), resolve),
+    );
+  }
+
+  /** The guest's works as the account lists them. */
+  async function accountWorks(): Promise<MaterialItem[]> {
+    const result = await HttpUtil.get(WORKS_PATH, { queryParameters: { page: 1, perPage: 15 } });
+    expect(result.code).toBe(0);
+    return ((result.data as { items: unknown[] }).items ?? []).map((json) => MaterialItem.fromJson(json));
+  }
+
+  /**
+   * The device's progress of the work (container, thumbnail and record), uploaded and registered with
+   * the account as a save does; answers the work as the account lists it, and the device's files.
+   */
+  async function syncedWork() {
+    const qv = await ColoringLocalDataHelper.getLocalUserQVPath(WORK_ID);
+    const thumb = await ColoringLocalDataHelper.getLocalUserThumbPath(WORK_ID);
+    const container = new Uint8Array([81, 86, 1, 2, 3]);
+    files.set(qv, container);
+    files.set(thumb, new Uint8Array([137, 80, 78, 71, 2]));
+    const md5Hex = bytesToHex(md5(container));
+    const record = new ColoringUserLocalData({ id: WORK_ID, totalRegion: 10 }, FILLED, md5Hex, thumb, qv);
     await ColoringLocalDataHelper.setUserLocalData(record);
-    return { qv, thumb, record };
+    const [qvUrl, coverUrl] = await upload(
+      [qv, thumb],
+      [UploadFilePathUtil.getColoringUserQVDir(), UploadFilePathUtil.getColoringUserImageDir()],
+    );
+    await ServerSaveHelper.syncWork(WORK_ID, qvUrl, md5Hex, FILLED, coverUrl);
+    const listed = await accountWorks();
+    expect(listed.map((w) => [w.id, w.userRegion, w.userQvUrl, w.userFileMd5])).toEqual([[WORK_ID, FILLED, qvUrl, md5Hex]]);
+    return { item: listed[0], qv, thumb, record, coverUrl };
   }
 
-  // The development server takes only uploaded works, so the empty registration is answered here.
-  function registration(delayMs = 0) {
-    return vi.spyOn(ServerSaveHelper, 'syncWork').mockImplementation(async () => {
-      await new Promise((r) => setTimeout(r, delayMs));
-      return SyncWorkResult.fromJson({ cover: 'https://cdn.test/blank/1.png', lastSyncTimeStamp: 1766340000 });
-    });
-  }
-
-  it('registers the empty work, removes the record and its files before reopening, and tells the lists', async () => {
+  it('takes the work off the account, removes the record and its files before reopening, and tells the lists', async () => {
     stubPictures();
-    const { qv, thumb } = await seedRecord(1);
-    const sync = registration();
-    const item = work(1, 10, 6);
-    item.userQvUrl = 'https://cdn.test/old.qv';
-    item.userFileMd5 = 'old';
+    const { item, qv, thumb } = await syncedWork();
+    const sync = vi.spyOn(ServerSaveHelper, 'syncWork');
     const env = open(item);
     await env.bloc.whenIdle();
     const notices: unknown[] = [];
@@ -181,54 +217,59 @@ describe('reset', () => {
     env.bloc.add(FinishEvent.resetColoring);
     await env.bloc.whenIdle();
     expect(names(env.states).slice(2)).toEqual(['FinishLoadingState', 'FinishToColoringPage']);
+    expect((env.states.at(-1) as FinishToColoringPage).item).toBe(item);
     expect(seenAtExit!.files).not.toContain(qv);
     expect(seenAtExit!.files).not.toContain(thumb);
     expect(seenAtExit!.notices).toBe(1);
     expect(notices).toEqual([GlobalMSG.UPDATE_MATERIAL_ITEM]);
-    expect(sync.mock.calls).toEqual([[1, '', '', 0, '']]);
-    expect(item).toMatchObject({
-      userRegion: 0,
-      userQvUrl: '',
-      userFileMd5: '',
-      localData: null,
-      cover: 'https://cdn.test/blank/1.png',
-      lastSyncTimeStamp: 1766340000,
-    });
-    expect((await ColoringLocalDataHelper.getUserLocalDataMap()).has(1)).toBe(false);
+    expect(sync.mock.calls).toEqual([[WORK_ID, '', '', 0, '']]);
+    // The account no longer holds the work, and the work on screen says so.
+    expect(await accountWorks()).toEqual([]);
+    expect(item).toMatchObject({ userRegion: 0, userQvUrl: '', userFileMd5: '', localData: null, cover: null });
+    expect(item.lastSyncTimeStamp).toEqual(expect.any(Number));
+    expect((await ColoringLocalDataHelper.getUserLocalDataMap()).has(WORK_ID)).toBe(false);
   });
 
   it('finishes and tells the lists even when the page is left while the server answers', async () => {
     stubPictures();
-    const { qv } = await seedRecord(1);
-    registration(200);
-    const env = open(work(1, 10, 6));
+    const { item, qv, thumb, record } = await syncedWork();
+    item.updateLocalData(record);
+    api.control('fault', { path: SYNC_WORK_PATH, delayMs: 200, times: 1 });
+    const env = open(item);
     await env.bloc.whenIdle();
     const notices: GlobalNotifyResultState[] = [];
     env.notify.listen((s) => notices.push(s as GlobalNotifyResultState), { skipCurrent: true });
     env.bloc.add(FinishEvent.resetColoring);
     await new Promise((r) => setTimeout(r, 20));
     await env.bloc.close();
+    expect(notices).toEqual([]);
     await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 3000 });
-    expect(notices[0].data).toBe(env.item);
+    expect(notices[0].data).toBe(item);
     expect(files.has(qv)).toBe(false);
-    expect((await ColoringLocalDataHelper.getUserLocalDataMap()).has(1)).toBe(false);
+    expect(files.has(thumb)).toBe(false);
+    expect((await ColoringLocalDataHelper.getUserLocalDataMap()).has(WORK_ID)).toBe(false);
+    expect(await accountWorks()).toEqual([]);
   });
 
-  it('touches nothing on the device when the server refuses', async () => {
+  it('touches nothing on the device, nor on the account, when the server fails', async () => {
     stubPictures();
-    const { qv, record: stored } = await seedRecord(1);
-    vi.spyOn(ServerSaveHelper, 'syncWork').mockRejectedValue('网络异常');
-    const item = work(1, 10, 6);
-    item.updateLocalData(stored);
+    const { item, qv, record } = await syncedWork();
+    item.updateLocalData(record);
+    api.control('fault', { path: SYNC_WORK_PATH, status: 500 });
     const env = open(item);
     await env.bloc.whenIdle();
     env.bloc.add(FinishEvent.resetColoring);
     await env.bloc.whenIdle();
-    expect(env.states.at(-1)!.constructor).toBe(FinishFailedState);
-    expect((env.states.at(-1) as FinishFailedState).msg).toBe('网络异常');
+    const last = env.states.at(-1) as FinishFailedState;
+    expect(last.constructor).toBe(FinishFailedState);
+    expect(typeof last.msg).toBe('string');
+    expect(last.msg).not.toBe('');
     expect(files.has(qv)).toBe(true);
-    expect(item.localData).toBe(stored);
-    expect(item.userRegion).toBe(6);
+    expect(item.localData).toBe(record);
+    expect(item.userRegion).toBe(FILLED);
+    expect((await ColoringLocalDataHelper.getUserLocalDataMap()).has(WORK_ID)).toBe(true);
+    api.control('reset');
+    expect((await accountWorks()).map((w) => w.userRegion)).toEqual([FILLED]);
   });
 });
 
