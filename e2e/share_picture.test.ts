@@ -21,6 +21,8 @@ function count(png: Png, x0: number, y0: number, x1: number, y1: number, colour:
 const WHITE = [255, 255, 255];
 const PINK = [0xff, 0x8e, 0xc1];
 const RING = [0x8c, 0xb7, 0xff];
+const SKY = [0xbf, 0xe3, 0xff];
+const HILL = [0x7f, 0xd6, 0xb5];
 
 async function render(page: import('@playwright/test').Page, filled: number, total: number) {
   await page.goto('/e2e/harness/share_picture.html');
@@ -37,9 +39,13 @@ test('the share picture holds the work at the screen width, the progress ring, t
   expect(previewHeight / previewWidth).toBe(4 / 3);
   const H = (1080 * previewHeight) / previewWidth;
   expect([png.width, png.height]).toEqual([1080, Math.trunc(H + 258)]);
-  // The work fills the top: its sky, and its dark marker in the bottom-left corner.
-  expect(near(at(png, 540, 20), [0xbf, 0xe3, 0xff])).toBe(true);
-  expect(near(at(png, 10, H - 10), [0x20, 0x20, 0x20])).toBe(true);
+  // The work fills the top, upright and to its last row: sky above, the hill along the bottom edge
+  // in both corners, and the white footer from the next row on.
+  expect(near(at(png, 540, 20), SKY)).toBe(true);
+  for (const x of [2, 1077]) {
+    expect(near(at(png, x, H - 1), HILL)).toBe(true);
+    expect(near(at(png, x, H), WHITE, 2)).toBe(true);
+  }
   // The ring's box is at (978, 51), 51 wide: its stroke in the ring colour, a white part at 40 %.
   expect(count(png, 978, 51, 1029, 102, RING)).toBeGreaterThan(300);
   expect(count(png, 978, 51, 1029, 102, WHITE, 6)).toBeGreaterThan(100);

@@ -23,7 +23,7 @@ declare global {
   }
 }
 
-/** A coloured picture of 300 x 400: sky, sun, hill and a flower, with a dark corner marker. */
+/** A coloured picture of 300 x 400: sky, sun, a flower, and a hill that runs along the whole bottom edge. */
 async function previewPng(): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
   canvas.width = 300;
@@ -50,8 +50,6 @@ async function previewPng(): Promise<Uint8Array> {
   ctx.beginPath();
   ctx.arc(150, 220, 20, 0, Math.PI * 2);
   ctx.fill();
-  ctx.fillStyle = '#202020';
-  ctx.fillRect(0, 390, 10, 10);
   const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
   return new Uint8Array(await blob.arrayBuffer());
 }
