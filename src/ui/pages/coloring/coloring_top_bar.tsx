@@ -3,16 +3,13 @@
  * save holder's states into what the user sees: the saving overlay, save failures, the finish page
  * after a save, the question whether to leave without a stable network, and leaving the screen.
  */
-import type { ReactNode } from 'react';
 import { MaterialItem } from '../../../model/entity/home/material_list';
 import { AppDimen } from '../../../res/dimens';
 import { Application } from '../../../routers/application';
 import { TransitionType } from '../../../routers/router';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { useBuildContext } from '../../../toolkit/build_context_view';
-import { MediaQuery } from '../../../toolkit/media_query';
-import { WillPopScope } from '../../../toolkit/navigator';
-import { assetUrl } from '../../../ui/widget/asset_image';
+import { BackKeyTopBar, TopBarIconButton } from '../../../ui/widget/back_key_top_bar';
 import { blackAt } from '../../../ui/widget/css_color';
 import { ConfirmDialog } from '../../../ui/widget/dialog_confirm';
 import { DialogHelper } from '../../../ui/widget/dialog_helper';
@@ -109,53 +106,15 @@ export function ColoringTopBar({ saveBloc, initBloc, editBloc, saveStates = colo
     }
   });
 
-  const top = MediaQuery.maybeOf(context)?.padding.top ?? 0;
-  const pad = AppDimen.coloringTopBarPadding;
   const icon = AppDimen.iconSize32;
   return (
-    <WillPopScope
-      onWillPop={() => {
-        onBack();
-        return false;
-      }}
-    >
-      <div
-        data-testid="coloring-top-bar"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          paddingTop: top + pad.top,
-          paddingBottom: pad.bottom,
-          paddingLeft: pad.left,
-          paddingRight: pad.right,
-          display: 'flex',
-          alignItems: 'center',
-          height: icon,
-        }}
-      >
-        <IconButton testId="coloring-back" label="返回" image={editBackImage} size={icon} onTap={onBack} />
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-          <ColoringProgress initBloc={initBloc} editBloc={editBloc} />
-        </div>
-        <IconButton testId="coloring-finish" label="完成" image={editFinishImage} size={icon} onTap={onFinish} />
+    <BackKeyTopBar testId="coloring-top-bar" onBack={onBack} style={{ position: 'absolute', left: 0, right: 0, top: 0, height: icon }}>
+      <TopBarIconButton testId="coloring-back" label="返回" image={editBackImage} size={icon} onTap={onBack} />
+      <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        <ColoringProgress initBloc={initBloc} editBloc={editBloc} />
       </div>
-    </WillPopScope>
-  );
-}
-
-function IconButton({ testId, label, image, size, onTap }: { testId: string; label: string; image: string; size: number; onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      aria-label={label}
-      onClick={onTap}
-      style={{ width: size, height: size, padding: 0, border: 0, background: 'none', flex: '0 0 auto' }}
-    >
-      <img src={assetUrl(image)} alt="" draggable={false} style={{ width: size, height: size, display: 'block' }} />
-    </button>
+      <TopBarIconButton testId="coloring-finish" label="完成" image={editFinishImage} size={icon} onTap={onFinish} />
+    </BackKeyTopBar>
   );
 }
 

@@ -6,6 +6,7 @@ import { PREVIEW, stubPictures, work } from '../../../bloc/finish/finish_test_su
 import { Application } from '../../../routers/application';
 import { Provide } from '../../../toolkit/build_context_view';
 import { MediaQueryData } from '../../../toolkit/media_query';
+import { PageRoute } from '../../../toolkit/navigator';
 import { MineRepository } from '../../../bloc/mine/mine_repository';
 import { DialogHelper } from '../../widget/dialog_helper';
 import { LoadingUtils } from '../../widget/loading';
@@ -78,6 +79,37 @@ describe('FinishPage', () => {
     fireEvent.click(screen.getByTestId('finish-continue'));
     await flush();
     expect(pop).toHaveBeenLastCalledWith(expect.anything(), item);
+  });
+
+  it('the system back closes the page without a result, as the back icon does', async () => {
+    stubPictures();
+    const navigator = renderApp();
+    let result: unknown = 'open';
+    act(() => {
+      void navigator
+        .push(
+          new PageRoute({
+            builder: () => (
+              <Provide value={new MediaQueryData({ size: { width: 360, height: 640 }, devicePixelRatio: 3 })}>
+                <FinishPage item={work(5, 10, 4)} fromColoring={false} />
+              </Provide>
+            ),
+            settings: { name: '/finish' },
+          }),
+        )
+        .then((value) => (result = value));
+    });
+    await flush();
+    expect(screen.getByTestId('finish-page')).toBeTruthy();
+    const pop = vi.spyOn(Application.router, 'pop');
+    await act(async () => {
+      await navigator.maybePop();
+    });
+    await flush();
+    // The page leaves through its own back, once, and with nothing.
+    expect(pop.mock.calls.map((c) => c.length)).toEqual([1]);
+    expect(result ?? null).toBeNull();
+    expect(navigator.canPop()).toBe(false);
   });
 
   it('reset asks first: "取消" changes nothing, "覆盖进度" resets', async () => {

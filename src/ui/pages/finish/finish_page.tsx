@@ -22,9 +22,10 @@ import { BlocProvider, useBloc } from '../../../toolkit/bloc';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { useBuildContext } from '../../../toolkit/build_context_view';
 import { MediaQuery } from '../../../toolkit/media_query';
-import { ModalRoute, Navigator, RouteTransitions, WillPopScope } from '../../../toolkit/navigator';
+import { ModalRoute, Navigator, RouteTransitions } from '../../../toolkit/navigator';
 import type { DecodedImage } from '../../widget/cache_image/image_provider';
 import { assetUrl } from '../../widget/asset_image';
+import { BackKeyTopBar, TopBarIconButton } from '../../widget/back_key_top_bar';
 import { CircleProgress } from '../../widget/circle_progress';
 import { blackAt } from '../../widget/css_color';
 import { CustomTextStyle } from '../../widget/custom_text_style';
@@ -208,67 +209,32 @@ function FinishPreview({ work, image }: { work: MaterialItem; image: DecodedImag
 
 export function FinishTopBar({ isFinish, bloc }: { isFinish: boolean; bloc: FinishBloc }) {
   const context = useBuildContext();
-  const pad = AppDimen.coloringTopBarPadding;
   const icon = AppDimen.iconSize32;
-  const top = MediaQuery.maybeOf(context)?.padding.top ?? 0;
   const onBack = () => Application.router.pop(context);
   const onShared = () => {
     sendEvent('fillpage_finishpop_share_click', [`picid_${bloc.item.id}`]);
     showShareSheet(context, (type) => bloc.add(SHARE_EVENTS[type]));
   };
   return (
-    <WillPopScope
-      onWillPop={() => {
-        onBack();
-        return false;
-      }}
-    >
-      <div
-        data-testid="finish-top-bar"
-        style={{
-          alignSelf: 'stretch',
-          flexShrink: 0,
-          paddingTop: top + pad.top,
-          paddingBottom: pad.bottom,
-          paddingLeft: pad.left,
-          paddingRight: pad.right,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <IconButton testId="finish-back" label="返回" image={finishBackImage} size={icon} onTap={onBack} />
-        <div style={{ flex: 1, minWidth: 0, height: icon, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {isFinish && (
-            <span
-              data-testid="finish-title"
-              style={{
-                ...CustomTextStyle({ color: '#42464F', fontSize: AppDimen.fontSize16, fontWeight: 600 }),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {finishTitleText}
-            </span>
-          )}
-        </div>
-        <IconButton testId="finish-share" label="分享" image={finishShareImage} size={icon} onTap={onShared} />
+    <BackKeyTopBar testId="finish-top-bar" onBack={onBack} style={{ alignSelf: 'stretch', flexShrink: 0 }}>
+      <TopBarIconButton testId="finish-back" label="返回" image={finishBackImage} size={icon} onTap={onBack} />
+      <div style={{ flex: 1, minWidth: 0, height: icon, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {isFinish && (
+          <span
+            data-testid="finish-title"
+            style={{
+              ...CustomTextStyle({ color: '#42464F', fontSize: AppDimen.fontSize16, fontWeight: 600 }),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {finishTitleText}
+          </span>
+        )}
       </div>
-    </WillPopScope>
-  );
-}
-
-function IconButton({ testId, label, image, size, onTap }: { testId: string; label: string; image: string; size: number; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      aria-label={label}
-      onClick={onTap}
-      style={{ width: size, height: size, padding: 0, border: 0, background: 'none', flex: '0 0 auto', cursor: 'pointer' }}
-    >
-      <img src={assetUrl(image)} alt="" draggable={false} style={{ width: size, height: size, display: 'block' }} />
-    </button>
+      <TopBarIconButton testId="finish-share" label="分享" image={finishShareImage} size={icon} onTap={onShared} />
+    </BackKeyTopBar>
   );
 }
 
