@@ -1,34 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { fillActive, snapshot, startHarness, waitOpened } from './coloring_support';
 import { galleryPath } from './gallery';
-import type { LabelPoint } from './harness/coloring_page';
-
-async function start(page: Page): Promise<void> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/e2e/harness/coloring_page.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  const run = await page.evaluate(() => window.coloringPage.start());
-  expect(run.logined).toBe(true);
-  expect(run.items).toBeGreaterThan(0);
-  expect(errors).toEqual([]);
-}
-
-async function waitOpened(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.coloringPage.snapshot()?.initialized === true, undefined, { timeout: 20_000 });
-  await expect(page.getByTestId('coloring-card')).toBeVisible();
-}
-
-/** Taps the label points of the active group's first `n` regions, one after another, waiting for each fill. */
-async function fillActive(page: Page, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    const snap = (await page.evaluate(() => window.coloringPage.snapshot()))!;
-    const points: LabelPoint[] = await page.evaluate(() => window.coloringPage.labelPoints());
-    const next = points.filter((p) => p.groupId === snap.activeGroupId)[i];
-    expect(next).toBeDefined();
-    await page.mouse.click(next.x, next.y);
-    await page.waitForFunction((before) => (window.coloringPage.snapshot()?.filled ?? 0) > before, snap.filled, { timeout: 5000 });
-  }
-}
 
 // Both tests set faults on the one development server: they run one after the other.
 test.describe.configure({ mode: 'serial' });
@@ -41,7 +13,7 @@ test('a sample work loads behind the loading view, taps on label points fill reg
   page,
   request,
 }) => {
-  await start(page);
+  await startHarness(page);
   const { qvUrl } = await page.evaluate(() => window.coloringPage.firstItemUrls());
   // Hold the material download so that the loading view can be seen.
   await request.post('/__test/fault', { data: { path: new URL(qvUrl!).pathname, delayMs: 1500, times: 1 } });
@@ -59,13 +31,13 @@ test('a sample work loads behind the loading view, taps on label points fill reg
   await waitOpened(page);
   await expect(page.getByTestId('coloring-loading')).toHaveCount(0);
   await expect(page.getByTestId('coloring-progress-empty')).toHaveCount(1);
-  const before = (await page.evaluate(() => window.coloringPage.snapshot()))!;
+  const before = await snapshot(page);
   expect(before.filled).toBe(0);
   expect(before.activeGroupId).not.toBeNull();
   await page.screenshot({ path: galleryPath('coloring_page_opened') });
 
   await fillActive(page, 2);
-  const after = (await page.evaluate(() => window.coloringPage.snapshot()))!;
+  const after = await snapshot(page);
   expect(after.filled).toBe(2);
   const expectedText = `${Math.floor((2 * 1000) / after.regions / 10)}.${Math.floor((2 * 1000) / after.regions) % 10}%`;
   await expect(page.getByTestId('coloring-progress')).toContainText(expectedText);
@@ -117,13 +89,13 @@ test('a sample work loads behind the loading view, taps on label points fill reg
   // Opened on "/coloring" with the device's record, the two fills are back.
   await page.evaluate(() => window.coloringPage.openColoring(0));
   await waitOpened(page);
-  const reopened = (await page.evaluate(() => window.coloringPage.snapshot()))!;
+  const reopened = await snapshot(page);
   expect(reopened.filled).toBe(2);
   await expect(page.getByTestId('coloring-progress')).toContainText(expectedText);
 });
 
 test('a material that fails to download shows the failure view with its toast, and 退出 leaves', async ({ page, request }) => {
-  await start(page);
+  await startHarness(page);
   const { qvUrl } = await page.evaluate(() => window.coloringPage.firstItemUrls());
   await request.post('/__test/fault', { data: { path: new URL(qvUrl!).pathname, status: 500 } });
 

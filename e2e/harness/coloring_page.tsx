@@ -1,15 +1,19 @@
 // The colouring page in the app's own frame: toast and loading hosts, the app-wide holders, the
 // navigator with the route table. A guest logs in against the development server, the catalogue is
-// read, and a work opens through `ColoringPage.toColoringPage` from a plain first page.
+// read, and a work opens through `ColoringPage.toColoringPage` from a plain first page. The test reads
+// the page's holders through a snapshot, the account's works from the server, and the share picture
+// of an open finish page.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
+import { ColoringInitEvent } from '../../src/bloc/coloring/coloring_init_event';
 import { ColoringInitBloc } from '../../src/bloc/coloring/coloring_init_bloc';
 import { ColoringLocalDataHelper } from '../../src/bloc/coloring/coloring_local_helper';
 import { ColoringSaveBloc } from '../../src/bloc/coloring/coloring_save_bloc';
 import { AppConfigBloc } from '../../src/bloc/global/app_config_bloc';
 import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../../src/bloc/global/network_bloc';
+import { FinishBloc } from '../../src/bloc/finish/finish_bloc';
 import { loginAccessOf } from '../../src/bloc/login/http_login_access';
 import { LoginBloc } from '../../src/bloc/login/login_bloc';
 import { ConfirmLoginEvent, LoginEvent, SwitchAuthAgreementEvent } from '../../src/bloc/login/login_event';
@@ -17,7 +21,8 @@ import { LoginRepository } from '../../src/bloc/login/login_repository';
 import { LoginType } from '../../src/bloc/login/login_type';
 import { HttpUtil } from '../../src/http/http_util';
 import { HttpLoginBridge } from '../../src/http/login_access';
-import { HomeList, type MaterialItem } from '../../src/model/entity/home/material_list';
+import { HomeList, MaterialItem } from '../../src/model/entity/home/material_list';
+import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
 import { registerWebPlatform } from '../../src/plugins/register_web_platform';
 import { Application } from '../../src/routers/application';
 import { Router } from '../../src/routers/router';
@@ -30,6 +35,7 @@ import { Navigator } from '../../src/toolkit/navigator';
 import { ColoringPage } from '../../src/ui/pages/coloring/coloring_page';
 import { TintbloomLoading } from '../../src/ui/widget/loading/tint_bloom_loading';
 import { TintbloomToastHost } from '../../src/ui/widget/tint_bloom_toast';
+import { FileUtil } from '../../src/util/file_util';
 import { ScreenUtil } from '../../src/util/screen_util';
 
 /** A region's label point in viewport pixels. */
@@ -40,12 +46,34 @@ export interface LabelPoint {
   y: number;
 }
 
+export interface GroupSnapshot {
+  id: number;
+  regions: number;
+  filled: number;
+}
+
 export interface PageSnapshot {
+  /** The work the page's loader was asked to open. */
+  workId: number | null;
   initialized: boolean;
   failed: boolean;
   activeGroupId: number | null;
   filled: number;
   regions: number;
+  groups: GroupSnapshot[];
+  /** The zoom of the picture (1 at full view). */
+  scale: number;
+  /** Fill and activation textures the edit holder has out. */
+  texturesOut: boolean;
+  /** Animation textures the live canvases have lent. */
+  canvasLent: number;
+}
+
+/** A work of the account as the server lists it. */
+export interface ServerWork {
+  id: number;
+  userRegion: number | null;
+  userQvUrl: string | null;
 }
 
 // The harness finds the page's loader and edit holder as they queue their first event, so that the
@@ -53,14 +81,24 @@ export interface PageSnapshot {
 let initBloc: ColoringInitBloc | null = null;
 let editBloc: ColoringEditBloc | null = null;
 let saveBloc: ColoringSaveBloc | null = null;
+let finishBloc: FinishBloc | null = null;
+let workId: number | null = null;
 function found(bloc: Bloc<unknown, unknown>): void {
-  if (bloc instanceof ColoringInitBloc) initBloc = bloc;
-  else if (bloc instanceof ColoringEditBloc) editBloc = bloc;
+  if (bloc instanceof ColoringInitBloc) {
+    if (bloc !== initBloc) {
+      // A colouring page opened by the app itself (continue, reset) starts with fresh holders.
+      editBloc = null;
+      saveBloc = null;
+    }
+    initBloc = bloc;
+  } else if (bloc instanceof ColoringEditBloc) editBloc = bloc;
   else if (bloc instanceof ColoringSaveBloc) saveBloc = bloc;
+  else if (bloc instanceof FinishBloc) finishBloc = bloc;
 }
 const originalAdd = Bloc.prototype.add;
 Bloc.prototype.add = function (this: Bloc<unknown, unknown>, event: unknown) {
   found(this);
+  if (event instanceof ColoringInitEvent) workId = event.materialItem.id ?? null;
   return originalAdd.call(this, event);
 };
 const originalListen = Bloc.prototype.listen;
@@ -107,14 +145,18 @@ function AppConfigProvider({ children }: { children: ReactNode }) {
 declare global {
   interface Window {
     coloringPage: {
-      start(type?: 'TOURIST' | 'QQ', tag?: number): Promise<{ logined: boolean; items: number }>;
+      start(type?: 'TOURIST' | 'QQ', tag?: number): Promise<{ logined: boolean; items: number; ids: number[] }>;
       open(index: number): void;
       openColoring(index: number): void;
       results: string[];
       snapshot(): PageSnapshot | null;
       labelPoints(): LabelPoint[];
+      filledRegions(groupId: number | null): number[];
       firstItemUrls(): { qvUrl: string | null; cover: string | null };
       saveIdle(): Promise<boolean>;
+      serverWorks(): Promise<ServerWork[]>;
+      localProgress(id: number): Promise<number | null>;
+      sharePicture(): Promise<{ path: string; base64: string } | null>;
     };
   }
 }
@@ -129,18 +171,20 @@ window.coloringPage = {
     await loginBloc.whenIdle();
     const reply = await HttpUtil.get('/app/content/material/tag-list');
     items = reply.code === 0 ? (HomeList.fromJson(reply.data).tagList[tag]?.items ?? []) : [];
-    return { logined: loginBloc.state.isLogined(true), items: items.length };
+    return { logined: loginBloc.state.isLogined(true), items: items.length, ids: items.map((i) => i.id ?? -1) };
   },
   open(index) {
     initBloc = null;
     editBloc = null;
     saveBloc = null;
+    finishBloc = null;
     void withLocalData(items[index]).then((item) => track(ColoringPage.toColoringPage(homeContext, item)));
   },
   openColoring(index) {
     initBloc = null;
     editBloc = null;
     saveBloc = null;
+    finishBloc = null;
     void withLocalData(items[index]).then((item) =>
       track(Application.router.navigateTo(null, Routers.coloring, { queryParameters: item.toRouterParams() })),
     );
@@ -160,13 +204,49 @@ window.coloringPage = {
     const edit = editBloc?.state;
     let filled = 0;
     for (const set of edit?.fillRegionMap.values() ?? []) filled += set.size;
+    const groups = (init.coloringDetail?.groupList ?? []).map((g) => ({
+      id: g.id,
+      regions: g.regionList.length,
+      filled: edit?.fillRegionMap.get(g.id)?.size ?? 0,
+    }));
+    let canvasLent = 0;
+    for (const canvas of registerColoringEditorWeb().liveCanvases) canvasLent += canvas.lentCount;
     return {
+      workId,
       initialized: init.isInitialized,
       failed: init.hasFailed,
       activeGroupId: edit?.currentActivateGroupId ?? null,
       filled,
       regions: init.coloringDetail?.regionColorMap.size ?? 0,
+      groups,
+      scale: editBloc?.transformController.matrix.getMaxScaleOnAxis() ?? 1,
+      texturesOut: editBloc?.hasLentTextures ?? false,
+      canvasLent,
     };
+  },
+  /** The account's works, read back from the server with the logged-in user's token. */
+  async serverWorks() {
+    const reply = await HttpUtil.get('/app/user/user/works', { queryParameters: { page: 1, perPage: 100 } });
+    if (reply.code !== 0) throw new Error(`works: ${reply.code} ${reply.msg}`);
+    const list = ((reply.data as { items?: unknown[] } | null)?.items ?? []).map((json) => MaterialItem.fromJson(json));
+    return list.map((w) => ({ id: w.id ?? -1, userRegion: w.userRegion ?? null, userQvUrl: w.userQvUrl ?? null }));
+  },
+  /** The progress the device keeps for a work; null without a record. */
+  async localProgress(id) {
+    return (await ColoringLocalDataHelper.getUserLocalDataMap()).get(id)?.localUserRegion ?? null;
+  },
+  /** The share picture the open finish page rendered: its path and bytes. */
+  async sharePicture() {
+    const path = finishBloc?.shareImagePath;
+    if (!path) return null;
+    const bytes = await FileUtil.readBytes(path);
+    if (!bytes) return null;
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return { path, base64: btoa(text) };
+  },
+  filledRegions(groupId) {
+    return [...(editBloc?.state.fillRegionMap.get(groupId ?? -1) ?? [])];
   },
   labelPoints() {
     const detail = initBloc?.state.coloringDetail;
