@@ -59,10 +59,11 @@ export function labelPoints(page: Page): Promise<LabelPoint[]> {
   return page.evaluate(() => window.coloringPage.labelPoints());
 }
 
-/** Waits until the colouring page has opened its work and shows the picture. */
+/** Waits until the colouring page has opened its work and shows the picture, with the page's slide-in over. */
 export async function waitOpened(page: Page): Promise<void> {
   await page.waitForFunction(() => window.coloringPage.snapshot()?.initialized === true, undefined, { timeout: 20_000 });
   await expect(page.getByTestId('coloring-card')).toBeVisible();
+  await expect.poll(async () => (await page.getByTestId('coloring-page').boundingBox())?.x).toBe(0);
 }
 
 /** Waits until the filled count has gone past `before`. */
@@ -70,19 +71,47 @@ export async function waitFilled(page: Page, before: number): Promise<void> {
   await page.waitForFunction((n) => (window.coloringPage.snapshot()?.filled ?? 0) > n, before, { timeout: 5000 });
 }
 
+/** How many animation textures the canvas lends at once. */
+export const FILL_TEXTURES = 2;
+
+/** Taps a point with the mouse, or with a finger as a phone sends it. */
+export type TapInput = 'mouse' | 'touch';
+
+async function tap(page: Page, x: number, y: number, input: TapInput): Promise<void> {
+  if (input === 'touch') await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+/** Waits until the active group has regions left to fill (after a finished group, the engine activates the next); answers the snapshot. */
+export async function activeUnfinished(page: Page): Promise<PageSnapshot> {
+  await page.waitForFunction(() => {
+    const s = window.coloringPage.snapshot();
+    const group = s?.groups.find((g) => g.id === s.activeGroupId);
+    return !!group && group.filled < group.regions;
+  });
+  return snapshot(page);
+}
+
 /**
- * Taps the label points of the next `n` unfilled regions of the active group, one after another,
- * waiting for each fill: with the mouse, or with a finger as a phone sends it.
+ * Taps the label point of an unfilled region of the active group that a finger can reach, and
+ * waits for the fill. After a group's last region it first waits for the engine to activate the
+ * next group.
  */
-export async function fillActive(page: Page, n: number, input: 'mouse' | 'touch' = 'mouse'): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    const snap = await snapshot(page);
-    const next = (await unfilledOf(page, snap.activeGroupId))[0];
-    expect(next).toBeDefined();
-    if (input === 'touch') await page.touchscreen.tap(next.x, next.y);
-    else await page.mouse.click(next.x, next.y);
-    await waitFilled(page, snap.filled);
-  }
+export async function fillNext(page: Page, input: TapInput = 'mouse'): Promise<void> {
+  await activeUnfinished(page);
+  // The canvas lends at most two fill textures at once, and a tap while both are out is dropped,
+  // as on the phone: a quick third tap waits for the first fill's animation to end.
+  await page.waitForFunction((pool) => window.coloringPage.snapshot()!.canvasLent < pool, FILL_TEXTURES);
+  const snap = await snapshot(page);
+  const next = (await unfilledOf(page, snap.activeGroupId)).find((p) => p.tappable);
+  expect(next, `a reachable unfilled region of group ${snap.activeGroupId}`).toBeDefined();
+  await tap(page, next!.x, next!.y, input);
+  await waitFilled(page, snap.filled);
+}
+
+/** Fills the next `n` regions, group after group. */
+export async function fillActive(page: Page, n: number, input: TapInput = 'mouse'): Promise<void> {
+  for (let i = 0; i < n; i++) await fillNext(page, input);
 }
 
 /** The label points of the group's regions that are not filled yet. */

@@ -44,6 +44,8 @@ export interface LabelPoint {
   groupId: number;
   x: number;
   y: number;
+  /** A finger there lands on the picture's gesture area (not off screen, not on a bar or button). */
+  tappable: boolean;
 }
 
 export interface GroupSnapshot {
@@ -63,6 +65,8 @@ export interface PageSnapshot {
   groups: GroupSnapshot[];
   /** The zoom of the picture (1 at full view). */
   scale: number;
+  /** A zoom or pan animation is running. */
+  moving: boolean;
   /** Fill and activation textures the edit holder has out. */
   texturesOut: boolean;
   /** Animation textures the live canvases have lent. */
@@ -220,13 +224,14 @@ window.coloringPage = {
       regions: init.coloringDetail?.regionColorMap.size ?? 0,
       groups,
       scale: editBloc?.transformController.matrix.getMaxScaleOnAxis() ?? 1,
+      moving: editBloc?.transformController.animationController.isAnimating ?? false,
       texturesOut: editBloc?.hasLentTextures ?? false,
       canvasLent,
     };
   },
   /** The account's works, read back from the server with the logged-in user's token. */
   async serverWorks() {
-    const reply = await HttpUtil.get('/app/user/user/works', { queryParameters: { page: 1, perPage: 100 } });
+    const reply = await HttpUtil.get('/app/user/user/works', { queryParameters: { page: 1, perPage: 50 } });
     if (reply.code !== 0) throw new Error(`works: ${reply.code} ${reply.msg}`);
     const list = ((reply.data as { items?: unknown[] } | null)?.items ?? []).map((json) => MaterialItem.fromJson(json));
     return list.map((w) => ({ id: w.id ?? -1, userRegion: w.userRegion ?? null, userQvUrl: w.userQvUrl ?? null }));
@@ -253,12 +258,16 @@ window.coloringPage = {
     const card = document.querySelector('[data-testid="coloring-card"]');
     if (!detail || !card) return [];
     const box = card.getBoundingClientRect();
+    const viewport = document.querySelector('[data-testid="coloring-viewport"]');
     const sx = box.width / detail.width;
     const sy = box.height / detail.height;
     const points: LabelPoint[] = [];
     for (const group of detail.groupList) {
       for (const r of group.regionList) {
-        points.push({ regionId: r.id, groupId: group.id, x: box.left + (r.center.x + 0.5) * sx, y: box.top + (r.center.y + 0.5) * sy });
+        const x = box.left + (r.center.x + 0.5) * sx;
+        const y = box.top + (r.center.y + 0.5) * sy;
+        const hit = document.elementFromPoint(x, y);
+        points.push({ regionId: r.id, groupId: group.id, x, y, tappable: !!hit && !!viewport?.contains(hit) });
       }
     }
     return points;
