@@ -74,6 +74,17 @@ async function browserEncode(surface: Surface2D): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** Words filled a task at a time. */
+const FILL_SLICE = 1 << 20;
+
+/** Fills `words` with `value`, the first slice now and each further one on a later task. */
+async function fillInSlices(words: Uint32Array, value: number): Promise<void> {
+  for (let at = 0; at < words.length; at += FILL_SLICE) {
+    if (at > 0) await new Promise<void>((resolve) => laterTask(resolve));
+    words.fill(value, at, Math.min(words.length, at + FILL_SLICE));
+  }
+}
+
 function laterTask(fn: () => void): void {
   if (typeof MessageChannel !== 'undefined') {
     const channel = new MessageChannel();
@@ -87,7 +98,10 @@ function laterTask(fn: () => void): void {
   }
 }
 
-const regionDecoder = new RegionDecoder(() => new Worker(new URL('./region_worker.ts', import.meta.url), { type: 'module' }));
+const regionDecoder = new RegionDecoder(
+  () => new Worker(new URL('./region_worker.ts', import.meta.url), { type: 'module' }),
+  () => new Worker(new URL('./inflate_worker.ts', import.meta.url), { type: 'module' }),
+);
 
 export const browserHost: CanvasHost = {
   registry: appTextureRegistry,
@@ -172,22 +186,17 @@ export class ColoringCanvas {
     base: Uint32Array | null,
     pattern: { data: Uint32Array; width: number; height: number },
     maxCache: number,
-    /** The decoded region bitmap, no longer needed once indexed: its memory becomes the picture's. */
-    spare: Uint8Array,
+    /** The picture's pixels, white so far (made while the region bitmap decoded). */
+    mirror: Uint8ClampedArray<ArrayBuffer>,
     surface: Surface2D,
   ) {
     this.index = index;
     this.width = index.width;
     this.height = index.height;
     this.maxCache = maxCache;
-    const n = this.width * this.height;
-    this.mirror =
-      spare.byteOffset === 0 && spare.byteLength === n * 4
-        ? new Uint8ClampedArray(spare.buffer as ArrayBuffer, 0, n * 4)
-        : new Uint8ClampedArray(n * 4);
+    this.mirror = mirror;
     this.mirrorWords = new Uint32Array(this.mirror.buffer);
     if (base) this.mirrorWords.set(base);
-    else this.mirrorWords.fill(WHITE);
     this.mirrorImage = new ImageData(this.mirror, this.width, this.height);
     this.mirrorTarget = { data: this.mirrorWords, width: this.width, originX: 0, originY: 0 };
     this.baseLook = { kind: 'base', base, baseColor: WHITE };
@@ -224,8 +233,12 @@ export class ColoringCanvas {
       init.background && init.background.length > 0 ? host.decodeImage(init.background, init.width, init.height) : null,
       init.activeImage && init.activeImage.length > 0 ? host.decodeImage(init.activeImage) : null,
     ]);
-    // Both are awaited together, so a failure of one leaves no rejection unheard.
-    const settled = Promise.all([decoding, images]);
+    // The picture's pixels start white (a background replaces them); a large picture's are filled
+    // a slice a task while the bitmap decodes, so the page stays responsive.
+    const mirror = new Uint8ClampedArray(init.width * init.height * 4);
+    const whitening = init.background && init.background.length > 0 ? null : fillInSlices(new Uint32Array(mirror.buffer), WHITE);
+    // All are awaited together, so a failure of one leaves no rejection unheard.
+    const settled = Promise.all([decoding, images, whitening]);
     const surface = host.createSurface(init.width, init.height);
     const ctx = context(surface);
     ctx.fillStyle = '#ffffff';
@@ -240,7 +253,7 @@ export class ColoringCanvas {
       surface.height = 0;
       throw error;
     }
-    const { index, rgba } = decoded;
+    const { index } = decoded;
     let base: Uint32Array | null = null;
     if (background) {
       // The base is drawn opaque: the background over white.
@@ -252,7 +265,7 @@ export class ColoringCanvas {
       : { data: Uint32Array.of(PLAIN_ACTIVE), width: 1, height: 1 };
     if (pattern.width === 0 || pattern.height === 0) throw new RangeError('the active image is empty');
     const maxCache = Math.max(0, Math.min(8, Math.trunc(init.maxCacheTexture)));
-    return new ColoringCanvas(host, index, base, pattern, maxCache, rgba, surface);
+    return new ColoringCanvas(host, index, base, pattern, maxCache, mirror, surface);
   }
 
   get isDestroyed(): boolean {

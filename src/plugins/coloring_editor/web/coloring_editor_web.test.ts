@@ -92,6 +92,19 @@ describe('the canvas picture', () => {
     expect(s.at(305, 95)).toEqual(WHITE);
   });
 
+  it('starts white to its last row when the picture is larger than one slice of the start fill', async () => {
+    // 1024 x 1040 pixels: more than the 1024 x 1024 filled in the first task.
+    const w = 1024;
+    const h = 1040;
+    const rgba = new Uint8Array(w * h * 4);
+    for (let y = 1030; y < 1036; y++) for (let x = 0; x < 10; x++) rgba.set([1, 0, 1, 255], (y * w + x) * 4);
+    const id = await init({ width: w, height: h, regionImage: encode({ width: w, height: h, data: rgba, channels: 4, depth: 8 }) });
+    await call('fillRegion', { ...A, ...RED });
+    host.runLater();
+    // The fill's tile is uploaded whole: its other pixels come from the start fill.
+    expect([surface(id).at(5, 1032), surface(id).at(40, 1032), surface(id).at(1023, 1039)]).toEqual([[255, 0, 0, 255], WHITE, WHITE]);
+  });
+
   it('draws the active pattern on the unfilled regions of the active group only, and takes it off on a switch', async () => {
     const id = await init();
     await call('fillRegion', { ...B, ...RED });

@@ -1,8 +1,9 @@
 // @vitest-environment node
+import { inflateSync } from 'node:zlib';
 import { encode } from 'fast-png';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { decodePngRgbaFast } from './png_fast';
+import { decodePngRgbaFast, decodePngRows, pngLayout, type Inflate } from './png_fast';
 import { decodePngRgba } from './png_rgba';
 
 const W = 37;
@@ -23,6 +24,42 @@ function sourceRgba(): Uint8Array {
   return out;
 }
 
+/**
+ * Blocks of a few colours, as region bitmaps are: most pixels equal their neighbours, so the
+ * whole-word shortcuts of the Paeth filter are taken, with the byte-by-byte case at block edges.
+ */
+function blockyRgba(): Uint8Array {
+  const colours = [[200, 10, 30, 255], [200, 10, 31, 255], [0, 0, 0, 0], [7, 250, 128, 255], [201, 9, 30, 128]];
+  const out = new Uint8Array(W * H * 4);
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) out.set(colours[(Math.floor(x / 6) + Math.floor(y / 4) * 2 + (x > y ? 1 : 0)) % colours.length], (y * W + x) * 4);
+  }
+  return out;
+}
+
+/** Rows of a decode without the whole picture kept, laid end to end. */
+async function rowsOf(file: Uint8Array, inflate?: Inflate): Promise<Uint8Array> {
+  const out: number[] = [];
+  let next = 0;
+  await decodePngRows(file, (y, words, bytes) => {
+    expect([y, words.length * 4]).toEqual([next++, bytes.length]);
+    out.push(...bytes);
+  }, inflate);
+  return Uint8Array.from(out);
+}
+
+/** Node's zlib handing out its output in pieces of the given sizes, round and round. */
+function pieceInflate(sizes: number[]): Inflate {
+  return async (parts, sink) => {
+    const raw = inflateSync(Buffer.concat(parts));
+    for (let at = 0, k = 0; at < raw.length; k++) {
+      const n = sizes[k % sizes.length];
+      sink(new Uint8Array(raw.subarray(at, at + n)));
+      at += n;
+    }
+  };
+}
+
 function pngjs(rgba: Uint8Array, colorType: 2 | 6, filterType: number): Uint8Array {
   const png = new PNG({ width: W, height: H, colorType, inputColorType: 6, inputHasAlpha: true, filterType });
   png.data = Buffer.from(rgba);
@@ -34,17 +71,36 @@ describe('decodePngRgbaFast', () => {
 
   const FILTERS = [['none', 0], ['sub', 1], ['up', 2], ['average', 3], ['paeth', 4], ['chosen per row', -1]] as const;
 
-  it.each(FILTERS)('gives RGBA files back byte for byte, rows filtered: %s', async (_name, filterType) => {
-    const got = await decodePngRgbaFast(pngjs(rgba, 6, filterType));
+  const SOURCES = [['varied', rgba], ['blocky', blockyRgba()]] as const;
+  const CASES = SOURCES.flatMap(([source, pixels]) => FILTERS.map(([filter, type]) => [source, filter, pixels, type] as const));
+
+  it.each(CASES)('gives RGBA files back byte for byte, whole and row by row: %s pixels, rows filtered: %s', async (_s, _f, pixels, filterType) => {
+    const file = pngjs(pixels, 6, filterType);
+    const got = await decodePngRgbaFast(file);
     expect([got.width, got.height]).toEqual([W, H]);
-    expect(Buffer.from(got.data).equals(Buffer.from(rgba))).toBe(true);
+    expect(Buffer.from(got.data).equals(Buffer.from(pixels))).toBe(true);
+    expect(Buffer.from(await rowsOf(file)).equals(Buffer.from(pixels))).toBe(true);
   });
 
-  it.each(FILTERS)('gives RGB files as the general decoder does, opaque, rows filtered: %s', async (_name, filterType) => {
-    const file = pngjs(rgba, 2, filterType);
+  it('undoes the filters the same however the inflated data is cut, for RGBA and RGB', async () => {
+    const blocky = blockyRgba();
+    for (const colorType of [6, 2] as const) {
+      const file = pngjs(blocky, colorType, -1);
+      const want = decodePngRgba(file).data;
+      for (const sizes of [[1], [3, 148, 1], [W * 4 + 1], [10_000]]) {
+        expect(Buffer.from(await rowsOf(file, pieceInflate(sizes))).equals(Buffer.from(want))).toBe(true);
+      }
+    }
+    // The layout the fast path reads.
+    expect(pngLayout(pngjs(blocky, 2, 0))).toMatchObject({ width: W, height: H, channels: 3, key: null });
+  });
+
+  it.each(CASES)('gives RGB files as the general decoder does, opaque: %s pixels, rows filtered: %s', async (_s, _f, pixels, filterType) => {
+    const file = pngjs(pixels, 2, filterType);
     const got = await decodePngRgbaFast(file);
     expect(Buffer.from(got.data).equals(Buffer.from(decodePngRgba(file).data))).toBe(true);
     expect(got.data.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
+    expect(Buffer.from(await rowsOf(file)).equals(Buffer.from(got.data))).toBe(true);
   });
 
   it('reads image data split over many chunks, and other layouts through the general decoder', async () => {
@@ -76,7 +132,7 @@ describe('decodePngRgbaFast', () => {
     expect(Array.from((await decodePngRgbaFast(grey)).data)).toEqual([7, 7, 7, 255, 200, 200, 200, 255]);
   });
 
-  it('rejects image data that is cut short', async () => {
+  it('rejects image data that is cut short, runs on, or names a filter that does not exist', async () => {
     const good = pngjs(rgba, 6, 0);
     // Drop the last row's worth of raw data by re-encoding a shorter stream under the same header.
     const short = new PNG({ width: W, height: H - 1 });
@@ -85,5 +141,10 @@ describe('decodePngRgbaFast', () => {
     const patched = shortFile.slice();
     patched.set(good.subarray(16, 24), 16); // the taller header
     await expect(decodePngRgbaFast(patched)).rejects.toThrow();
+    await expect(rowsOf(patched)).rejects.toThrow(/ends at row/);
+    const file = pngjs(rgba, 6, 0);
+    const raw = inflateSync(Buffer.concat(pngLayout(file)!.idat));
+    await expect(rowsOf(file, async (_parts, sink) => sink(new Uint8Array([...raw, 0, 1])))).rejects.toThrow(/longer than its size/);
+    await expect(rowsOf(file, async (_parts, sink) => sink(Uint8Array.of(5, ...raw.subarray(1))))).rejects.toThrow(/bad PNG row filter 5/);
   });
 });

@@ -1,14 +1,15 @@
 /**
  * A fast path for the PNGs region bitmaps are made of (8-bit RGB or RGBA, not interlaced): the
  * browser's own zlib (DecompressionStream) inflates the image data and the row filters are undone
- * here, straight into the RGBA output. The bytes are the file's own: no colour management, no
- * premultiplication. Other PNGs, or a platform without DecompressionStream, take fast-png.
+ * here, row by row as the inflated bytes arrive. The bytes are the file's own: no colour management,
+ * no premultiplication. Other PNGs, or a platform without DecompressionStream, take fast-png.
  */
 import { decodePngRgba, type RgbaImage } from './png_rgba';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
-interface Layout {
+/** What the fast path needs to know of a PNG. */
+export interface PngLayout {
   width: number;
   height: number;
   channels: 3 | 4;
@@ -23,13 +24,13 @@ function u32(b: Uint8Array, p: number): number {
 }
 
 /** The chunks of a PNG this path can take, or null for any other. */
-function layoutOf(bytes: Uint8Array): Layout | null {
+export function pngLayout(bytes: Uint8Array): PngLayout | null {
   if (bytes.length < 33 || SIGNATURE.some((v, i) => bytes[i] !== v)) return null;
   let p = 8;
-  let header: Omit<Layout, 'idat' | 'idatLength' | 'key'> | null = null;
+  let header: Omit<PngLayout, 'idat' | 'idatLength' | 'key'> | null = null;
   const idat: Uint8Array[] = [];
   let idatLength = 0;
-  let key: Layout['key'] = null;
+  let key: PngLayout['key'] = null;
   while (p + 8 <= bytes.length) {
     const length = u32(bytes, p);
     const type = String.fromCharCode(bytes[p + 4], bytes[p + 5], bytes[p + 6], bytes[p + 7]);
@@ -94,78 +95,200 @@ export function unfilterRow(filter: number, row: Uint8Array, prev: Uint8Array | 
   }
 }
 
-const LOW7 = 0x7f7f7f7f;
-const HIGH = 0x80808080;
+const M8 = 0x00ff00ff;
 
-/** Bytewise a + b (mod 256) of four bytes in a word. */
+/** Bytewise a + b (mod 256) of the four bytes of two words, in 31-bit steps so it stays in small integers. */
 function addBytes(a: number, b: number): number {
-  return (((a & LOW7) + (b & LOW7)) ^ ((a ^ b) & HIGH)) >>> 0;
+  return (((a & M8) + (b & M8)) & M8) | (((((a >>> 8) & M8) + ((b >>> 8) & M8)) & M8) << 8);
+}
+
+/** Paeth's predictor of one byte. */
+function paeth(a: number, b: number, c: number): number {
+  const pa = Math.abs(b - c);
+  const pb = Math.abs(a - c);
+  const pc = Math.abs(a + b - 2 * c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
 /**
  * The same as `unfilterRow` for 4-byte pixels, on the row as words (four bytes at once; the bytes
- * of a word never carry into each other). Paeth is done byte by byte.
+ * of a word never carry into each other). Paeth takes whole words where its choice is the same for
+ * all four bytes: where the pixel above equals the one above left it picks the left one, where the
+ * left one equals the one above left it picks the one above. Flat areas are nearly all like that.
  */
-function unfilterRow4(filter: number, row: Uint8Array, words: Uint32Array, prevRow: Uint8Array | null, prev: Uint32Array | null): void {
-  const n = words.length;
-  if (filter === 1) {
-    for (let i = 1; i < n; i++) words[i] = addBytes(words[i], words[i - 1]);
-  } else if (filter === 2 && prev) {
-    for (let i = 0; i < n; i++) words[i] = addBytes(words[i], prev[i]);
-  } else if (filter === 3 && prev) {
+function unfilterRow4(filter: number, row: Int32Array, prev: Int32Array | null): void {
+  const n = row.length;
+  if (filter === 0) return;
+  if (filter === 1 || (filter === 4 && !prev)) {
+    let left = row[0];
+    for (let i = 1; i < n; i++) left = row[i] = addBytes(row[i], left);
+  } else if (!prev) {
+    // Up with no row above is None; Average adds half the left pixel.
+    if (filter === 3) {
+      let left = row[0];
+      for (let i = 1; i < n; i++) left = row[i] = addBytes(row[i], (left >>> 1) & 0x7f7f7f7f);
+    }
+  } else if (filter === 2) {
+    for (let i = 0; i < n; i++) row[i] = addBytes(row[i], prev[i]);
+  } else if (filter === 3) {
     let left = 0;
     for (let i = 0; i < n; i++) {
       const up = prev[i];
       // Bytewise floor((left + up) / 2).
-      const avg = ((left & up) + (((left ^ up) & 0xfefefefe) >>> 1)) >>> 0;
-      left = words[i] = addBytes(words[i], avg);
+      const avg = (left & up) + (((left ^ up) >>> 1) & 0x7f7f7f7f);
+      left = row[i] = addBytes(row[i], avg);
     }
   } else {
-    unfilterRow(filter, row, prevRow, 4);
+    let left = (row[0] = addBytes(row[0], prev[0]));
+    for (let i = 1; i < n; i++) {
+      const up = prev[i];
+      const upLeft = prev[i - 1];
+      let predicted: number;
+      if (up === upLeft) predicted = left;
+      else if (left === upLeft) predicted = up;
+      else {
+        predicted = 0;
+        for (let shift = 0; shift < 32; shift += 8) {
+          predicted |= paeth((left >>> shift) & 255, (up >>> shift) & 255, (upLeft >>> shift) & 255) << shift;
+        }
+      }
+      left = row[i] = addBytes(row[i], predicted);
+    }
   }
 }
 
-/** Told each row of the output as soon as it is final: its pixels as words and as bytes. */
+/** Told each row of the output as soon as it is final: its pixels as words and as bytes (valid until the call returns). */
 export type RowListener = (y: number, words: Uint32Array, bytes: Uint8Array) => void;
 
-/**
- * Decodes PNG bytes to exact RGBA, by the fast path when it can. The output starts on a word
- * boundary and holds exactly width × height × 4 bytes.
- */
-export async function decodePngRgbaFast(bytes: Uint8Array, onRow?: RowListener): Promise<RgbaImage> {
-  const layout = typeof DecompressionStream === 'undefined' ? null : layoutOf(bytes);
-  if (!layout) {
-    const img = decodePngRgba(bytes);
-    const n = img.width * img.height * 4;
-    const data = img.data.byteOffset % 4 === 0 && img.data.length === n ? img.data : img.data.slice(0, n);
-    if (onRow) {
-      const words = new Uint32Array(data.buffer, data.byteOffset, img.width * img.height);
-      for (let y = 0; y < img.height; y++) {
-        onRow(y, words.subarray(y * img.width, (y + 1) * img.width), data.subarray(y * img.width * 4, (y + 1) * img.width * 4));
-      }
-    }
-    return { width: img.width, height: img.height, data };
-  }
-  const { width, height, channels, key } = layout;
-  const stride = width * channels;
-  const out = new Uint8Array(width * height * 4);
-  const outWords = new Uint32Array(out.buffer);
-  // RGB rows are unfiltered in two row buffers, then widened; RGBA rows right in the output.
-  const rgbRows = channels === 3 ? [new Uint8Array(stride), new Uint8Array(stride)] : null;
-  let y = 0;
-  let col = -1;
-  let filter = 0;
-  let row = channels === 4 ? out.subarray(0, stride) : rgbRows![0];
+/** Inflates zlib data given in parts, handing each inflated piece to `sink` in order. */
+export type Inflate = (parts: Uint8Array[], sink: (piece: Uint8Array) => void) => Promise<void>;
 
-  const finishRow = () => {
-    if (channels === 4) {
-      const words = outWords.subarray(y * width, (y + 1) * width);
-      const prevRow = y > 0 ? out.subarray((y - 1) * stride, y * stride) : null;
-      const prev = y > 0 ? outWords.subarray((y - 1) * width, y * width) : null;
-      unfilterRow4(filter, row, words, prevRow, prev);
+/**
+ * Compressed bytes given to the browser's zlib at a time. It inflates each write in one go and
+ * hands out nothing before it is done, so small writes let the pieces flow out steadily (to a
+ * thread undoing filters meanwhile) instead of in a few large bursts.
+ */
+const INFLATE_INPUT = 32 * 1024;
+
+/** The browser's zlib. */
+export const streamInflate: Inflate = async (parts, sink) => {
+  const stream = new DecompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  const writing = (async () => {
+    for (const part of parts) {
+      for (let at = 0; at < part.length; at += INFLATE_INPUT) await writer.write(part.subarray(at, at + INFLATE_INPUT) as Uint8Array<ArrayBuffer>);
+    }
+    await writer.close();
+  })();
+  // A failed write fails the reads too; that failure is the one reported.
+  writing.catch(() => undefined);
+  const reader = stream.readable.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    sink(value);
+  }
+  await writing;
+};
+
+/**
+ * Undoes the row filters of inflated image data given piece by piece, and tells each finished
+ * RGBA row to `onRow`. With `keep` every row is written into it (the whole picture); without, two
+ * rows are kept at a time, so a large picture can be indexed without holding its pixels.
+ */
+export class PngRowDecoder {
+  readonly width: number;
+  readonly height: number;
+  private readonly channels: 3 | 4;
+  private readonly stride: number;
+  private readonly key: PngLayout['key'];
+  /** RGBA rows (the whole picture, or two rolling rows) as bytes, words and signed words. */
+  private readonly bytes: Uint8Array;
+  private readonly words: Uint32Array;
+  private readonly ints: Int32Array;
+  private readonly rolling: boolean;
+  /** RGB rows, two rolling ones (RGB pictures only). */
+  private readonly rgbRows: Uint8Array[] | null;
+  private y = 0;
+  private col = -1;
+  private filter = 0;
+  private row: Uint8Array;
+
+  constructor(
+    layout: PngLayout,
+    private readonly onRow: RowListener | null,
+    keep: Uint8Array | null,
+  ) {
+    this.width = layout.width;
+    this.height = layout.height;
+    this.channels = layout.channels;
+    this.stride = layout.width * layout.channels;
+    this.key = layout.key;
+    this.rolling = keep === null;
+    if (keep && (keep.byteOffset % 4 !== 0 || keep.length < this.width * this.height * 4)) throw new RangeError('the output does not fit the picture');
+    const buffer = keep ? keep.buffer : new ArrayBuffer(this.width * 8);
+    const offset = keep ? keep.byteOffset : 0;
+    const words = keep ? this.width * this.height : this.width * 2;
+    this.bytes = new Uint8Array(buffer, offset, words * 4);
+    this.words = new Uint32Array(buffer, offset, words);
+    this.ints = new Int32Array(buffer, offset, words);
+    this.rgbRows = this.channels === 3 ? [new Uint8Array(this.stride), new Uint8Array(this.stride)] : null;
+    this.row = this.rowBytes(0);
+  }
+
+  /** Where row `y`'s filtered bytes go. */
+  private rowBytes(y: number): Uint8Array {
+    if (this.rgbRows) return this.rgbRows[y & 1];
+    const slot = this.rolling ? y & 1 : y;
+    return this.bytes.subarray(slot * this.stride, (slot + 1) * this.stride);
+  }
+
+  private slotOf(y: number): number {
+    return this.rolling ? y & 1 : y;
+  }
+
+  private intsOf(slot: number): Int32Array {
+    return this.ints.subarray(slot * this.width, (slot + 1) * this.width);
+  }
+
+  /** Takes the next inflated piece. */
+  push(piece: Uint8Array): void {
+    const stride = this.stride;
+    let i = 0;
+    while (i < piece.length) {
+      if (this.y === this.height) throw new Error('PNG image data is longer than its size');
+      if (this.col < 0) {
+        const filter = piece[i++];
+        if (filter > 4) throw new Error(`bad PNG row filter ${filter}`);
+        this.filter = filter;
+        this.col = 0;
+        continue;
+      }
+      const n = Math.min(stride - this.col, piece.length - i);
+      this.row.set(piece.subarray(i, i + n), this.col);
+      i += n;
+      this.col += n;
+      if (this.col === stride) this.finishRow();
+    }
+  }
+
+  /** Checks that every row came. */
+  end(): void {
+    if (this.y !== this.height) throw new Error(`PNG image data ends at row ${this.y} of ${this.height}`);
+  }
+
+  private finishRow(): void {
+    const { y, width } = this;
+    const slot = this.slotOf(y);
+    if (this.channels === 4) {
+      unfilterRow4(this.filter, this.intsOf(slot), y > 0 ? this.intsOf(this.slotOf(y - 1)) : null);
     } else {
-      unfilterRow(filter, row, y > 0 ? rgbRows![(y - 1) & 1] : null, 3);
-      for (let x = 0, s = 0, o = y * width * 4; x < width; x++, s += 3, o += 4) {
+      const rows = this.rgbRows!;
+      const row = rows[y & 1];
+      unfilterRow(this.filter, row, y > 0 ? rows[(y - 1) & 1] : null, 3);
+      const out = this.bytes;
+      const key = this.key;
+      for (let x = 0, s = 0, o = slot * width * 4; x < width; x++, s += 3, o += 4) {
         const r = row[s];
         const g = row[s + 1];
         const b = row[s + 2];
@@ -175,33 +298,59 @@ export async function decodePngRgbaFast(bytes: Uint8Array, onRow?: RowListener):
         out[o + 3] = key && r === key[0] && g === key[1] && b === key[2] ? 0 : 255;
       }
     }
-    onRow?.(y, outWords.subarray(y * width, (y + 1) * width), out.subarray(y * width * 4, (y + 1) * width * 4));
-    y++;
-    col = -1;
-    if (y < height) row = channels === 4 ? out.subarray(y * stride, (y + 1) * stride) : rgbRows![y & 1];
-  };
-
-  const stream = new Blob(layout.idat as Uint8Array<ArrayBuffer>[]).stream().pipeThrough(new DecompressionStream('deflate'));
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    let i = 0;
-    while (i < value.length) {
-      if (y === height) throw new Error('PNG image data is longer than its size');
-      if (col < 0) {
-        filter = value[i++];
-        if (filter > 4) throw new Error(`bad PNG row filter ${filter}`);
-        col = 0;
-        continue;
-      }
-      const n = Math.min(stride - col, value.length - i);
-      row.set(value.subarray(i, i + n), col);
-      i += n;
-      col += n;
-      if (col === stride) finishRow();
-    }
+    this.onRow?.(y, this.words.subarray(slot * width, (slot + 1) * width), this.bytes.subarray(slot * width * 4, (slot + 1) * width * 4));
+    this.y = y + 1;
+    this.col = -1;
+    if (this.y < this.height) this.row = this.rowBytes(this.y);
   }
-  if (y !== height) throw new Error(`PNG image data ends at row ${y} of ${height}`);
-  return { width, height, data: out };
+}
+
+/** Rows of a picture the general decoder made, told one by one. */
+function tellRows(data: Uint8Array, width: number, height: number, onRow: RowListener): void {
+  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  for (let y = 0; y < height; y++) {
+    onRow(y, words.subarray(y * width, (y + 1) * width), data.subarray(y * width * 4, (y + 1) * width * 4));
+  }
+}
+
+function wordAligned(img: RgbaImage): Uint8Array {
+  const n = img.width * img.height * 4;
+  return img.data.byteOffset % 4 === 0 && img.data.length === n ? img.data : img.data.slice(0, n);
+}
+
+/**
+ * Decodes PNG bytes to exact RGBA, by the fast path when it can. The output starts on a word
+ * boundary and holds exactly width × height × 4 bytes.
+ */
+export async function decodePngRgbaFast(bytes: Uint8Array, onRow?: RowListener): Promise<RgbaImage> {
+  const layout = typeof DecompressionStream === 'undefined' ? null : pngLayout(bytes);
+  if (!layout) {
+    const img = decodePngRgba(bytes);
+    const data = wordAligned(img);
+    if (onRow) tellRows(data, img.width, img.height, onRow);
+    return { width: img.width, height: img.height, data };
+  }
+  const out = new Uint8Array(layout.width * layout.height * 4);
+  const rows = new PngRowDecoder(layout, onRow ?? null, out);
+  await streamInflate(layout.idat, (piece) => rows.push(piece));
+  rows.end();
+  return { width: layout.width, height: layout.height, data: out };
+}
+
+/**
+ * Decodes PNG bytes row by row without keeping the picture: each exact RGBA row goes to `onRow`
+ * and is gone after. `inflate` does the zlib part of the fast path (another thread may do it).
+ * Answers the picture's size.
+ */
+export async function decodePngRows(bytes: Uint8Array, onRow: RowListener, inflate?: Inflate): Promise<{ width: number; height: number }> {
+  const layout = inflate || typeof DecompressionStream !== 'undefined' ? pngLayout(bytes) : null;
+  if (!layout) {
+    const img = decodePngRgba(bytes);
+    tellRows(wordAligned(img), img.width, img.height, onRow);
+    return { width: img.width, height: img.height };
+  }
+  const rows = new PngRowDecoder(layout, onRow, null);
+  await (inflate ?? streamInflate)(layout.idat, (piece) => rows.push(piece));
+  rows.end();
+  return { width: layout.width, height: layout.height };
 }

@@ -1,34 +1,57 @@
 import { encode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { decodeAndIndex, RegionDecoder, replyTransfer, type DecodeReply, type DecodeRequest } from './region_decode';
+import { serveInflate, type PortLike } from './inflate_channel';
+import { streamInflate } from './png_fast';
+import { decodeAndIndex, RegionDecoder, serveDecodes, type DecodeReply, type DecodeRequest, type DecoderSetup } from './region_decode';
 import { rgbKey } from './region_index';
 import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
 
 const bmp = bitmapFromRows(ROWS, LEGEND);
 const PNG_BYTES = encode({ width: 4, height: 4, data: bmp.data, channels: 4, depth: 8 });
 
-/** A stand-in worker running the worker's code on this thread, with copies as a real message would make. */
+/**
+ * A stand-in worker running the worker's code on this thread: messages go over as a real worker's
+ * would (the replies cloned, their buffers all distinct so they can be handed over).
+ */
 class LoopbackWorker {
   onmessage: ((e: MessageEvent<DecodeReply>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
-  posted = 0;
-  constructor(private readonly breakOnPost = false) {}
-  postMessage(request: DecodeRequest) {
-    this.posted++;
+  posted: unknown[] = [];
+  private readonly scope: PortLike = {
+    onmessage: null,
+    postMessage: (reply: unknown, transfer?: Transferable[]) => {
+      if ((reply as DecodeReply).ok) expect(transfer).toHaveLength(12);
+      queueMicrotask(() => this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<DecodeReply>));
+    },
+  };
+  constructor(private readonly breakOnPost = false) {
+    serveDecodes(this.scope);
+  }
+  postMessage(message: DecodeRequest | DecoderSetup) {
+    this.posted.push(message);
     if (this.breakOnPost) {
       queueMicrotask(() => this.onerror?.({ message: 'worker script failed', preventDefault() {} } as ErrorEvent));
       return;
     }
-    decodeAndIndex(request.png, request.width, request.height).then(
-      ({ index, rgba }) => {
-        const { lookup: _l, ...arrays } = index;
-        expect(replyTransfer(arrays, rgba).length).toBe(13);
-        this.onmessage?.({ data: structuredClone({ id: request.id, ok: true, index: arrays, rgba }) } as MessageEvent<DecodeReply>);
-      },
-      (e: Error) => this.onmessage?.({ data: { id: request.id, ok: false, message: e.message, range: e instanceof RangeError } } as MessageEvent<DecodeReply>),
-    );
+    queueMicrotask(() => this.scope.onmessage?.({ data: message } as MessageEvent));
   }
   terminate() {}
+}
+
+/** A stand-in inflating worker: serves the port it is given with the platform's zlib, counting requests. */
+class LoopbackInflater {
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  requests = 0;
+  terminated = false;
+  postMessage(message: { port: MessagePort }) {
+    serveInflate(message.port as unknown as PortLike, (parts, sink) => {
+      this.requests++;
+      return streamInflate(parts, sink);
+    });
+  }
+  terminate() {
+    this.terminated = true;
+  }
 }
 
 describe('RegionDecoder', () => {
@@ -36,11 +59,10 @@ describe('RegionDecoder', () => {
     const worker = new LoopbackWorker();
     const decoder = new RegionDecoder(() => worker as unknown as Worker);
     const [here, there] = await Promise.all([decodeAndIndex(PNG_BYTES, 4, 4), decoder.decode(PNG_BYTES, 4, 4)]);
-    expect(worker.posted).toBe(1);
+    expect(worker.posted).toHaveLength(1);
     expect(there.index.count).toBe(here.index.count);
     expect(Array.from(there.index.spanX1)).toEqual(Array.from(here.index.spanX1));
     expect(there.index.lookup(rgbKey(2, 0, 1))).toBe(here.index.lookup(rgbKey(2, 0, 1)));
-    expect(Array.from(there.rgba)).toEqual(Array.from(bmp.data));
     await expect(decoder.decode(PNG_BYTES, 5, 4)).rejects.toBeInstanceOf(RangeError);
     // The caller's bytes were copied, not handed over.
     expect(PNG_BYTES.byteLength).toBeGreaterThan(0);
@@ -55,6 +77,31 @@ describe('RegionDecoder', () => {
     const decoder = new RegionDecoder(() => broken as unknown as Worker);
     expect((await decoder.decode(PNG_BYTES, 4, 4)).index.count).toBe(3);
     expect((await decoder.decode(PNG_BYTES, 4, 4)).index.count).toBe(3);
-    expect(broken.posted).toBe(1);
+    expect(broken.posted).toHaveLength(1);
+  });
+
+  it('leaves the zlib part to the inflating worker, and inflates in the decoder again once that one stops', async () => {
+    const worker = new LoopbackWorker();
+    const inflater = new LoopbackInflater();
+    const decoder = new RegionDecoder(() => worker as unknown as Worker, () => inflater as unknown as Worker);
+    decoder.warm();
+    expect(worker.posted).toEqual([{ inflatePort: expect.anything() }]);
+    // The inflater says it is ready over its port on a later task; decodes before that inflate in the decoder.
+    const here = await decodeAndIndex(PNG_BYTES, 4, 4);
+    let there = await decoder.decode(PNG_BYTES, 4, 4);
+    await expect.poll(async () => {
+      there = await decoder.decode(PNG_BYTES, 4, 4);
+      return inflater.requests;
+    }).toBeGreaterThan(0);
+    expect(Array.from(there.index.spanX0)).toEqual(Array.from(here.index.spanX0));
+    expect(Array.from(there.index.keys)).toEqual(Array.from(here.index.keys));
+    await expect(decoder.decode(PNG_BYTES, 4, 5)).rejects.toBeInstanceOf(RangeError);
+
+    inflater.onerror?.({ message: 'inflater script failed', preventDefault() {} } as ErrorEvent);
+    expect(inflater.terminated).toBe(true);
+    expect(worker.posted.at(-1)).toEqual({ inflaterGone: true });
+    const served = inflater.requests;
+    expect((await decoder.decode(PNG_BYTES, 4, 4)).index.count).toBe(3);
+    expect(inflater.requests).toBe(served);
   });
 });

@@ -3,13 +3,12 @@
  * thread free while a large picture opens (the screen's loading animation keeps running), and lets
  * the canvas surface be made at the same time.
  */
-import { decodePngRgbaFast } from './png_fast';
+import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
+import { decodePngRows, type Inflate } from './png_fast';
 import { RegionIndexBuilder, type RegionIndex } from './region_index';
 
 export interface DecodedRegions {
   index: RegionIndex;
-  /** The decoded bitmap (width × height × 4 bytes, on a buffer of its own); free for reuse once indexed. */
-  rgba: Uint8Array;
 }
 
 /** The typed arrays of an index, as they cross to another thread. */
@@ -22,22 +21,25 @@ export function indexFromArrays(a: IndexArrays): RegionIndex {
   return { ...a, lookup: (key: number) => byKey.get(key) ?? -1 };
 }
 
-/** Decodes `png` and indexes it row by row; fails when it is not `width` × `height`. */
-export async function decodeAndIndex(png: Uint8Array, width: number, height: number): Promise<DecodedRegions> {
+/**
+ * Decodes `png` and indexes each row as it is decoded (the pixels are not kept); fails when it is
+ * not `width` × `height`. `inflate` does the zlib part where another thread is to do it.
+ */
+export async function decodeAndIndex(png: Uint8Array, width: number, height: number, inflate?: Inflate): Promise<DecodedRegions> {
   const builder = new RegionIndexBuilder(width, height);
   let wrongSize = false;
-  const image = await decodePngRgbaFast(png, (y, words, bytes) => {
+  const image = await decodePngRows(png, (y, words, bytes) => {
     if (wrongSize) return;
     if (words.length !== width || y >= height) {
       wrongSize = true;
       return;
     }
     builder.addRow(y, words, bytes);
-  });
+  }, inflate);
   if (wrongSize || image.width !== width || image.height !== height) {
     throw new RangeError(`region bitmap is ${image.width}x${image.height}, not ${width}x${height}`);
   }
-  return { index: builder.finish(), rgba: image.data };
+  return { index: builder.finish() };
 }
 
 export interface DecodeRequest {
@@ -47,14 +49,55 @@ export interface DecodeRequest {
   height: number;
 }
 
+/** Set-up messages to the decoder worker: the port to its inflating worker, and word that that one stopped. */
+export type DecoderSetup = { inflatePort: MessagePort } | { inflaterGone: true };
+
 export type DecodeReply =
-  | { id: number; ok: true; index: IndexArrays; rgba: Uint8Array }
+  | { id: number; ok: true; index: IndexArrays }
   | { id: number; ok: false; message: string; range: boolean };
 
 /** The buffers of a reply, to transfer rather than copy. */
-export function replyTransfer(index: IndexArrays, rgba: Uint8Array): ArrayBuffer[] {
-  const arrays = [index.keys, index.minX, index.minY, index.maxX, index.maxY, index.pixelCount, index.spanStart, index.spanY, index.spanX0, index.spanX1, index.groupStart, index.groupRegions, rgba];
+export function replyTransfer(index: IndexArrays): ArrayBuffer[] {
+  const arrays = [index.keys, index.minX, index.minY, index.maxX, index.maxY, index.pixelCount, index.spanStart, index.spanY, index.spanX0, index.spanX1, index.groupStart, index.groupRegions];
   return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))];
+}
+
+/**
+ * The decoder worker's side: answers decode requests arriving on `scope` (the worker's own scope).
+ * Given a port to an inflating worker, it leaves the zlib part to that one and unfilters and
+ * indexes meanwhile; until that one is ready, or once it is gone, it inflates itself.
+ */
+export function serveDecodes(scope: PortLike): void {
+  let inflater: RemoteInflater | null = null;
+  const decode = async (png: Uint8Array, width: number, height: number) => {
+    if (inflater?.ready) {
+      try {
+        return await decodeAndIndex(png, width, height, inflater.inflate);
+      } catch (error) {
+        if (!(error instanceof InflaterGone)) throw error;
+      }
+    }
+    return decodeAndIndex(png, width, height);
+  };
+  scope.onmessage = async (e: MessageEvent<DecodeRequest | DecoderSetup>) => {
+    if ('inflatePort' in e.data) {
+      inflater = new RemoteInflater(e.data.inflatePort);
+      return;
+    }
+    if ('inflaterGone' in e.data) {
+      inflater?.close();
+      return;
+    }
+    const { id, png, width, height } = e.data;
+    try {
+      const { index } = await decode(png, width, height);
+      const { lookup: _lookup, ...arrays } = index;
+      scope.postMessage({ id, ok: true, index: arrays } satisfies DecodeReply, replyTransfer(arrays));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      scope.postMessage({ id, ok: false, message, range: error instanceof RangeError } satisfies DecodeReply);
+    }
+  };
 }
 
 interface Pending {
@@ -65,14 +108,22 @@ interface Pending {
   height: number;
 }
 
-/** Decodes in one shared module worker; falls back to this thread when no worker can be made. */
+/**
+ * Decodes in one shared module worker; falls back to this thread when no worker can be made. With
+ * `makeInflater` a second worker inflates for the first one, which unfilters and indexes meanwhile;
+ * without it, or when it cannot be made or stops, the first worker inflates itself.
+ */
 export class RegionDecoder {
   private worker: Worker | null = null;
+  private inflater: Worker | null = null;
   private failed = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly makeWorker: () => Worker) {}
+  constructor(
+    private readonly makeWorker: () => Worker,
+    private readonly makeInflater?: () => Worker,
+  ) {}
 
   /** Starts the worker ahead of the first picture. */
   warm(): void {
@@ -91,15 +142,37 @@ export class RegionDecoder {
       this.worker = w;
     } catch {
       this.failed = true;
+      return null;
     }
+    this.startInflater(this.worker);
     return this.worker;
+  }
+
+  private startInflater(decoder: Worker): void {
+    if (!this.makeInflater) return;
+    let inflater: Worker;
+    try {
+      inflater = this.makeInflater();
+    } catch {
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    inflater.onerror = (e) => {
+      e.preventDefault();
+      inflater.terminate();
+      if (this.inflater === inflater) this.inflater = null;
+      this.worker?.postMessage({ inflaterGone: true } satisfies DecoderSetup);
+    };
+    inflater.postMessage({ port: port1 }, [port1]);
+    decoder.postMessage({ inflatePort: port2 } satisfies DecoderSetup, [port2]);
+    this.inflater = inflater;
   }
 
   private settle(reply: DecodeReply): void {
     const p = this.pending.get(reply.id);
     if (!p) return;
     this.pending.delete(reply.id);
-    if (reply.ok) p.resolve({ index: indexFromArrays(reply.index), rgba: reply.rgba });
+    if (reply.ok) p.resolve({ index: indexFromArrays(reply.index) });
     else p.reject(reply.range ? new RangeError(reply.message) : new Error(reply.message));
   }
 
@@ -107,6 +180,8 @@ export class RegionDecoder {
   private fail(_error: Error): void {
     this.worker?.terminate();
     this.worker = null;
+    this.inflater?.terminate();
+    this.inflater = null;
     this.failed = true;
     const waiting = [...this.pending.values()];
     this.pending.clear();

@@ -53,6 +53,23 @@ describe('indexRegions', () => {
     expect(spansOf(i2, 0)).toEqual([[0, 0, 1], [0, 1, 2]]);
   });
 
+  it('keeps thousands of colours apart, and one colour under two alphas together, however many it has met', () => {
+    // 3000 colours, then the same colours again with another alpha: 6000 distinct pixel words.
+    const w = 100;
+    const h = 60;
+    const data = new Uint8Array(w * h * 4);
+    for (let i = 0; i < w * h; i++) {
+      const c = i % 3000;
+      data.set([c % 7, c >> 8, c & 255, i < 3000 ? 255 : 100], i * 4);
+    }
+    const big = indexRegions(data, w, h);
+    expect(big.count).toBe(3000);
+    for (const c of [0, 1, 255, 256, 1234, 2999]) {
+      const r = big.lookup(rgbKey(c % 7, c >> 8, c & 255));
+      expect(spansOf(big, r)).toEqual([[Math.floor(c / w), c % w, (c % w) + 1], [30 + Math.floor(c / w), c % w, (c % w) + 1]]);
+    }
+  });
+
   it('reads bytes that do not start on a word boundary', () => {
     const shifted = new Uint8Array(bmp.data.length + 1);
     shifted.set(bmp.data, 1);

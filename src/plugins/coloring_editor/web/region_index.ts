@@ -67,7 +67,14 @@ class GrowableU32 {
  * Rows must come in order, 0 to height - 1.
  */
 export class RegionIndexBuilder {
-  private readonly regionOfWord = new Map<number, number>();
+  /**
+   * Region of each pixel word met so far, in an open-addressed table (the words of one key colour
+   * with different alpha share a region): `tableWord[h]` is the word, `tableRegion[h]` its region or -1.
+   */
+  private tableWord = new Int32Array(1024);
+  private tableRegion = new Int32Array(1024).fill(-1);
+  private tableUsed = 0;
+  private hashShift = 22;
   private readonly regionOfKey = new Map<number, number>();
   private readonly keyList: number[] = [];
   private readonly runs: GrowableU32;
@@ -88,32 +95,69 @@ export class RegionIndexBuilder {
    * Adds row `y`: `words` are its pixels as 32-bit words over `bytes` (the same memory), both
    * starting at the row's first pixel. The key is built from the bytes, so byte order does not matter.
    */
-  addRow(y: number, words: Uint32Array, bytes: Uint8Array | Uint8ClampedArray): void {
+  addRow(y: number, words: Uint32Array | Int32Array, bytes: Uint8Array | Uint8ClampedArray): void {
     if (y !== this.nextRow) throw new RangeError(`row ${y} came out of order`);
     this.nextRow++;
     const width = this.width;
     const runs = this.runs;
     let x = 0;
+    let lastWord = 0;
+    let lastRegion = -1;
     while (x < width) {
-      const w = words[x];
+      const w = words[x] | 0;
       let end = x + 1;
-      while (end < width && words[end] === w) end++;
-      const p = x * 4;
-      if (bytes[p + 3] !== 0) {
-        let region = this.regionOfWord.get(w);
-        if (region === undefined) {
-          const key = rgbKey(bytes[p], bytes[p + 1], bytes[p + 2]);
-          region = this.regionOfKey.get(key);
-          if (region === undefined) {
-            region = this.keyList.length;
-            this.keyList.push(key);
-            this.regionOfKey.set(key, region);
-          }
-          this.regionOfWord.set(w, region);
+      while (end < width && (words[end] | 0) === w) end++;
+      if (bytes[x * 4 + 3] !== 0) {
+        let region = lastRegion;
+        if (w !== lastWord || region < 0) {
+          region = this.regionOfWord(w, bytes, x * 4);
+          lastWord = w;
+          lastRegion = region;
         }
         runs.push4(region, y, x, end);
       }
       x = end;
+    }
+  }
+
+  private regionOfWord(w: number, bytes: Uint8Array | Uint8ClampedArray, p: number): number {
+    const mask = this.tableWord.length - 1;
+    let h = (Math.imul(w, 0x9e3779b1) >>> this.hashShift) & mask;
+    for (;;) {
+      const r = this.tableRegion[h];
+      if (r < 0) break;
+      if (this.tableWord[h] === w) return r;
+      h = (h + 1) & mask;
+    }
+    const key = rgbKey(bytes[p], bytes[p + 1], bytes[p + 2]);
+    let region = this.regionOfKey.get(key);
+    if (region === undefined) {
+      region = this.keyList.length;
+      this.keyList.push(key);
+      this.regionOfKey.set(key, region);
+    }
+    this.tableWord[h] = w;
+    this.tableRegion[h] = region;
+    if (++this.tableUsed * 2 > this.tableWord.length) this.growTable();
+    return region;
+  }
+
+  private growTable(): void {
+    const words = this.tableWord;
+    const regions = this.tableRegion;
+    const size = words.length * 2;
+    const mask = size - 1;
+    // The hash takes the top bits of the product: as many more as the table grew.
+    const shift = 32 - Math.log2(size);
+    this.tableWord = new Int32Array(size);
+    this.tableRegion = new Int32Array(size).fill(-1);
+    this.hashShift = shift;
+    for (let i = 0; i < words.length; i++) {
+      if (regions[i] < 0) continue;
+      let h = (Math.imul(words[i], 0x9e3779b1) >>> shift) & mask;
+      while (this.tableRegion[h] >= 0) h = (h + 1) & mask;
+      this.tableWord[h] = words[i];
+      this.tableRegion[h] = regions[i];
     }
   }
 
