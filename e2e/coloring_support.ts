@@ -6,7 +6,7 @@ import type { LabelPoint, PageSnapshot } from './harness/coloring_page';
 
 interface CatalogueFile {
   tags: { id: number }[];
-  items: { id: number; tagIds: number[]; totalRegion: number }[];
+  items: { id: number; tagIds: number[]; totalRegion: number; material: string; width: number; height: number }[];
 }
 
 /** The test catalogue the development server serves in test mode. */

@@ -161,6 +161,7 @@ declare global {
       serverWorks(): Promise<ServerWork[]>;
       localProgress(id: number): Promise<number | null>;
       sharePicture(): Promise<{ path: string; base64: string } | null>;
+      finishIdle(): Promise<boolean>;
     };
   }
 }
@@ -239,6 +240,12 @@ window.coloringPage = {
   /** The progress the device keeps for a work; null without a record. */
   async localProgress(id) {
     return (await ColoringLocalDataHelper.getUserLocalDataMap()).get(id)?.localUserRegion ?? null;
+  },
+  /** Waits until the finish page's holder has nothing queued; false when no finish page was seen. */
+  async finishIdle() {
+    if (!finishBloc) return false;
+    await finishBloc.whenIdle();
+    return true;
   },
   /** The share picture the open finish page rendered: its path and bytes. */
   async sharePicture() {
