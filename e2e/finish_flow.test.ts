@@ -124,6 +124,8 @@ test('sharing from the finish page hands the share picture to the browser, the a
   await expect(page.getByTestId('harness-home')).toBeVisible();
   await expect(page.getByTestId('finish-page')).toHaveCount(0);
   await expect(page.getByTestId('coloring-page')).toHaveCount(0);
+  // Not even briefly: no colouring page made its loader since the work was opened.
+  expect(await page.evaluate(() => window.coloringPage.snapshot())).toBeNull();
   expect(downloads).toHaveLength(1);
 });
 
