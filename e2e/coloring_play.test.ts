@@ -98,10 +98,9 @@ function fillsOf(page: Page): Promise<number[][]> {
   return page.evaluate(() => window.coloringPage.snapshot()!.groups.map((g) => window.coloringPage.filledRegions(g.id).sort((a, b) => a - b)));
 }
 
+/** The active group, once it has regions left to fill. */
 async function activeGroup(page: Page): Promise<number> {
-  const id = (await snapshot(page)).activeGroupId;
-  expect(id).not.toBeNull();
-  return id!;
+  return (await activeUnfinished(page)).activeGroupId!;
 }
 
 /** Fills the active group to its end; the group's swatch in the palette then shows it done. */
@@ -172,7 +171,7 @@ test('a newcomer colours a whole picture with a finger, zooming, panning, with a
   expectNear((await page.getByTestId('coloring-card').boundingBox())!, fitCard, 1);
 
   // A hint: one prop fewer, the view zooms to a region of the active group, which blinks.
-  const hinted = (await activeUnfinished(page)).activeGroupId;
+  const hinted = await activeGroup(page);
   const count = page.getByTestId('coloring-hint-count');
   const props = Number(await count.textContent());
   expect(props).toBeGreaterThan(0);
