@@ -23,7 +23,7 @@ export type InflateMessage = { ready: true } | { id: number; piece: Uint8Array }
  * Size of the buffers pieces travel in. They go back and forth between the two threads rather than
  * being made anew: a fresh buffer a piece makes the receiving thread collect garbage all the time.
  */
-const PIECE_BYTES = 1 << 20;
+const PIECE_BYTES = 1 << 18;
 
 /** Minimal port surface (a MessagePort, or a worker's own scope). */
 export interface PortLike {

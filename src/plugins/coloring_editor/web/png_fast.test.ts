@@ -37,12 +37,16 @@ function blockyRgba(): Uint8Array {
   return out;
 }
 
-/** Rows of a decode without the whole picture kept, laid end to end. */
+/** Rows of a decode without the whole picture kept, laid end to end (each checked against its runs). */
 async function rowsOf(file: Uint8Array, inflate?: Inflate): Promise<Uint8Array> {
   const out: number[] = [];
   let next = 0;
-  await decodePngRows(file, (y, words, bytes) => {
+  await decodePngRows(file, (y, words, bytes, starts, runs) => {
     expect([y, words.length * 4]).toEqual([next++, bytes.length]);
+    // The runs told with the row are its runs of equal pixels.
+    const want = [0];
+    for (let x = 1; x < words.length; x++) if (words[x] !== words[x - 1]) want.push(x);
+    expect(Array.from(starts.subarray(0, runs))).toEqual(want);
     out.push(...bytes);
   }, inflate);
   return Uint8Array.from(out);

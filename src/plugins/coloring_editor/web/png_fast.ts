@@ -4,6 +4,7 @@
  * here, row by row as the inflated bytes arrive. The bytes are the file's own: no colour management,
  * no premultiplication. Other PNGs, or a platform without DecompressionStream, take fast-png.
  */
+import { scanRuns } from './pixel_runs';
 import { decodePngRgba, type RgbaImage } from './png_rgba';
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -112,31 +113,56 @@ function paeth(a: number, b: number, c: number): number {
 
 /**
  * The same as `unfilterRow` for 4-byte pixels, on the row as words (four bytes at once; the bytes
- * of a word never carry into each other). Paeth takes whole words where its choice is the same for
- * all four bytes: where the pixel above equals the one above left it picks the left one, where the
- * left one equals the one above left it picks the one above. Flat areas are nearly all like that.
+ * of a word never carry into each other), finding the row's runs of equal pixels on the way (see
+ * `scanRuns`); answers their count. Sub needs no sum where its difference is zero, which in flat
+ * areas is nearly everywhere. Paeth takes whole words where its choice is the same for all four
+ * bytes: where the pixel above equals the one above left it picks the left one, where the left
+ * one equals the one above left it picks the one above.
  */
-function unfilterRow4(filter: number, row: Int32Array, prev: Int32Array | null): void {
+function unfilterRow4(filter: number, row: Int32Array, prev: Int32Array | null, starts: Int32Array): number {
   const n = row.length;
-  if (filter === 0) return;
   if (filter === 1 || (filter === 4 && !prev)) {
     let left = row[0];
-    for (let i = 1; i < n; i++) left = row[i] = addBytes(row[i], left);
-  } else if (!prev) {
+    let runs = 1;
+    starts[0] = 0;
+    for (let i = 1; i < n; i++) {
+      const d = row[i];
+      if (d === 0) {
+        row[i] = left;
+      } else {
+        left = row[i] = addBytes(d, left);
+        starts[runs++] = i;
+      }
+    }
+    return runs;
+  }
+  if (!prev || filter === 0) {
     // Up with no row above is None; Average adds half the left pixel.
     if (filter === 3) {
       let left = row[0];
       for (let i = 1; i < n; i++) left = row[i] = addBytes(row[i], (left >>> 1) & 0x7f7f7f7f);
     }
-  } else if (filter === 2) {
-    for (let i = 0; i < n; i++) row[i] = addBytes(row[i], prev[i]);
+    return scanRuns(row, starts);
+  }
+  let runs = 1;
+  starts[0] = 0;
+  if (filter === 2) {
+    let left = (row[0] = addBytes(row[0], prev[0]));
+    for (let i = 1; i < n; i++) {
+      const v = (row[i] = addBytes(row[i], prev[i]));
+      if (v !== left) {
+        starts[runs++] = i;
+        left = v;
+      }
+    }
   } else if (filter === 3) {
-    let left = 0;
-    for (let i = 0; i < n; i++) {
+    let left = (row[0] = addBytes(row[0], prev[0] >>> 1 & 0x7f7f7f7f));
+    for (let i = 1; i < n; i++) {
       const up = prev[i];
       // Bytewise floor((left + up) / 2).
-      const avg = (left & up) + (((left ^ up) >>> 1) & 0x7f7f7f7f);
-      left = row[i] = addBytes(row[i], avg);
+      const v = (row[i] = addBytes(row[i], (left & up) + (((left ^ up) >>> 1) & 0x7f7f7f7f)));
+      if (v !== left) starts[runs++] = i;
+      left = v;
     }
   } else {
     let left = (row[0] = addBytes(row[0], prev[0]));
@@ -152,13 +178,20 @@ function unfilterRow4(filter: number, row: Int32Array, prev: Int32Array | null):
           predicted |= paeth((left >>> shift) & 255, (up >>> shift) & 255, (upLeft >>> shift) & 255) << shift;
         }
       }
-      left = row[i] = addBytes(row[i], predicted);
+      const v = (row[i] = addBytes(row[i], predicted));
+      if (v !== left) starts[runs++] = i;
+      left = v;
     }
   }
+  return runs;
 }
 
-/** Told each row of the output as soon as it is final: its pixels as words and as bytes (valid until the call returns). */
-export type RowListener = (y: number, words: Uint32Array, bytes: Uint8Array) => void;
+/**
+ * Told each row of the output as soon as it is final: its pixels as words and as bytes, and its
+ * runs of equal pixels (`runs` of them, their first x in `starts`, see `scanRuns`); all valid until
+ * the call returns.
+ */
+export type RowListener = (y: number, words: Int32Array, bytes: Uint8Array, starts: Int32Array, runs: number) => void;
 
 /** Inflates zlib data given in parts, handing each inflated piece to `sink` in order. */
 export type Inflate = (parts: Uint8Array[], sink: (piece: Uint8Array) => void) => Promise<void>;
@@ -168,7 +201,7 @@ export type Inflate = (parts: Uint8Array[], sink: (piece: Uint8Array) => void) =
  * hands out nothing before it is done, so small writes let the pieces flow out steadily (to a
  * thread undoing filters meanwhile) instead of in a few large bursts.
  */
-const INFLATE_INPUT = 32 * 1024;
+const INFLATE_INPUT = 16 * 1024;
 
 /** The browser's zlib. */
 export const streamInflate: Inflate = async (parts, sink) => {
@@ -202,13 +235,14 @@ export class PngRowDecoder {
   private readonly channels: 3 | 4;
   private readonly stride: number;
   private readonly key: PngLayout['key'];
-  /** RGBA rows (the whole picture, or two rolling rows) as bytes, words and signed words. */
+  /** RGBA rows (the whole picture, or two rolling rows) as bytes and as (signed) words. */
   private readonly bytes: Uint8Array;
-  private readonly words: Uint32Array;
   private readonly ints: Int32Array;
   private readonly rolling: boolean;
   /** RGB rows, two rolling ones (RGB pictures only). */
   private readonly rgbRows: Uint8Array[] | null;
+  /** Where the current row's runs of equal pixels start. */
+  private readonly starts: Int32Array;
   private y = 0;
   private col = -1;
   private filter = 0;
@@ -230,9 +264,9 @@ export class PngRowDecoder {
     const offset = keep ? keep.byteOffset : 0;
     const words = keep ? this.width * this.height : this.width * 2;
     this.bytes = new Uint8Array(buffer, offset, words * 4);
-    this.words = new Uint32Array(buffer, offset, words);
     this.ints = new Int32Array(buffer, offset, words);
     this.rgbRows = this.channels === 3 ? [new Uint8Array(this.stride), new Uint8Array(this.stride)] : null;
+    this.starts = new Int32Array(this.width);
     this.row = this.rowBytes(0);
   }
 
@@ -280,8 +314,10 @@ export class PngRowDecoder {
   private finishRow(): void {
     const { y, width } = this;
     const slot = this.slotOf(y);
+    const words = this.intsOf(slot);
+    let runs: number;
     if (this.channels === 4) {
-      unfilterRow4(this.filter, this.intsOf(slot), y > 0 ? this.intsOf(this.slotOf(y - 1)) : null);
+      runs = unfilterRow4(this.filter, words, y > 0 ? this.intsOf(this.slotOf(y - 1)) : null, this.starts);
     } else {
       const rows = this.rgbRows!;
       const row = rows[y & 1];
@@ -297,8 +333,9 @@ export class PngRowDecoder {
         out[o + 2] = b;
         out[o + 3] = key && r === key[0] && g === key[1] && b === key[2] ? 0 : 255;
       }
+      runs = scanRuns(words, this.starts);
     }
-    this.onRow?.(y, this.words.subarray(slot * width, (slot + 1) * width), this.bytes.subarray(slot * width * 4, (slot + 1) * width * 4));
+    this.onRow?.(y, words, this.bytes.subarray(slot * width * 4, (slot + 1) * width * 4), this.starts, runs);
     this.y = y + 1;
     this.col = -1;
     if (this.y < this.height) this.row = this.rowBytes(this.y);
@@ -307,9 +344,11 @@ export class PngRowDecoder {
 
 /** Rows of a picture the general decoder made, told one by one. */
 function tellRows(data: Uint8Array, width: number, height: number, onRow: RowListener): void {
-  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const words = new Int32Array(data.buffer, data.byteOffset, width * height);
+  const starts = new Int32Array(width);
   for (let y = 0; y < height; y++) {
-    onRow(y, words.subarray(y * width, (y + 1) * width), data.subarray(y * width * 4, (y + 1) * width * 4));
+    const row = words.subarray(y * width, (y + 1) * width);
+    onRow(y, row, data.subarray(y * width * 4, (y + 1) * width * 4), starts, scanRuns(row, starts));
   }
 }
 

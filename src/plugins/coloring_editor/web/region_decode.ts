@@ -28,13 +28,13 @@ export function indexFromArrays(a: IndexArrays): RegionIndex {
 export async function decodeAndIndex(png: Uint8Array, width: number, height: number, inflate?: Inflate): Promise<DecodedRegions> {
   const builder = new RegionIndexBuilder(width, height);
   let wrongSize = false;
-  const image = await decodePngRows(png, (y, words, bytes) => {
+  const image = await decodePngRows(png, (y, words, bytes, starts, runs) => {
     if (wrongSize) return;
     if (words.length !== width || y >= height) {
       wrongSize = true;
       return;
     }
-    builder.addRow(y, words, bytes);
+    builder.addRow(y, words, bytes, starts, runs);
   }, inflate);
   if (wrongSize || image.width !== width || image.height !== height) {
     throw new RangeError(`region bitmap is ${image.width}x${image.height}, not ${width}x${height}`);

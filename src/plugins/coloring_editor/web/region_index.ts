@@ -4,6 +4,8 @@
  * row spans. Everything lives in typed arrays, so a fill, a hint or a group switch can walk just
  * the pixels of its regions instead of the whole picture.
  */
+import { scanRuns } from './pixel_runs';
+
 
 /** A key colour as the channel names it: red << 16 | green << 8 | blue (the alpha byte is not sent). */
 export function rgbKey(red: number, green: number, blue: number): number {
@@ -93,30 +95,25 @@ export class RegionIndexBuilder {
 
   /**
    * Adds row `y`: `words` are its pixels as 32-bit words over `bytes` (the same memory), both
-   * starting at the row's first pixel. The key is built from the bytes, so byte order does not matter.
+   * starting at the row's first pixel, and its runs of equal pixels (`runs` of them, see
+   * `scanRuns`). The key is built from the bytes, so byte order does not matter.
    */
-  addRow(y: number, words: Uint32Array | Int32Array, bytes: Uint8Array | Uint8ClampedArray): void {
+  addRow(y: number, words: Int32Array, bytes: Uint8Array | Uint8ClampedArray, starts: Int32Array, runs: number): void {
     if (y !== this.nextRow) throw new RangeError(`row ${y} came out of order`);
     this.nextRow++;
     const width = this.width;
-    const runs = this.runs;
-    let x = 0;
+    const out = this.runs;
     let lastWord = 0;
     let lastRegion = -1;
-    while (x < width) {
-      const w = words[x] | 0;
-      let end = x + 1;
-      while (end < width && (words[end] | 0) === w) end++;
-      if (bytes[x * 4 + 3] !== 0) {
-        let region = lastRegion;
-        if (w !== lastWord || region < 0) {
-          region = this.regionOfWord(w, bytes, x * 4);
-          lastWord = w;
-          lastRegion = region;
-        }
-        runs.push4(region, y, x, end);
+    for (let k = 0; k < runs; k++) {
+      const x = starts[k];
+      if (bytes[x * 4 + 3] === 0) continue;
+      const w = words[x];
+      if (w !== lastWord || lastRegion < 0) {
+        lastRegion = this.regionOfWord(w, bytes, x * 4);
+        lastWord = w;
       }
-      x = end;
+      out.push4(lastRegion, y, x, k + 1 < runs ? starts[k + 1] : width);
     }
   }
 
@@ -232,9 +229,11 @@ export function indexRegions(rgba: Uint8Array | Uint8ClampedArray, width: number
   const builder = new RegionIndexBuilder(width, height);
   if (rgba.length < width * height * 4) throw new RangeError('bitmap data is shorter than its size');
   const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice(0, width * height * 4);
-  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
+  const words = new Int32Array(aligned.buffer, aligned.byteOffset, width * height);
+  const starts = new Int32Array(width);
   for (let y = 0; y < height; y++) {
-    builder.addRow(y, words.subarray(y * width, (y + 1) * width), aligned.subarray(y * width * 4, (y + 1) * width * 4));
+    const row = words.subarray(y * width, (y + 1) * width);
+    builder.addRow(y, row, aligned.subarray(y * width * 4, (y + 1) * width * 4), starts, scanRuns(row, starts));
   }
   return builder.finish();
 }

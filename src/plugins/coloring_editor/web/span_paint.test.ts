@@ -26,6 +26,18 @@ describe('paintRegion', () => {
     expect(show(words, 4, new Map([[RED, 'r'], [Z, '.']]))).toEqual(['rr..', 'r...', 'r...', 'rr..']);
   });
 
+  it('fills long and short spans alike, to the pixel, in colour and in the base colour', () => {
+    const row = '...' + 'A'.repeat(178) + '.'.repeat(9) + 'A'.repeat(6) + '....';
+    const wide = bitmapFromRows([row, row.slice(100) + row.slice(0, 100)], LEGEND);
+    const wideIndex = indexRegions(wide.data, wide.width, wide.height);
+    const region = wideIndex.lookup(rgbKey(1, 0, 1));
+    for (const look of [{ kind: 'solid', color: RED }, { kind: 'base', base: null, baseColor: RED }] as const) {
+      const words = new Uint32Array(wide.width * 2).fill(7);
+      paintRegion(wideIndex, region, { data: words, width: wide.width, originX: 0, originY: 0 }, look);
+      expect(show(words, wide.width, new Map([[RED, 'A'], [7, '.']]))).toEqual([row, row.slice(100) + row.slice(0, 100)]);
+    }
+  });
+
   it('writes into a buffer of just the bounding box, leaving the rest of the box alone', () => {
     // Region C's box is x 1..2, y 2..3.
     const words = new Uint32Array(4).fill(7);

@@ -93,14 +93,29 @@ export function paintRegionInRect(index: RegionIndex, region: number, target: Pa
   }
 }
 
+/** Spans longer than this are filled by the builtin, which is slow to call but fast per pixel. */
+const LONG_SPAN = 64;
+
+function fillWords(data: Uint32Array, word: number, start: number, end: number): void {
+  if (end - start > LONG_SPAN) data.fill(word, start, end);
+  else for (let i = start; i < end; i++) data[i] = word;
+}
+
 function paintSpan(pictureWidth: number, y: number, x0: number, x1: number, target: PaintTarget, look: RegionLook): void {
   const { data, width: tw, originX, originY } = target;
   const row = (y - originY) * tw - originX;
+  // Plain loops: spans are short, and the typed-array fill and set builtins cost more to call
+  // than such a loop takes.
   if (look.kind === 'solid') {
-    data.fill(look.color, row + x0, row + x1);
+    fillWords(data, look.color, row + x0, row + x1);
   } else if (look.kind === 'base') {
-    if (look.base) data.set(look.base.subarray(y * pictureWidth + x0, y * pictureWidth + x1), row + x0);
-    else data.fill(look.baseColor, row + x0, row + x1);
+    const base = look.base;
+    if (base) {
+      const from = y * pictureWidth - row;
+      for (let i = row + x0; i < row + x1; i++) data[i] = base[i + from];
+    } else {
+      fillWords(data, look.baseColor, row + x0, row + x1);
+    }
   } else {
     const { pattern, patternWidth: pw, patternHeight: ph, base } = look;
     const prow = (y % ph) * pw;
