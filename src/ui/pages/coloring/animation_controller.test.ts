@@ -51,6 +51,23 @@ describe('AnimationController on display frames', () => {
   });
 });
 
+describe('frame tickers', () => {
+  it('count from the start itself: a driver started between frames has moved on at its first frame', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    // Midway between two frames of the fake 16 ms frame clock.
+    vi.advanceTimersByTime(8);
+    const driver = new AnimationController(200, frameTickerProvider);
+    const elapsed: number[] = [];
+    driver.addListener(() => elapsed.push(driver.value * 200));
+    driver.forward(0);
+    vi.advanceTimersToNextFrame();
+    expect(elapsed[0]).toBe(0);
+    expect(elapsed[1]).toBeGreaterThan(0);
+    expect(elapsed[1]).toBeCloseTo(performance.now() - 8, 0);
+    driver.dispose();
+  });
+});
+
 describe('curves', () => {
   it.each([
     ['decelerate', Curves.decelerate, 0.5, 0.75],

@@ -32,7 +32,10 @@ class FrameTicker implements Ticker {
   start(): void {
     if (this._disposed) throw new Error('start() on a disposed ticker');
     this.stop();
-    this._origin = null;
+    // Time counts from the start itself, not from the first frame after it: an animation begun by
+    // a tap has moved on by the first frame the player sees, instead of showing its start value
+    // for one more frame.
+    this._origin = performance.now();
     this._frame = requestAnimationFrame(this._onFrame);
   }
 
@@ -47,10 +50,9 @@ class FrameTicker implements Ticker {
   }
 
   private readonly _onFrame = (time: number) => {
-    // The first frame is elapsed time 0; later frames count from it.
-    if (this._origin === null) this._origin = time;
     this._frame = requestAnimationFrame(this._onFrame);
-    this.onTick(time - this._origin);
+    // A frame's time is when it began, which may lie before a start made during that frame.
+    this.onTick(Math.max(0, time - (this._origin ?? time)));
   };
 }
 

@@ -10,7 +10,8 @@ import {
   type ColoringEditHolder,
   type ColoringViewEvent,
 } from './coloring_edit_contract';
-import { hintBlinkOpacity, TextureAnimationModel } from './coloring_texture_animation_layer';
+import { hintBlinkOpacity, RegionTexturePainter, TextureAnimationModel } from './coloring_texture_animation_layer';
+import { TextureEntry } from '../../../toolkit/texture';
 import { TransformController } from './transform_controller';
 
 /** Tickers that move only when the test advances the clock. */
@@ -162,5 +163,51 @@ describe('group fade and hint blink', () => {
     model.handleState({ fillRegionMap: new Map(), groupId: 3 });
     expect(listener).not.toHaveBeenCalled();
     expect(added).toEqual([]);
+  });
+});
+
+describe('what the view follows', () => {
+  it('a listener without ticks hears the states that add and drop records, not the frames between', () => {
+    const { model, clock } = setup();
+    const everything = vi.fn();
+    const structure = vi.fn();
+    model.addListener(everything);
+    const off = model.addListener(structure, { ticks: false });
+    model.handleState(fill(1, 70, 70));
+    clock.advance(100);
+    clock.advance(100);
+    expect(structure).toHaveBeenCalledTimes(1);
+    expect(everything.mock.calls.length).toBeGreaterThanOrEqual(3);
+    clock.advance(300);
+    model.handleState(fill(1, null, null, true));
+    expect(structure).toHaveBeenCalledTimes(2);
+    off();
+    model.handleState(fill(2, 70, 70));
+    expect(structure).toHaveBeenCalledTimes(2);
+  });
+
+  it("copies only the region's box of the fill texture, placed over the same part of the picture", () => {
+    const calls: unknown[][] = [];
+    const ctx = { clearRect: (...a: unknown[]) => calls.push(['clear', ...a]), drawImage: (...a: unknown[]) => calls.push(['draw', ...a.slice(1)]) };
+    const style: Record<string, string> = {};
+    const canvas = { width: 0, height: 0, style, getContext: () => ctx } as unknown as HTMLCanvasElement;
+    const source = { width: 400, height: 200 } as unknown as HTMLCanvasElement;
+    // A box running past the right edge keeps to the texture.
+    const painter = new RegionTexturePainter(canvas, { offset: { x: 20.5, y: 30 }, width: 400, height: 10 });
+    const entry = new TextureEntry(3, source);
+    painter.onTextureFrame(entry);
+    expect([canvas.width, canvas.height]).toEqual([380, 10]);
+    expect(calls).toEqual([
+      ['clear', 0, 0, 380, 10],
+      ['draw', 20, 30, 380, 10, 0, 0, 380, 10],
+    ]);
+    expect(style).toEqual({ left: '5%', top: '15%', width: '95%', height: '5%' });
+    // The same frame is not copied again; a new one is; a removed texture leaves an empty canvas.
+    painter.onTextureFrame(entry);
+    entry.frame++;
+    painter.onTextureFrame(entry);
+    expect(calls).toHaveLength(4);
+    painter.onTextureRemoved(3);
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
   });
 });

@@ -3,9 +3,10 @@
  * the tap, a group's marking faded in over white, the hint's region blinking twice. Each shows a
  * texture the canvas lent out and, when its animation ends, gives it back through a release event.
  */
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ColoringHelper } from '../../../bloc/coloring/coloring_helper';
-import { Texture, textureRegistry, type TextureRegistry } from '../../../toolkit/texture';
+import type { ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
+import { Texture, textureRegistry, type TextureEntry, type TextureListener, type TextureRegistry } from '../../../toolkit/texture';
 import { SoundPoolUtil, SoundType } from '../../../util/sound_pool_util';
 import { RectClipper, type Rect } from '../../widget/rect_clipper';
 import { AnimationController, Curves, frameTickerProvider, type TickerProvider } from './animation_controller';
@@ -96,6 +97,7 @@ export class TextureAnimationModel {
   readonly groups = new Map<number, GroupActivateRecord>();
   readonly hints = new Map<number, UseLocalPropRecord>();
   private readonly _listeners = new Set<() => void>();
+  private readonly _structureListeners = new Set<() => void>();
   private _disposed = false;
 
   constructor(
@@ -104,10 +106,14 @@ export class TextureAnimationModel {
     private readonly playSound: (type: SoundType) => void = defaultPlaySound,
   ) {}
 
-  /** Called on every rebuild-worthy change and on every tick of a running animation. */
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  /**
+   * Called on every rebuild-worthy change and, unless `ticks` is false, on every tick of a running
+   * animation. The view listens without ticks: each record's view follows its own driver.
+   */
+  addListener(listener: () => void, options?: { ticks?: boolean }): () => void {
+    const set = options?.ticks === false ? this._structureListeners : this._listeners;
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
   handleState(state: object): void {
@@ -151,9 +157,11 @@ export class TextureAnimationModel {
     this.groups.clear();
     this.hints.clear();
     this._listeners.clear();
+    this._structureListeners.clear();
   }
 
-  private _notify(): void {
+  private _notify(tick = false): void {
+    if (!tick) for (const l of [...this._structureListeners]) l();
     for (const l of [...this._listeners]) l();
   }
 
@@ -226,7 +234,7 @@ export class TextureAnimationModel {
   }
 
   private _track(controller: AnimationController): void {
-    controller.addListener(() => this._notify());
+    controller.addListener(() => this._notify(true));
   }
 }
 
@@ -237,6 +245,125 @@ function defaultPlaySound(type: SoundType): void {
 }
 
 const FILL_BOX = { position: 'absolute', inset: 0 } as const;
+
+/**
+ * Copies the part of a fill texture under its region's box into a canvas of that size, placed
+ * over the same part of the picture box. A fill texture is transparent outside its region, so this
+ * shows what the whole texture would, without copying (and compositing) a picture-sized surface
+ * for every tap. Paints as soon as a frame is available, so the reveal's first frame has it.
+ */
+export class RegionTexturePainter implements TextureListener {
+  private context: CanvasRenderingContext2D | null = null;
+  private paintedFrame = -1;
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly region: Pick<ColoringRegionInfo, 'offset' | 'width' | 'height'>,
+  ) {}
+
+  onTextureFrame(entry: TextureEntry): void {
+    if (entry.frame === this.paintedFrame) return;
+    const source = entry.source;
+    const sw = source.width;
+    const sh = source.height;
+    if (sw === 0 || sh === 0) return;
+    const x0 = Math.max(0, Math.floor(this.region.offset.x));
+    const y0 = Math.max(0, Math.floor(this.region.offset.y));
+    const x1 = Math.min(sw, Math.ceil(this.region.offset.x + this.region.width));
+    const y1 = Math.min(sh, Math.ceil(this.region.offset.y + this.region.height));
+    const w = x1 - x0;
+    const h = y1 - y0;
+    if (w <= 0 || h <= 0) return;
+    const canvas = this.canvas;
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    const style = canvas.style;
+    style.left = `${(100 * x0) / sw}%`;
+    style.top = `${(100 * y0) / sh}%`;
+    style.width = `${(100 * w) / sw}%`;
+    style.height = `${(100 * h) / sh}%`;
+    this.context ??= canvas.getContext('2d');
+    const ctx = this.context;
+    if (ctx === null) return;
+    try {
+      ctx.clearRect(0, 0, w, h);
+      ctx.drawImage(source, x0, y0, w, h, 0, 0, w, h);
+      this.paintedFrame = entry.frame;
+    } catch {
+      // A closed bitmap cannot be drawn; the next frame or source will be.
+    }
+  }
+
+  onTextureRemoved(_id: number): void {
+    this.paintedFrame = -1;
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+  }
+}
+
+/**
+ * Keeps one style of `ref`'s element in step with a record's driver: written on every tick
+ * straight onto the element, so a running animation re-renders no view.
+ */
+function useDriverStyle(ref: { readonly current: HTMLElement | null }, controller: AnimationController | null, apply: (el: HTMLElement) => void): void {
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !controller) return;
+    const step = () => applyRef.current(el);
+    step();
+    controller.addListener(step);
+    return () => controller.removeListener(step);
+  }, [ref, controller]);
+}
+
+function RegionReveal({ record, registry }: { record: RegionAnimationRecord; registry: TextureRegistry }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const clip = () => new RectClipper(record.rect).ovalClipPath();
+  useDriverStyle(ref, record.controller, (el) => {
+    el.style.clipPath = clip();
+  });
+  const { textureId } = record;
+  const region = record.event.region;
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const painter = new RegionTexturePainter(canvas, region);
+    registry.addListener(textureId, painter);
+    return () => registry.removeListener(textureId, painter);
+  }, [registry, textureId, region]);
+  return (
+    <div ref={ref} data-anim="region" style={{ ...FILL_BOX, clipPath: clip() }}>
+      <canvas ref={canvasRef} style={{ position: 'absolute', display: 'block' }} />
+    </div>
+  );
+}
+
+function GroupFade({ record, registry }: { record: GroupActivateRecord; registry: TextureRegistry }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDriverStyle(ref, record.controller, (el) => {
+    el.style.opacity = String(record.opacity);
+  });
+  return (
+    <div ref={ref} data-anim="group" style={{ ...FILL_BOX, background: '#fff', opacity: record.opacity }}>
+      <Texture textureId={record.textureId} registry={registry} />
+    </div>
+  );
+}
+
+function HintBlink({ record, registry }: { record: UseLocalPropRecord; registry: TextureRegistry }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useDriverStyle(ref, record.controller, (el) => {
+    el.style.opacity = String(record.opacity);
+  });
+  return (
+    <div ref={ref} data-anim="hint" style={{ ...FILL_BOX, opacity: record.opacity }}>
+      <Texture textureId={record.textureId} registry={registry} />
+    </div>
+  );
+}
 
 export interface ColoringTextureAnimationLayerProps {
   editBloc: ColoringEditHolder;
@@ -251,10 +378,11 @@ export function ColoringTextureAnimationLayer({ editBloc, vsync, registry = text
   const [model, setModel] = useState<TextureAnimationModel | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  // The records live with the mounted view: made when it appears, disposed when it goes.
+  // The records live with the mounted view: made when it appears, disposed when it goes. The view
+  // rebuilds when records come and go; the ticks move each record's own element.
   useEffect(() => {
     const m = new TextureAnimationModel(editBloc, fixed.vsync, fixed.playSound);
-    const off = m.addListener(rebuild);
+    const off = m.addListener(rebuild, { ticks: false });
     const sub = editBloc.listen((s) => m.handleState(s as object), { skipCurrent: true });
     setModel(m);
     return () => {
@@ -268,23 +396,13 @@ export function ColoringTextureAnimationLayer({ editBloc, vsync, registry = text
   return (
     <div data-testid="coloring-texture-animation-layer" style={{ ...FILL_BOX, pointerEvents: 'none' }}>
       {[...model.groups.values()].map((g) => (
-        <div key={`g${g.textureId}`} data-anim="group" style={{ ...FILL_BOX, background: '#fff', opacity: g.opacity }}>
-          <Texture textureId={g.textureId} registry={registry} />
-        </div>
+        <GroupFade key={`g${g.textureId}`} record={g} registry={registry} />
       ))}
       {[...model.regions.values()].map((r) => (
-        <div
-          key={`r${r.textureId}`}
-          data-anim="region"
-          style={{ ...FILL_BOX, clipPath: new RectClipper(r.rect).ovalClipPath() }}
-        >
-          <Texture textureId={r.textureId} registry={registry} />
-        </div>
+        <RegionReveal key={`r${r.textureId}`} record={r} registry={registry} />
       ))}
       {[...model.hints.values()].map((h) => (
-        <div key={`h${h.textureId}`} data-anim="hint" style={{ ...FILL_BOX, opacity: h.opacity }}>
-          <Texture textureId={h.textureId} registry={registry} />
-        </div>
+        <HintBlink key={`h${h.textureId}`} record={h} registry={registry} />
       ))}
     </div>
   );

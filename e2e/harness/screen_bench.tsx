@@ -1,0 +1,223 @@
+// Benchmark page for the colouring screen: the whole "/coloring" page on a generated material that
+// the benchmark writes into the material folder (so the loader finds it there and downloads
+// nothing). Frame times come from requestAnimationFrame timestamps, and a gesture's start and end
+// are marked for the performance trace; a tap's reveal counts as shown from the first frame after
+// the reveal layer holds a painted texture in a circle of non-zero radius. Driven by
+// bench/screen_bench.mjs, which sends the touches through CDP.
+import { createRoot } from 'react-dom/client';
+import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
+import { ColoringHelper } from '../../src/bloc/coloring/coloring_helper';
+import { ColoringInitBloc } from '../../src/bloc/coloring/coloring_init_bloc';
+import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
+import { NetworkBloc } from '../../src/bloc/global/network_bloc';
+import { LoginBloc } from '../../src/bloc/login/login_bloc';
+import { HttpUtil } from '../../src/http/http_util';
+import { MaterialItem } from '../../src/model/entity/home/material_list';
+import { registerWebPlatform } from '../../src/plugins/register_web_platform';
+import { Application } from '../../src/routers/application';
+import { Router } from '../../src/routers/router';
+import { Routers } from '../../src/routers/routers';
+import { readWindowMediaQuery } from '../../src/toolkit/media_query';
+import { base64ToBytes, FileUtil } from '../../src/util/file_util';
+import { PathUtil } from '../../src/util/path_util';
+import { ScreenUtil } from '../../src/util/screen_util';
+import { AppFrame, watchBlocs } from './app_frame';
+
+// The page exposes neither holder; the bench finds them as they queue their first event, to read
+// the parsed picture (where to tap) and the transform (where a picture point is on screen).
+let initBloc: ColoringInitBloc | null = null;
+let editBloc: ColoringEditBloc | null = null;
+watchBlocs((bloc) => {
+  if (bloc instanceof ColoringInitBloc) initBloc = bloc;
+  else if (bloc instanceof ColoringEditBloc) editBloc = bloc;
+});
+
+function Home() {
+  return <div data-testid="bench-home" style={{ position: 'absolute', inset: 0, background: '#fdf6ff' }} />;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A tap target: a region's label point in CSS pixels of the page. */
+export interface TapTarget {
+  regionId: number;
+  x: number;
+  y: number;
+}
+
+// rAF timestamps while a recording runs.
+let frames: number[] = [];
+let recording = false;
+function recordFrame(t: number): void {
+  if (!recording) return;
+  frames.push(t);
+  requestAnimationFrame(recordFrame);
+}
+
+// When the last touch lifted: the input event's own time stamp, and when the page got it.
+let lastUp: number | null = null;
+let lastUpHandled: number | null = null;
+addEventListener(
+  'pointerup',
+  (e) => {
+    if (e.pointerType !== 'touch') return;
+    lastUp = e.timeStamp;
+    lastUpHandled = performance.now();
+  },
+  { capture: true },
+);
+
+/** Whether the reveal layer holds a fill texture already drawn, clipped to a circle wider than nothing. */
+function revealShown(): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-anim="region"]')) {
+    const canvas = el.querySelector('canvas');
+    const m = /ellipse\(([\d.e+-]+)px/.exec(el.style.clipPath);
+    if (canvas && canvas.width > 0 && m && Number(m[1]) > 0) return true;
+  }
+  return false;
+}
+
+interface TapResult {
+  /** From the touch's time stamp to the frame; null when no reveal came. */
+  ms: number | null;
+  /** From the moment the page handled the lift to the frame. */
+  handledMs: number | null;
+}
+let watched: Promise<TapResult> | null = null;
+
+const revealCount = () => document.querySelectorAll('[data-anim="region"]').length;
+
+declare global {
+  interface Window {
+    screenBench: {
+      /** Writes the material and opens it on the colouring page; answers once the picture shows. */
+      open(id: number, qv: string, md5: string): Promise<{ regions: number; openMs: number; box: { width: number; height: number } }>;
+      /** The label point of an unfilled region of the active group, at least `minCss` across, not in `tried`. */
+      nextTarget(minCss: number, tried: number[]): TapTarget | null;
+      /** Starts recording frame times and marks the start in the performance trace. */
+      startFrames(): void;
+      /** Marks the end and answers the rAF timestamps since the start. */
+      stopFrames(): number[];
+      scale(): number;
+      /** Back to the whole picture; resolves once it rests. */
+      restore(): Promise<void>;
+      /** Starts watching for the next tap's reveal. */
+      watchTap(timeoutMs: number): void;
+      /** The watched tap: ms from its lift to the first frame showing its reveal (null: none came). */
+      tapResult(): Promise<TapResult>;
+      /** Resolves once no reveal runs any more. */
+      revealsDone(timeoutMs: number): Promise<boolean>;
+    };
+  }
+}
+
+window.screenBench = {
+  async open(id, qv, md5) {
+    const t0 = performance.now();
+    const dir = await PathUtil.getColoringMaterialDir();
+    await FileUtil.writeBytes(`${dir.path}/${ColoringHelper.getMatterFilename(id)}`, base64ToBytes(qv));
+    const item = new MaterialItem({ id, fileMd5: md5, qvUrl: `/materials/${id}.qv` });
+    void Application.router.navigateTo(null, Routers.coloring, { queryParameters: item.toRouterParams() });
+    // Shown: the canvas texture drawn, the line art decoded and the slide-in over.
+    for (;;) {
+      await nextFrame();
+      const init = initBloc?.state;
+      if (init?.hasFailed) throw new Error(`the work did not open: ${init.msg}`);
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="coloring-card"] canvas');
+      const art = document.querySelector<HTMLImageElement>('[data-testid="coloring-line-art"]');
+      if (init?.isInitialized && canvas && canvas.width > 0 && art?.complete) break;
+      if (performance.now() - t0 > 60000) throw new Error('the work did not open within a minute');
+    }
+    const openMs = performance.now() - t0;
+    await sleep(600);
+    const card = document.querySelector('[data-testid="coloring-card"]')!.getBoundingClientRect();
+    return { regions: initBloc!.state.coloringDetail!.regionColorMap.size, openMs, box: { width: card.width, height: card.height } };
+  },
+
+  nextTarget(minCss, tried) {
+    const detail = initBloc!.state.coloringDetail!;
+    const edit = editBloc!.state;
+    const controller = editBloc!.transformController;
+    const viewport = document.querySelector('[data-testid="coloring-viewport"]')!.getBoundingClientRect();
+    const box = controller.childKey.currentSize!;
+    const sx = box.width / detail.width;
+    const sy = box.height / detail.height;
+    const group = detail.groupList.find((g) => g.id === edit.currentActivateGroupId);
+    // A tap fills only regions of the active group; regions large enough for a finger, spread over
+    // the picture (every seventh of those left), none tried before.
+    const open = (group?.regionList ?? []).filter(
+      (r) => r.size * Math.min(sx, sy) >= minCss && !edit.fillRegionMap.get(r.groupId)?.has(r.id) && !tried.includes(r.id),
+    );
+    if (open.length === 0) return null;
+    const r = open[(tried.length * 7) % open.length];
+    const p = controller.childToViewport((r.center.x + 0.5) * sx, (r.center.y + 0.5) * sy);
+    return { regionId: r.id, x: viewport.left + p.dx, y: viewport.top + p.dy };
+  },
+
+  startFrames() {
+    performance.mark('screen-bench-gesture-start');
+    frames = [];
+    recording = true;
+    requestAnimationFrame(recordFrame);
+  },
+
+  stopFrames() {
+    performance.mark('screen-bench-gesture-end');
+    recording = false;
+    return frames;
+  },
+
+  scale() {
+    return editBloc!.transformController.matrix.getMaxScaleOnAxis();
+  },
+
+  async restore() {
+    const controller = editBloc!.transformController;
+    controller.restore();
+    while (controller.animationController.isAnimating) await nextFrame();
+    await sleep(300);
+  },
+
+  watchTap(timeoutMs) {
+    lastUp = null;
+    lastUpHandled = null;
+    const t0 = performance.now();
+    watched = (async () => {
+      for (;;) {
+        const t = await nextFrame();
+        // What the layer holds as this frame begins is on screen with this frame at the latest.
+        if (lastUp !== null && lastUpHandled !== null && revealShown()) return { ms: t - lastUp, handledMs: t - lastUpHandled };
+        if (performance.now() - t0 > timeoutMs) return { ms: null, handledMs: null };
+      }
+    })();
+  },
+
+  tapResult() {
+    return watched ?? Promise.resolve({ ms: null, handledMs: null });
+  },
+
+  async revealsDone(timeoutMs) {
+    const t0 = performance.now();
+    while (revealCount() > 0) {
+      if (performance.now() - t0 > timeoutMs) return false;
+      await nextFrame();
+    }
+    return true;
+  },
+};
+
+async function main() {
+  registerWebPlatform();
+  await HttpUtil.init();
+  await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
+  const router = new Router();
+  Routers.configureRoutes(router);
+  Application.router = router;
+  createRoot(document.getElementById('root')!).render(
+    <AppFrame loginBloc={new LoginBloc()} networkBloc={new NetworkBloc()} notifyBloc={new GlobalNotifyBloc()} router={router} home={<Home />} />,
+  );
+  document.body.dataset.ready = 'true';
+}
+
+void main();
