@@ -10,7 +10,7 @@
 import { textureRegistry as appTextureRegistry, type TextureRegistry } from '../../../toolkit/texture';
 import { decodeAndIndex, RegionDecoder, type DecodedRegions } from './region_decode';
 import { MAX_SIDE, type RegionIndex } from './region_index';
-import { paintRegion, paintRegionInRect, patternOverColor, rgbaWord, type PaintTarget, type RegionLook } from './span_paint';
+import { paintRegion, paintRegionInRect, patternOverColor, rgbaWord, withTiledRows, type PaintTarget, type RegionLook } from './span_paint';
 
 export type Surface2D = OffscreenCanvas | HTMLCanvasElement;
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -148,8 +148,12 @@ export interface CanvasInit {
   maxCacheTexture: number;
 }
 
-/** Side of the tiles by which changed pixels are uploaded. */
+/** Side of the tiles by which changed pixels of sparse regions are uploaded. */
 const TILE = 64;
+/** How many times its pixels a region's box may hold for the box to be uploaded whole. */
+const BOX_SLACK = 4;
+/** Rows of the scratch image animation textures are composed in. */
+const SCRATCH_ROWS = 256;
 
 export class ColoringCanvas {
   readonly width: number;
@@ -173,10 +177,15 @@ export class ColoringCanvas {
   private readonly dirtyTiles: Uint8Array;
   private readonly tilesX: number;
   private dirtyList: number[] = [];
+  /** Compact regions changed since the last upload, and their list (each once). */
+  private readonly dirtyBox: Uint8Array;
+  private dirtyBoxes: number[] = [];
+  /** Scratch marks of tiles, by stamp, for `forTilesOf`. */
+  private readonly tileMark: Int32Array;
+  private tileStamp = 0;
+  /** Where animation textures are composed before they are uploaded (see `drawRegions`). */
+  private scratch: ImageData | null = null;
   private flushQueued = false;
-  /** One tile's pixels, for drawing textures tile by tile. */
-  private readonly tileBytes = new Uint8ClampedArray(TILE * TILE * 4);
-  private readonly tileWords = new Uint32Array(this.tileBytes.buffer);
   private destroyed = false;
   private paused = false;
 
@@ -200,18 +209,23 @@ export class ColoringCanvas {
     this.mirrorImage = new ImageData(this.mirror, this.width, this.height);
     this.mirrorTarget = { data: this.mirrorWords, width: this.width, originX: 0, originY: 0 };
     this.baseLook = { kind: 'base', base, baseColor: WHITE };
-    this.activeLook = {
-      kind: 'pattern',
-      pattern: base ? pattern.data : patternOverColor(pattern.data, WHITE),
-      patternWidth: pattern.width,
-      patternHeight: pattern.height,
-      base,
-      baseColor: WHITE,
-    };
+    this.activeLook = withTiledRows(
+      {
+        kind: 'pattern',
+        pattern: base ? pattern.data : patternOverColor(pattern.data, WHITE),
+        patternWidth: pattern.width,
+        patternHeight: pattern.height,
+        base,
+        baseColor: WHITE,
+      },
+      this.width,
+    );
     this.filled = new Uint8Array(index.count);
     this.fillWord = new Uint32Array(index.count);
     this.tilesX = Math.ceil(this.width / TILE);
     this.dirtyTiles = new Uint8Array(this.tilesX * Math.ceil(this.height / TILE));
+    this.tileMark = new Int32Array(this.dirtyTiles.length);
+    this.dirtyBox = new Uint8Array(index.count);
     this.surface = surface;
     this.ctx = context(this.surface);
     // Without a background the surface was filled white when it was made.
@@ -388,6 +402,7 @@ export class ColoringCanvas {
     if (this.destroyed) return;
     this.destroyed = true;
     this.dirtyList = [];
+    this.dirtyBoxes = [];
     this.host.registry.unregister(this.textureId);
     for (const slot of this.pool) {
       this.host.registry.unregister(slot.id);
@@ -398,11 +413,39 @@ export class ColoringCanvas {
     this.surface.height = 0;
   }
 
-  /** Uploads the changed tiles of the picture to the canvas texture now, a run of neighbouring tiles at a time. */
+  /**
+   * Uploads the changed parts of the picture to the canvas texture now: the changed tiles, a run
+   * of neighbouring tiles at a time, and the boxes of changed compact regions, unless their boxes
+   * hold more pixels than the tiles they touch (a burst of fills at open): then those tiles.
+   */
   flush(): void {
-    if (this.destroyed || this.dirtyList.length === 0) return;
-    const list = this.dirtyList.sort((a, b) => a - b);
+    if (this.destroyed || (this.dirtyList.length === 0 && this.dirtyBoxes.length === 0)) return;
+    const { minX, minY, maxX, maxY } = this.index;
     const tiles = this.dirtyTiles;
+    const boxes = this.dirtyBoxes;
+    let boxArea = 0;
+    const touched: number[] = [];
+    for (const region of boxes) {
+      boxArea += (maxX[region] - minX[region] + 1) * (maxY[region] - minY[region] + 1);
+      this.forTilesOf(region, (t) => {
+        if (tiles[t] === 0) {
+          tiles[t] = 2;
+          touched.push(t);
+        }
+      });
+      this.dirtyBox[region] = 0;
+    }
+    this.dirtyBoxes = [];
+    if (boxArea <= touched.length * TILE * TILE) {
+      for (const t of touched) tiles[t] = 0;
+      for (const region of boxes) {
+        this.ctx.putImageData(this.mirrorImage, 0, 0, minX[region], minY[region], maxX[region] - minX[region] + 1, maxY[region] - minY[region] + 1);
+      }
+    } else {
+      for (const t of touched) tiles[t] = 1;
+      this.dirtyList.push(...touched);
+    }
+    const list = this.dirtyList.sort((a, b) => a - b);
     for (let k = 0; k < list.length; ) {
       const first = list[k];
       let last = first;
@@ -421,25 +464,61 @@ export class ColoringCanvas {
     this.host.registry.markFrameAvailable(this.textureId);
   }
 
+  /**
+   * Whether a region is uploaded as its bounding box: when the box holds at most `BOX_SLACK` times
+   * its pixels. A sparse one (a ring) goes by the tiles its pixels touch, far fewer than its box.
+   */
+  private compact(region: number): boolean {
+    const { minX, minY, maxX, maxY, pixelCount } = this.index;
+    return (maxX[region] - minX[region] + 1) * (maxY[region] - minY[region] + 1) <= BOX_SLACK * pixelCount[region];
+  }
+
+  /** Calls `fn` with each tile (row-major number) the region's spans touch, once each. */
+  private forTilesOf(region: number, fn: (tile: number) => void): void {
+    const { spanStart, spanY, spanX0, spanX1 } = this.index;
+    const end = spanStart[region + 1];
+    let lastRow = -1;
+    let rowFirst = 0;
+    let rowLast = -1;
+    // Spans come in row order; the tiles of one tile row are gathered first, then told.
+    for (let s = spanStart[region]; s <= end; s++) {
+      const row = s < end ? Math.floor(spanY[s] / TILE) : -2;
+      if (row !== lastRow) {
+        if (lastRow >= 0) for (let t = rowFirst; t <= rowLast; t++) if (this.tileMark[t] === this.tileStamp) fn(t);
+        if (s === end) break;
+        lastRow = row;
+        this.tileStamp++;
+        rowFirst = Number.MAX_SAFE_INTEGER;
+        rowLast = -1;
+      }
+      const first = row * this.tilesX + Math.floor(spanX0[s] / TILE);
+      const last = row * this.tilesX + Math.floor((spanX1[s] - 1) / TILE);
+      for (let t = first; t <= last; t++) this.tileMark[t] = this.tileStamp;
+      if (first < rowFirst) rowFirst = first;
+      if (last > rowLast) rowLast = last;
+    }
+  }
+
   private repaint(region: number): void {
     paintRegion(this.index, region, this.mirrorTarget, this.lookOf(region));
     this.markDirty(region);
   }
 
-  /** Marks the tiles the region's spans touch (for a ring, far fewer than its box holds). */
+  /** Marks the region for the next upload: its box, or the tiles it touches when it is sparse. */
   private markDirty(region: number): void {
-    const tiles = this.dirtyTiles;
-    const { spanStart, spanY, spanX0, spanX1 } = this.index;
-    const end = spanStart[region + 1];
-    for (let s = spanStart[region]; s < end; s++) {
-      const row = Math.floor(spanY[s] / TILE) * this.tilesX;
-      const last = row + Math.floor((spanX1[s] - 1) / TILE);
-      for (let t = row + Math.floor(spanX0[s] / TILE); t <= last; t++) {
+    if (this.compact(region)) {
+      if (this.dirtyBox[region] === 0) {
+        this.dirtyBox[region] = 1;
+        this.dirtyBoxes.push(region);
+      }
+    } else {
+      const tiles = this.dirtyTiles;
+      this.forTilesOf(region, (t) => {
         if (tiles[t] === 0) {
           tiles[t] = 1;
           this.dirtyList.push(t);
         }
-      }
+      });
     }
     if (!this.flushQueued) {
       this.flushQueued = true;
@@ -474,35 +553,56 @@ export class ColoringCanvas {
   }
 
   /**
-   * Draws regions onto a cleared texture, tile by tile: each tile their pixels touch is composed
-   * from all of them at once and uploaded whole, so regions whose boxes overlap keep each other.
+   * Draws regions onto a cleared texture: compact regions by their boxes, sparse ones by the tiles
+   * they touch. Each rectangle uploaded is composed from every region reaching into it, so
+   * regions whose rectangles overlap keep each other.
    */
   private drawRegions(slot: PoolSlot, items: readonly { region: number; look: RegionLook }[]): void {
-    const { spanStart, spanY, spanX0, spanX1 } = this.index;
+    const { minX, minY, maxX, maxY } = this.index;
     const byTile = new Map<number, number[]>();
+    const rects: Rect[] = [];
+    const sparseTiles = new Set<number>();
     items.forEach(({ region }, k) => {
-      const end = spanStart[region + 1];
-      for (let s = spanStart[region]; s < end; s++) {
-        const row = Math.floor(spanY[s] / TILE) * this.tilesX;
-        const last = row + Math.floor((spanX1[s] - 1) / TILE);
-        for (let t = row + Math.floor(spanX0[s] / TILE); t <= last; t++) {
-          const list = byTile.get(t);
-          if (!list) byTile.set(t, [k]);
-          else if (list[list.length - 1] !== k) list.push(k);
-        }
-      }
+      const compact = this.compact(region);
+      this.forTilesOf(region, (t) => {
+        const list = byTile.get(t);
+        if (!list) byTile.set(t, [k]);
+        else list.push(k);
+        if (!compact) sparseTiles.add(t);
+      });
+      if (compact) rects.push({ x: minX[region], y: minY[region], w: maxX[region] - minX[region] + 1, h: maxY[region] - minY[region] + 1 });
     });
-    for (const [t, list] of byTile) {
+    for (const t of sparseTiles) {
       const x = (t % this.tilesX) * TILE;
       const y = Math.floor(t / this.tilesX) * TILE;
-      const w = Math.min(TILE, this.width - x);
-      const h = Math.min(TILE, this.height - y);
-      const words = this.tileWords.subarray(0, w * h);
-      words.fill(0);
-      const target: PaintTarget = { data: words, width: w, originX: x, originY: y };
-      for (const k of list) paintRegionInRect(this.index, items[k].region, target, h, items[k].look);
-      slot.ctx.putImageData(new ImageData(new Uint8ClampedArray(this.tileBytes.buffer, 0, w * h * 4), w, h), x, y);
-      slot.drawn.push({ x, y, w, h });
+      rects.push({ x, y, w: Math.min(TILE, this.width - x), h: Math.min(TILE, this.height - y) });
     }
+    const seen = new Int32Array(items.length).fill(-1);
+    rects.forEach((r, n) => {
+      // Small rectangles are composed at the top left of one scratch picture-wide image (making
+      // an image each costs more than composing a small one); large ones get their own.
+      const scratch = r.h <= SCRATCH_ROWS ? this.scratchImage() : null;
+      const image = scratch ?? new ImageData(r.w, r.h);
+      const target: PaintTarget = { data: new Uint32Array(image.data.buffer), width: image.width, originX: r.x, originY: r.y };
+      if (scratch) for (let j = 0; j < r.h; j++) target.data.fill(0, j * image.width, j * image.width + r.w);
+      const tx1 = Math.floor((r.x + r.w - 1) / TILE);
+      const ty1 = Math.floor((r.y + r.h - 1) / TILE);
+      for (let ty = Math.floor(r.y / TILE); ty <= ty1; ty++) {
+        for (let tx = Math.floor(r.x / TILE); tx <= tx1; tx++) {
+          for (const k of byTile.get(ty * this.tilesX + tx) ?? []) {
+            if (seen[k] === n) continue;
+            seen[k] = n;
+            paintRegionInRect(this.index, items[k].region, target, r.h, items[k].look, r.w);
+          }
+        }
+      }
+      slot.ctx.putImageData(image, r.x, r.y, 0, 0, r.w, r.h);
+      slot.drawn.push(r);
+    });
+  }
+
+  private scratchImage(): ImageData {
+    this.scratch ??= new ImageData(this.width, Math.min(SCRATCH_ROWS, this.height));
+    return this.scratch;
   }
 }

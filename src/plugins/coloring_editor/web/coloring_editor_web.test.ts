@@ -61,8 +61,9 @@ describe('the canvas picture', () => {
     expect([px(id, 'A'), px(id, 'B'), px(id, 'C'), px(id, 'none')]).toEqual([[255, 0, 0, 255], WHITE, GREY, WHITE]);
   });
 
-  it('uploads changed 64 px tiles on the next task, a run of neighbouring tiles at a time, and a burst of fills once', async () => {
-    // 320 x 100: region X in tile column 0, Y across tile columns 1 and 2, Z in column 4 of the second tile row.
+  it('uploads a changed compact region by its box and a sparse one by the 64 px tiles it touches, on the next task, a burst of fills once', async () => {
+    // 320 x 100: compact regions X, Y and Z; W in two far corners (its box covers eight tiles, its
+    // pixels two); V an L of thin lines over three neighbouring tiles of the first tile row.
     const w = 320;
     const h = 100;
     const rgba = new Uint8Array(w * h * 4);
@@ -72,9 +73,10 @@ describe('the canvas picture', () => {
     put(0, 10, 0, 10, [1, 0, 1]);
     put(100, 150, 0, 10, [1, 0, 2]);
     put(300, 310, 80, 90, [2, 0, 1]);
-    // Region W in two far corners: its box covers eight tiles, its pixels two.
     put(0, 10, 60, 64, [3, 0, 1]);
     put(250, 256, 64, 71, [3, 0, 1]);
+    put(64, 200, 40, 41, [4, 0, 1]);
+    put(64, 65, 41, 60, [4, 0, 1]);
     const id = await init({ width: w, height: h, regionImage: encode({ width: w, height: h, data: rgba, channels: 4, depth: 8 }) });
     const s = surface(id);
     const count = async (fills: Record<string, number>[]) => {
@@ -84,12 +86,34 @@ describe('the canvas picture', () => {
       host.runLater();
       return [s.puts - before.puts, s.putArea - before.area];
     };
-    expect(await count([A])).toEqual([1, 64 * 64]);
-    expect(await count([B])).toEqual([1, 128 * 64]);
-    expect(await count([A, B, C])).toEqual([2, 192 * 64 + 64 * 36]);
+    expect(await count([A])).toEqual([1, 10 * 10]);
+    expect(await count([B])).toEqual([1, 50 * 10]);
+    expect(await count([A, B, C, A])).toEqual([3, 100 + 500 + 100]);
     expect(await count([{ regionRed: 3, regionGreen: 0, regionBlue: 1 }])).toEqual([2, 64 * 64 + 64 * 36]);
-    expect(s.at(305, 85)).toEqual([255, 0, 0, 255]);
-    expect(s.at(305, 95)).toEqual(WHITE);
+    expect(await count([{ regionRed: 4, regionGreen: 0, regionBlue: 1 }])).toEqual([1, 192 * 64]);
+    expect([s.at(305, 85), s.at(5, 62), s.at(252, 70), s.at(150, 40), s.at(64, 59)]).toEqual(Array(5).fill([255, 0, 0, 255]));
+    expect([s.at(305, 95), s.at(150, 41)]).toEqual([WHITE, WHITE]);
+  });
+
+  it('uploads a burst of fills whose boxes hold more than the tiles they touch by those tiles, and draws a tall region into a texture whole', async () => {
+    // 64 x 300: four regions interleaved column by column in the top tile (each box the whole
+    // tile), and a region 2 px wide and 300 px tall.
+    const w = 64;
+    const h = 300;
+    const rgba = new Uint8Array(w * h * 4);
+    for (let y = 0; y < 64; y++) for (let x = 0; x < w; x++) rgba.set([1, 0, 1 + (x % 4), 255], (y * w + x) * 4);
+    for (let y = 0; y < h; y++) rgba.set([2, 0, 1, 255, 2, 0, 1, 255], (y * w + 30) * 4);
+    const id = await init({ width: w, height: h, regionImage: encode({ width: w, height: h, data: rgba, channels: 4, depth: 8 }) });
+    const s = surface(id);
+    const before = { puts: s.puts, area: s.putArea };
+    for (let b = 1; b <= 4; b++) await call('fillRegion', { regionRed: 1, regionGreen: 0, regionBlue: b, ...RED });
+    host.runLater();
+    expect([s.puts - before.puts, s.putArea - before.area]).toEqual([1, 64 * 64]);
+    expect([s.at(0, 0), s.at(63, 63), s.at(30, 100)]).toEqual([[255, 0, 0, 255], [255, 0, 0, 255], WHITE]);
+
+    const t = (await call('dequeueFillRegion', { regionRed: 2, regionGreen: 0, regionBlue: 1, ...RED })) as number;
+    const tex = surface(t);
+    expect([tex.at(30, 70), tex.at(31, 299), tex.at(29, 299), tex.at(32, 150)]).toEqual([[255, 0, 0, 255], [255, 0, 0, 255], CLEAR, CLEAR]);
   });
 
   it('starts white to its last row when the picture is larger than one slice of the start fill', async () => {

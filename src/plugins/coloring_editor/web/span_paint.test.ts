@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { indexRegions, rgbKey } from './region_index';
-import { over, paintRegion, paintRegionInRect, patternOverColor, rgbaWord, type RegionLook } from './span_paint';
+import { over, paintRegion, paintRegionInRect, patternOverColor, rgbaWord, withTiledRows, type RegionLook } from './span_paint';
 import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
 
 const bmp = bitmapFromRows(ROWS, LEGEND);
@@ -69,6 +69,27 @@ describe('paintRegion', () => {
     const glass: RegionLook = { kind: 'pattern', pattern: Uint32Array.of(half), patternWidth: 1, patternHeight: 1, base: black, baseColor: 0 };
     paintRegion(index, C, { data: words, width: 4, originX: 0, originY: 0 }, glass);
     expect(words[9]).toBe(rgbaWord(128, 128, 128));
+  });
+});
+
+describe('withTiledRows', () => {
+  it('paints the same pixels as stepping through the pattern, with and without a background', () => {
+    const row = '..' + 'A'.repeat(9) + '..' + 'A'.repeat(3);
+    const wide = bitmapFromRows([row, row, row], LEGEND);
+    const wideIndex = indexRegions(wide.data, wide.width, wide.height);
+    const region = wideIndex.lookup(rgbKey(1, 0, 1));
+    // A 3 x 2 pattern, part translucent, and a background of a different colour each pixel.
+    const pattern = Uint32Array.from({ length: 6 }, (_, i) => rgbaWord(40 * i, 255 - 30 * i, 7, i === 4 ? 100 : 255));
+    const background = Uint32Array.from({ length: wide.width * 3 }, (_, i) => rgbaWord(i, 2 * i, 3 * i));
+    for (const base of [null, background]) {
+      const plain = { kind: 'pattern', pattern, patternWidth: 3, patternHeight: 2, base, baseColor: 0 } as const;
+      const paint = (look: RegionLook) => {
+        const words = new Uint32Array(wide.width * 3);
+        paintRegion(wideIndex, region, { data: words, width: wide.width, originX: 0, originY: 0 }, look);
+        return Array.from(words);
+      };
+      expect(paint(withTiledRows(plain, wide.width))).toEqual(paint(plain));
+    }
   });
 });
 

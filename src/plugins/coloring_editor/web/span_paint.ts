@@ -27,7 +27,23 @@ export type RegionLook =
       readonly patternHeight: number;
       readonly base: Uint32Array | null;
       readonly baseColor: number;
+      /** The pattern's rows tiled across the whole picture width, when made (see `withTiledRows`). */
+      readonly tiled?: readonly Uint32Array[];
     };
+
+/**
+ * The same pattern look with its rows tiled across a picture `width` wide, so spans are painted
+ * by copying instead of stepping through the pattern pixel by pixel.
+ */
+export function withTiledRows(look: Extract<RegionLook, { kind: 'pattern' }>, width: number): RegionLook {
+  const { pattern, patternWidth: pw, patternHeight: ph } = look;
+  const tiled = Array.from({ length: ph }, (_, py) => {
+    const row = new Uint32Array(width);
+    for (let x = 0; x < width; x++) row[x] = pattern[py * pw + (x % pw)];
+    return row;
+  });
+  return { ...look, tiled };
+}
 
 /** Pixel words of a rectangle of the picture: `data` is `width` words a row, its first word is picture pixel (originX, originY). */
 export interface PaintTarget {
@@ -67,12 +83,13 @@ export function paintRegion(index: RegionIndex, region: number, target: PaintTar
 }
 
 /**
- * Like `paintRegion`, but only the part of the region inside the target's rectangle
- * (`target.width` × `height` from its origin) is written; spans outside it are skipped.
+ * Like `paintRegion`, but only the part of the region inside the target's rectangle (`width` ×
+ * `height` from its origin; the width is the target's row length unless given) is written; spans
+ * outside it are skipped.
  */
-export function paintRegionInRect(index: RegionIndex, region: number, target: PaintTarget, height: number, look: RegionLook): void {
+export function paintRegionInRect(index: RegionIndex, region: number, target: PaintTarget, height: number, look: RegionLook, width = target.width): void {
   const { spanStart, spanY, spanX0, spanX1 } = index;
-  const { originX, originY, width } = target;
+  const { originX, originY } = target;
   const yEnd = originY + height;
   const xEnd = originX + width;
   // Spans are in row order: find the first one on or below the rectangle's top row.
@@ -117,7 +134,14 @@ function paintSpan(pictureWidth: number, y: number, x0: number, x1: number, targ
       fillWords(data, look.baseColor, row + x0, row + x1);
     }
   } else {
-    const { pattern, patternWidth: pw, patternHeight: ph, base } = look;
+    const { pattern, patternWidth: pw, patternHeight: ph, base, tiled } = look;
+    if (tiled) {
+      const src = tiled[y % ph];
+      const from = y * pictureWidth;
+      if (base) for (let x = x0; x < x1; x++) data[row + x] = over(src[x], base[from + x]);
+      else for (let x = x0; x < x1; x++) data[row + x] = src[x];
+      return;
+    }
     const prow = (y % ph) * pw;
     let px = x0 % pw;
     for (let x = x0; x < x1; x++) {
