@@ -1,7 +1,7 @@
 // Benchmark of the colouring screen in Chromium on a phone-sized touch screen: frame times while a
 // pinch and a pan run over the picture, and the time from a tap's lift to the first frame that
 // shows its fill reveal, on one generated picture made at 1024, 2048 and 4096 px.
-//   TINTBLOOM_HARNESS=1 npx vite build && node bench/screen_bench.mjs [--runs N] [--taps N] [--dist DIR] [--trace DIR]
+//   TINTBLOOM_HARNESS=1 npx vite build && node bench/screen_bench.mjs [--runs N] [--taps N] [--dist DIR] [--trace DIR] [--gpu]
 // Touches go in through CDP (Input.dispatchTouchEvent, one event per frame, two points for the
 // pinch, one for the pan); times are read in the page from requestAnimationFrame timestamps.
 import { createHash } from 'node:crypto';
@@ -18,6 +18,10 @@ const TAPS = numberOption(argv, 'taps', 30);
 const DIST = argv.includes('--dist') ? argv[argv.indexOf('--dist') + 1] : undefined;
 // Also writes a Chromium performance trace of each picture's taps and gestures into this folder.
 const TRACE = argv.includes('--trace') ? argv[argv.indexOf('--trace') + 1] : undefined;
+// Chromium's GPU path on its software GL (a phone draws canvases on its GPU; without a GPU,
+// Chromium copies every 2D canvas into each compositor frame).
+const GPU = argv.includes('--gpu');
+const GPU_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--enable-gpu-rasterization', '--ignore-gpu-blocklist'];
 const SIZES = [1024, 2048, 4096];
 const FRAME_MS = 1000 / 60;
 // How far into a frame each touch event is sent.
@@ -219,7 +223,7 @@ async function measure(browser, url, m) {
 const server = await startPreview('/e2e/harness/screen_bench.html', { outDir: DIST });
 let browser;
 try {
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', ...(GPU ? GPU_ARGS : [])] });
   const results = {};
   for (const size of SIZES) {
     const m = material(size);
@@ -230,7 +234,7 @@ try {
   const raf = (size) => [...results[size].pinchFrames, ...results[size].panFrames];
   const perFrame = (xs) => median(xs) / FRAME_MS;
   console.log(
-    `Colouring screen benchmark (Chromium, ${PHONE.viewport.width}×${PHONE.viewport.height} CSS px at ${PHONE.deviceScaleFactor}×, touch through CDP, one event per frame; ${RUNS} rounds of pinch out, pan, pinch in; ${TAPS} taps; times in ms)\n`,
+    `Colouring screen benchmark (Chromium${GPU ? ' on its GPU path (SwiftShader)' : ''}, ${PHONE.viewport.width}×${PHONE.viewport.height} CSS px at ${PHONE.deviceScaleFactor}×, touch through CDP, one event per frame; ${RUNS} rounds of pinch out, pan, pinch in; ${TAPS} taps; times in ms)\n`,
   );
   console.log('Frame time: the interval between frames the compositor presented while a gesture ran (Chromium trace); rAF: the interval between requestAnimationFrame timestamps in the page.');
   console.log("Tap: from the lift's touch event time stamp (in brackets: from the moment the page handled it) to the first frame after the reveal layer holds a painted circle.\n");

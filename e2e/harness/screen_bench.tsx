@@ -58,12 +58,14 @@ function recordFrame(t: number): void {
 // When the last touch lifted: the input event's own time stamp, and when the page got it.
 let lastUp: number | null = null;
 let lastUpHandled: number | null = null;
+let onLift: (() => void) | null = null;
 addEventListener(
   'pointerup',
   (e) => {
     if (e.pointerType !== 'touch') return;
     lastUp = e.timeStamp;
     lastUpHandled = performance.now();
+    onLift?.();
   },
   { capture: true },
 );
@@ -182,15 +184,28 @@ window.screenBench = {
   watchTap(timeoutMs) {
     lastUp = null;
     lastUpHandled = null;
-    const t0 = performance.now();
-    watched = (async () => {
-      for (;;) {
-        const t = await nextFrame();
-        // What the layer holds as this frame begins is on screen with this frame at the latest.
-        if (lastUp !== null && lastUpHandled !== null && revealShown()) return { ms: t - lastUp, handledMs: t - lastUpHandled };
-        if (performance.now() - t0 > timeoutMs) return { ms: null, handledMs: null };
-      }
-    })();
+    // The frames are watched from the lift on, so that no frame loop of the bench's own runs while
+    // the touch is on its way.
+    watched = new Promise<TapResult>((resolve) => {
+      const t0 = performance.now();
+      const watch = async () => {
+        for (;;) {
+          const t = await nextFrame();
+          // What the layer holds as this frame begins is on screen with this frame at the latest.
+          if (lastUp !== null && lastUpHandled !== null && revealShown()) return resolve({ ms: t - lastUp, handledMs: t - lastUpHandled });
+          if (performance.now() - t0 > timeoutMs) return resolve({ ms: null, handledMs: null });
+        }
+      };
+      onLift = () => {
+        onLift = null;
+        void watch();
+      };
+      setTimeout(() => {
+        if (onLift === null) return;
+        onLift = null;
+        resolve({ ms: null, handledMs: null });
+      }, timeoutMs);
+    });
   },
 
   tapResult() {
