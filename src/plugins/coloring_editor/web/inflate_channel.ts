@@ -9,6 +9,7 @@ import { streamInflate, type Inflate } from './png_fast';
 export interface InflateRequest {
   id: number;
   parts: Uint8Array[];
+  limit: number;
 }
 
 /** Decoder to inflater: a buffer it is done with, for the next pieces. */
@@ -39,7 +40,7 @@ export function serveInflate(port: PortLike, inflate: Inflate = streamInflate, p
       free.push(e.data.give);
       return;
     }
-    const { id, parts } = e.data;
+    const { id, parts, limit } = e.data;
     let buffer: Uint8Array | null = null;
     let used = 0;
     const send = () => {
@@ -57,7 +58,7 @@ export function serveInflate(port: PortLike, inflate: Inflate = streamInflate, p
         at += n;
         if (used === buffer.length) send();
       }
-    }).then(
+    }, limit).then(
       () => {
         if (used > 0) send();
         port.postMessage({ id, done: true } satisfies InflateMessage);
@@ -99,7 +100,7 @@ export class RemoteInflater {
     return this.readyNow && !this.gone;
   }
 
-  readonly inflate: Inflate = (parts, sink) => {
+  readonly inflate: Inflate = (parts, sink, limit) => {
     if (!this.ready) return Promise.reject(new InflaterGone());
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
@@ -111,7 +112,7 @@ export class RemoteInflater {
         joined.set(p, at);
         at += p.length;
       }
-      this.port.postMessage({ id, parts: [joined] } satisfies InflateRequest, [joined.buffer]);
+      this.port.postMessage({ id, parts: [joined], limit } satisfies InflateRequest, [joined.buffer]);
     });
   };
 

@@ -193,8 +193,15 @@ function unfilterRow4(filter: number, row: Int32Array, prev: Int32Array | null, 
  */
 export type RowListener = (y: number, words: Int32Array, bytes: Uint8Array, starts: Int32Array, runs: number) => void;
 
-/** Inflates zlib data given in parts, handing each inflated piece to `sink` in order. */
-export type Inflate = (parts: Uint8Array[], sink: (piece: Uint8Array) => void) => Promise<void>;
+/**
+ * Inflates zlib data given in parts, handing each inflated piece to `sink` in order. It stops
+ * with an error once the output would pass `limit` bytes (so data that inflates without end
+ * cannot fill memory), and when `sink` throws.
+ */
+export type Inflate = (parts: Uint8Array[], sink: (piece: Uint8Array) => void, limit: number) => Promise<void>;
+
+/** What data that inflates past its picture fails with. */
+export const TOO_LONG = 'PNG image data is longer than its size';
 
 /**
  * Compressed bytes given to the browser's zlib at a time. It inflates each write in one go and
@@ -204,7 +211,7 @@ export type Inflate = (parts: Uint8Array[], sink: (piece: Uint8Array) => void) =
 const INFLATE_INPUT = 16 * 1024;
 
 /** The browser's zlib. */
-export const streamInflate: Inflate = async (parts, sink) => {
+export const streamInflate: Inflate = async (parts, sink, limit) => {
   const stream = new DecompressionStream('deflate');
   const writer = stream.writable.getWriter();
   const writing = (async () => {
@@ -216,10 +223,19 @@ export const streamInflate: Inflate = async (parts, sink) => {
   // A failed write fails the reads too; that failure is the one reported.
   writing.catch(() => undefined);
   const reader = stream.readable.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    sink(value);
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > limit) throw new Error(TOO_LONG);
+      sink(value);
+    }
+  } catch (error) {
+    // Stops the inflating (the writes fail with it).
+    reader.cancel().catch(() => undefined);
+    throw error;
   }
   await writing;
 };
@@ -285,12 +301,17 @@ export class PngRowDecoder {
     return this.ints.subarray(slot * this.width, (slot + 1) * this.width);
   }
 
+  /** Bytes of inflated image data the picture has: a filter byte and the pixels of each row. */
+  get rawLength(): number {
+    return this.height * (this.stride + 1);
+  }
+
   /** Takes the next inflated piece. */
   push(piece: Uint8Array): void {
     const stride = this.stride;
     let i = 0;
     while (i < piece.length) {
-      if (this.y === this.height) throw new Error('PNG image data is longer than its size');
+      if (this.y === this.height) throw new Error(TOO_LONG);
       if (this.col < 0) {
         const filter = piece[i++];
         if (filter > 4) throw new Error(`bad PNG row filter ${filter}`);
@@ -371,7 +392,7 @@ export async function decodePngRgbaFast(bytes: Uint8Array, onRow?: RowListener):
   }
   const out = new Uint8Array(layout.width * layout.height * 4);
   const rows = new PngRowDecoder(layout, onRow ?? null, out);
-  await streamInflate(layout.idat, (piece) => rows.push(piece));
+  await streamInflate(layout.idat, (piece) => rows.push(piece), rows.rawLength);
   rows.end();
   return { width: layout.width, height: layout.height, data: out };
 }
@@ -389,7 +410,7 @@ export async function decodePngRows(bytes: Uint8Array, onRow: RowListener, infla
     return { width: img.width, height: img.height };
   }
   const rows = new PngRowDecoder(layout, onRow, null);
-  await (inflate ?? streamInflate)(layout.idat, (piece) => rows.push(piece));
+  await (inflate ?? streamInflate)(layout.idat, (piece) => rows.push(piece), rows.rawLength);
   rows.end();
   return { width: layout.width, height: layout.height };
 }

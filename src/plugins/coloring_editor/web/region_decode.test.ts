@@ -44,9 +44,9 @@ class LoopbackInflater {
   requests = 0;
   terminated = false;
   postMessage(message: { port: MessagePort }) {
-    serveInflate(message.port as unknown as PortLike, (parts, sink) => {
+    serveInflate(message.port as unknown as PortLike, (parts, sink, limit) => {
       this.requests++;
-      return streamInflate(parts, sink);
+      return streamInflate(parts, sink, limit);
     });
   }
   terminate() {

@@ -79,6 +79,16 @@ export function patternOverColor(pattern: Uint32Array, color: number): Uint32Arr
 export function paintRegion(index: RegionIndex, region: number, target: PaintTarget, look: RegionLook): void {
   const { spanStart, spanY, spanX0, spanX1 } = index;
   const end = spanStart[region + 1];
+  if (look.kind === 'solid') {
+    // The common case (every fill), without the look's dispatch for each span.
+    const { data, width, originX, originY } = target;
+    const color = look.color;
+    for (let s = spanStart[region]; s < end; s++) {
+      const row = (spanY[s] - originY) * width - originX;
+      fillWords(data, color, row + spanX0[s], row + spanX1[s]);
+    }
+    return;
+  }
   for (let s = spanStart[region]; s < end; s++) paintSpan(index.width, spanY[s], spanX0[s], spanX1[s], target, look);
 }
 
