@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { deflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InflaterGone, RemoteInflater, serveInflate, type PortLike } from './inflate_channel';
 import { streamInflate, TOO_LONG, type Inflate } from './png_fast';
 
@@ -65,6 +65,20 @@ describe('inflating on another thread', () => {
       await expect(inflate([bomb], (p) => (got += p.length), 100_000)).rejects.toThrow(TOO_LONG);
       expect(got).toBeLessThanOrEqual(100_000);
     }
+  });
+
+  it('says it is ready only where the browser has its zlib, so that elsewhere the decoder inflates itself', () => {
+    const posted: unknown[] = [];
+    const port: PortLike = { onmessage: null, postMessage: (m) => posted.push(m) };
+    vi.stubGlobal('DecompressionStream', undefined);
+    try {
+      serveInflate(port);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(posted).toEqual([]);
+    serveInflate(port);
+    expect(posted).toEqual([{ ready: true }]);
   });
 
   it('fails with InflaterGone before the other side is ready and after it went away', async () => {

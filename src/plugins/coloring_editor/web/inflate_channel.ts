@@ -66,7 +66,8 @@ export function serveInflate(port: PortLike, inflate: Inflate = streamInflate, p
       (error: unknown) => port.postMessage({ id, error: error instanceof Error ? error.message : String(error) } satisfies InflateMessage),
     );
   };
-  port.postMessage({ ready: true } satisfies InflateMessage);
+  // Without the browser's zlib this thread cannot help: it stays silent, and the decoder inflates itself.
+  if (inflate !== streamInflate || typeof DecompressionStream !== 'undefined') port.postMessage({ ready: true } satisfies InflateMessage);
 }
 
 /** The inflating thread went away: what it was doing is to be done again here. */
