@@ -156,6 +156,18 @@ describe('group fade and hint blink', () => {
     expect(model.hints.size).toBe(0);
   });
 
+  it("a hint's end rebuilds the view that follows no frames, so the finished blink leaves the screen", () => {
+    const { model, clock } = setup();
+    const structure = vi.fn();
+    model.addListener(structure, { ticks: false });
+    model.handleState({ fillRegionMap: new Map(), dequeueTextureId: 5 });
+    clock.advance(750);
+    expect(structure).toHaveBeenCalledTimes(1);
+    clock.advance(750);
+    expect(model.hints.size).toBe(0);
+    expect(structure).toHaveBeenCalledTimes(2);
+  });
+
   it('ignores states of other kinds', () => {
     const { model, added } = setup();
     const listener = vi.fn();

@@ -228,6 +228,9 @@ export class TextureAnimationModel {
       controller.dispose();
       record.controller = null;
       record.onFinish();
+      // The view rebuilds on changes of the records, not on frames: the blink's end is the change
+      // that takes the finished hint off the screen.
+      this._notify();
     });
     this.hints.set(id, record);
     controller.forward(0);
