@@ -584,7 +584,11 @@ export class ColoringCanvas {
       const scratch = r.h <= SCRATCH_ROWS ? this.scratchImage() : null;
       const image = scratch ?? new ImageData(r.w, r.h);
       const target: PaintTarget = { data: new Uint32Array(image.data.buffer), width: image.width, originX: r.x, originY: r.y };
-      if (scratch) for (let j = 0; j < r.h; j++) target.data.fill(0, j * image.width, j * image.width + r.w);
+      if (scratch) {
+        // A loop: the rows are short, and the fill builtin costs more to call than one takes.
+        const words = target.data;
+        for (let j = 0, o = 0; j < r.h; j++, o += image.width) for (let i = o; i < o + r.w; i++) words[i] = 0;
+      }
       const tx1 = Math.floor((r.x + r.w - 1) / TILE);
       const ty1 = Math.floor((r.y + r.h - 1) / TILE);
       for (let ty = Math.floor(r.y / TILE); ty <= ty1; ty++) {
