@@ -416,7 +416,7 @@ export class ColoringCanvas {
   /**
    * Uploads the changed parts of the picture to the canvas texture now: the changed tiles, a run
    * of neighbouring tiles at a time, and the boxes of changed compact regions, unless their boxes
-   * hold more pixels than the tiles they touch (a burst of fills at open): then those tiles.
+   * hold more pixels than the tiles under them (a burst of fills at open): then those tiles.
    */
   flush(): void {
     if (this.destroyed || (this.dirtyList.length === 0 && this.dirtyBoxes.length === 0)) return;
@@ -427,12 +427,17 @@ export class ColoringCanvas {
     const touched: number[] = [];
     for (const region of boxes) {
       boxArea += (maxX[region] - minX[region] + 1) * (maxY[region] - minY[region] + 1);
-      this.forTilesOf(region, (t) => {
-        if (tiles[t] === 0) {
-          tiles[t] = 2;
-          touched.push(t);
+      // The tiles under the box (a compact region touches nearly all of them).
+      const tx1 = Math.floor(maxX[region] / TILE);
+      const ty1 = Math.floor(maxY[region] / TILE);
+      for (let ty = Math.floor(minY[region] / TILE); ty <= ty1; ty++) {
+        for (let t = ty * this.tilesX + Math.floor(minX[region] / TILE); t <= ty * this.tilesX + tx1; t++) {
+          if (tiles[t] === 0) {
+            tiles[t] = 2;
+            touched.push(t);
+          }
         }
-      });
+      }
       this.dirtyBox[region] = 0;
     }
     this.dirtyBoxes = [];
