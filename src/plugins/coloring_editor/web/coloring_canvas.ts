@@ -26,6 +26,12 @@ export interface CanvasHost {
   decodeRegions(png: Uint8Array, width: number, height: number): Promise<DecodedRegions>;
   /** Gets ready for a first picture (starts a worker); optional. */
   warm?(): void;
+  /**
+   * Has the surface carry out the drawing it was given so far, on a later task; optional. A
+   * browser canvas defers a fill until it is next drawn to, which would otherwise be the first
+   * upload of fills, after the picture's bitmap is decoded rather than while it is.
+   */
+  settle?(surface: Surface2D): void;
   /** Runs `fn` on a later task. */
   later(fn: () => void): void;
 }
@@ -114,6 +120,14 @@ export const browserHost: CanvasHost = {
   warm: () => {
     if (typeof Worker !== 'undefined') regionDecoder.warm();
   },
+  settle: (surface) =>
+    laterTask(() => {
+      // One pixel drawn over itself makes the canvas carry out what it deferred.
+      if (surface.width > 0) {
+        const ctx = context(surface);
+        ctx.putImageData(ctx.getImageData(0, 0, 1, 1), 0, 0);
+      }
+    }),
 };
 
 /** Base of a picture without a background image. */
@@ -257,6 +271,7 @@ export class ColoringCanvas {
     const ctx = context(surface);
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, init.width, init.height);
+    host.settle?.(surface);
     let decoded: DecodedRegions;
     let background: Awaited<typeof images>[0];
     let active: Awaited<typeof images>[1];
