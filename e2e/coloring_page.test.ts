@@ -62,7 +62,7 @@ test('a sample work loads behind the loading view, taps on label points fill reg
   await expect(page.getByTestId('finish-page')).toHaveAttribute('data-from-coloring', 'false');
   await expect(page.getByTestId('finish-thumb').locator('img, canvas')).toHaveCount(1);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: galleryPath('coloring_page_finish_placeholder') });
+  await page.screenshot({ path: galleryPath('finish_page_reopened') });
   // The work is not finished: no title, and its progress ring sits on the preview.
   await expect(page.getByText('恭喜你完成填色')).toHaveCount(0);
   await expect(page.getByTestId('finish-progress')).toBeVisible();
