@@ -2,53 +2,15 @@
 //   TINTBLOOM_HARNESS=1 npx vite build && node bench/canvas_bench.mjs [--runs N] [--taps N]
 // Starts `vite preview` on a free port, opens the benchmark page and prints medians and ratios
 // measured in the same run.
-import { execSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { chromium } from 'playwright-core';
 import '../tools/register_ts.mjs';
+import { chromiumPath, fmt, numberOption, startPreview } from './browser_bench_support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
-const opt = (name, dflt) => {
-  const i = argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(argv[i + 1]) : dflt;
-};
-const RUNS = opt('runs', 7);
-const TAPS = opt('taps', 200);
+const RUNS = numberOption(argv, 'runs', 7);
+const TAPS = numberOption(argv, 'taps', 200);
 const SIZES = [1024, 2048, 4096];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, ms) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 const { wavyPicture, cellKey } = await import('../e2e/harness/canvas_fixture.ts');
 const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');
@@ -111,19 +73,12 @@ function sample2048() {
   return null;
 }
 
-const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2));
 const mb = (bytes) => (bytes / 1048576).toFixed(1);
 
-const port = await freePort();
-// Spawned through node directly, so stopping it stops vite itself (npx would leave it running).
-const preview = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const preview = await startPreview('/e2e/harness/canvas_bench.html');
 let browser;
 try {
-  const page_url = `http://127.0.0.1:${port}/e2e/harness/canvas_bench.html`;
-  await waitFor(page_url, 15000);
+  const page_url = preview.url;
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (e) => console.error('page error:', e));
@@ -180,5 +135,5 @@ try {
   );
 } finally {
   await browser?.close();
-  preview.kill();
+  preview.stop();
 }
