@@ -3,7 +3,9 @@
 // shows its fill reveal, on one generated picture made at 1024, 2048 and 4096 px.
 //   TINTBLOOM_HARNESS=1 npx vite build && node bench/screen_bench.mjs [--runs N] [--taps N] [--dist DIR] [--trace DIR] [--gpu]
 // Touches go in through CDP (Input.dispatchTouchEvent, one event per frame, two points for the
-// pinch, one for the pan); times are read in the page from requestAnimationFrame timestamps.
+// pinch, one for the pan). Frame times come from a Chromium trace of the gestures (the frames the
+// compositor presented) and, beside them, from requestAnimationFrame timestamps in the page; tap
+// times from rAF timestamps and the lift's event time stamp.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
