@@ -15,11 +15,14 @@ import { Navigator } from '../../src/toolkit/navigator';
 import { TintbloomLoading } from '../../src/ui/widget/loading/tint_bloom_loading';
 import { TintbloomToastHost } from '../../src/ui/widget/tint_bloom_toast';
 
-/** Calls `found` with every holder that adds an event or gets a listener, from now on. */
-export function watchBlocs(found: (bloc: Bloc<unknown, unknown>) => void): void {
+/**
+ * Calls `found` with every holder that adds an event (and the event) or gets a listener (no event),
+ * from now on.
+ */
+export function watchBlocs(found: (bloc: Bloc<unknown, unknown>, event?: unknown) => void): void {
   const originalAdd = Bloc.prototype.add;
   Bloc.prototype.add = function (this: Bloc<unknown, unknown>, event: unknown) {
-    found(this);
+    found(this, event);
     return originalAdd.call(this, event);
   };
   const originalListen = Bloc.prototype.listen;

@@ -3,14 +3,12 @@
 // read, and a work opens through `ColoringPage.toColoringPage` from a plain first page. The test reads
 // the page's holders through a snapshot, the account's works from the server, and the share picture
 // of an open finish page.
-import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
 import { ColoringInitEvent } from '../../src/bloc/coloring/coloring_init_event';
 import { ColoringInitBloc } from '../../src/bloc/coloring/coloring_init_bloc';
 import { ColoringLocalDataHelper } from '../../src/bloc/coloring/coloring_local_helper';
 import { ColoringSaveBloc } from '../../src/bloc/coloring/coloring_save_bloc';
-import { AppConfigBloc } from '../../src/bloc/global/app_config_bloc';
 import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../../src/bloc/global/network_bloc';
 import { FinishBloc } from '../../src/bloc/finish/finish_bloc';
@@ -27,16 +25,14 @@ import { registerWebPlatform } from '../../src/plugins/register_web_platform';
 import { Application } from '../../src/routers/application';
 import { Router } from '../../src/routers/router';
 import { Routers } from '../../src/routers/routers';
-import { Bloc, BlocProvider } from '../../src/toolkit/bloc';
+import type { Bloc } from '../../src/toolkit/bloc';
 import type { BuildContext } from '../../src/toolkit/build_context';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
-import { MediaQueryScope, readWindowMediaQuery } from '../../src/toolkit/media_query';
-import { Navigator } from '../../src/toolkit/navigator';
+import { readWindowMediaQuery } from '../../src/toolkit/media_query';
 import { ColoringPage } from '../../src/ui/pages/coloring/coloring_page';
-import { TintbloomLoading } from '../../src/ui/widget/loading/tint_bloom_loading';
-import { TintbloomToastHost } from '../../src/ui/widget/tint_bloom_toast';
 import { FileUtil } from '../../src/util/file_util';
 import { ScreenUtil } from '../../src/util/screen_util';
+import { AppFrame, watchBlocs } from './app_frame';
 
 /** A region's label point in viewport pixels. */
 export interface LabelPoint {
@@ -87,7 +83,8 @@ let editBloc: ColoringEditBloc | null = null;
 let saveBloc: ColoringSaveBloc | null = null;
 let finishBloc: FinishBloc | null = null;
 let workId: number | null = null;
-function found(bloc: Bloc<unknown, unknown>): void {
+function found(bloc: Bloc<unknown, unknown>, event?: unknown): void {
+  if (event instanceof ColoringInitEvent) workId = event.materialItem.id ?? null;
   if (bloc instanceof ColoringInitBloc) {
     if (bloc !== initBloc) {
       // A colouring page opened by the app itself (continue, reset) starts with fresh holders.
@@ -99,17 +96,7 @@ function found(bloc: Bloc<unknown, unknown>): void {
   else if (bloc instanceof ColoringSaveBloc) saveBloc = bloc;
   else if (bloc instanceof FinishBloc) finishBloc = bloc;
 }
-const originalAdd = Bloc.prototype.add;
-Bloc.prototype.add = function (this: Bloc<unknown, unknown>, event: unknown) {
-  found(this);
-  if (event instanceof ColoringInitEvent) workId = event.materialItem.id ?? null;
-  return originalAdd.call(this, event);
-};
-const originalListen = Bloc.prototype.listen;
-Bloc.prototype.listen = function (this: Bloc<unknown, unknown>, ...args: Parameters<Bloc<unknown, unknown>['listen']>) {
-  found(this);
-  return originalListen.apply(this, args);
-};
+watchBlocs(found);
 
 const loginBloc = new LoginBloc();
 const networkBloc = new NetworkBloc();
@@ -135,15 +122,6 @@ function track(done: Promise<unknown>): void {
 function Home() {
   homeContext = useBuildContext();
   return <div data-testid="harness-home" style={{ position: 'absolute', inset: 0, background: '#fdf6ff' }} />;
-}
-
-function AppConfigProvider({ children }: { children: ReactNode }) {
-  const context = useBuildContext();
-  return (
-    <BlocProvider type={AppConfigBloc} create={() => new AppConfigBloc(context)} closeWithView={false}>
-      {children}
-    </BlocProvider>
-  );
 }
 
 declare global {
@@ -293,21 +271,7 @@ async function main() {
   Routers.configureRoutes(router);
   Application.router = router;
   createRoot(document.getElementById('root')!).render(
-    <MediaQueryScope>
-      <TintbloomToastHost>
-        <TintbloomLoading>
-          <BlocProvider type={GlobalNotifyBloc} create={() => notifyBloc} closeWithView={false}>
-            <BlocProvider type={NetworkBloc} create={() => networkBloc} closeWithView={false}>
-              <BlocProvider type={LoginBloc} create={() => loginBloc} closeWithView={false}>
-                <AppConfigProvider>
-                  <Navigator navigatorKey={Application.navigatorKey} home={<Home />} onGenerateRoute={router.generator} />
-                </AppConfigProvider>
-              </BlocProvider>
-            </BlocProvider>
-          </BlocProvider>
-        </TintbloomLoading>
-      </TintbloomToastHost>
-    </MediaQueryScope>,
+    <AppFrame loginBloc={loginBloc} networkBloc={networkBloc} notifyBloc={notifyBloc} router={router} home={<Home />} />,
   );
   document.body.dataset.ready = 'true';
 }
