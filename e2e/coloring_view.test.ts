@@ -141,10 +141,83 @@ test('a tap fills on lift: the reveal grows from the tap as a circle, then the f
   const release = (await events(page)).filter((e) => e.type === 'ReleaseColoringTexture');
   expect(release.length).toBe(1);
   // The committed colour is in the canvas under the line art.
-  const pixel = await page.getByTestId('coloring-card').locator('canvas').first().evaluate((cv: HTMLCanvasElement) =>
-    Array.from(cv.getContext('2d')!.getImageData(250, 150, 1, 1).data),
-  );
+  const pixel = await page.getByTestId('coloring-card').locator('canvas').first().evaluate((cv: HTMLCanvasElement) => {
+    // The picture's canvas may show a bitmap (no 2D context): its picture is read through a copy.
+    const copy = new OffscreenCanvas(cv.width, cv.height).getContext('2d')!;
+    copy.drawImage(cv, 0, 0);
+    return Array.from(copy.getImageData(250, 150, 1, 1).data);
+  });
   expect(pixel).toEqual([69, 123, 157, 255]);
+});
+
+/**
+ * Records, for every frame the page renders from now on, the colour shown at picture pixel
+ * (250, 150): the reveal's while it holds a painted canvas (it lies on top; its canvas covers the
+ * region at 200..300 × 100..200), else the picture canvas's. Sampled from a ResizeObserver, which
+ * runs in each rendering step after the animation-frame callbacks, so it sees what that frame shows.
+ */
+async function watchShownColour(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const read = (c: HTMLCanvasElement, x: number, y: number) => {
+      const copy = new OffscreenCanvas(1, 1).getContext('2d')!;
+      copy.drawImage(c, x, y, 1, 1, 0, 0, 1, 1);
+      return Array.from(copy.getImageData(0, 0, 1, 1).data);
+    };
+    const frames: Array<{ reveal: boolean; shown: number[] }> = [];
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position: fixed; left: 0; top: 0; width: 1px; height: 1px; pointer-events: none';
+    document.body.append(probe);
+    const observer = new ResizeObserver(() => {
+      const picture = document.querySelector<HTMLCanvasElement>('[data-testid="coloring-card"] canvas')!;
+      const reveal = document.querySelector<HTMLCanvasElement>('[data-anim="region"] canvas');
+      if (reveal && reveal.width > 0) frames.push({ reveal: true, shown: read(reveal, 50, 50) });
+      else frames.push({ reveal: false, shown: read(picture, 250, 150) });
+    });
+    observer.observe(probe);
+    let wide = false;
+    let running = true;
+    const step = () => {
+      if (!running) return;
+      wide = !wide;
+      probe.style.width = wide ? '2px' : '1px';
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    (window as unknown as { shownColour: () => typeof frames }).shownColour = () => {
+      running = false;
+      observer.disconnect();
+      probe.remove();
+      return frames;
+    };
+  });
+}
+
+async function frames(page: Page, n: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, n);
+}
+
+test('a committed fill shows its colour in every frame: the reveal goes no earlier than the picture holding the fill', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.getByTestId('coloring-picture-box').boundingBox())!;
+  const k = box.width / 600;
+  await touch(cdp, 'touchStart', [{ x: box.x + 250 * k, y: box.y + 150 * k }]);
+  await touch(cdp, 'touchEnd', []);
+  const region = page.locator('[data-anim="region"]');
+  await expect(region).toHaveCount(1);
+  // Far enough that the circle covers the watched pixel.
+  await page.evaluate(() => window.coloringHarness.advance(250));
+  await watchShownColour(page);
+  await frames(page, 3);
+  await page.evaluate(() => window.coloringHarness.advance(260));
+  await expect(region).toHaveCount(0);
+  await frames(page, 3);
+  const shown = await page.evaluate(() => (window as unknown as { shownColour: () => Array<{ reveal: boolean; shown: number[] }> }).shownColour());
+  expect(shown.some((f) => f.reveal)).toBe(true);
+  expect(shown[shown.length - 1].reveal).toBe(false);
+  const fill = [69, 123, 157, 255];
+  expect(shown.map((f) => f.shown)).toEqual(shown.map(() => fill));
 });
 
 test('a long press picks the group and then neither pans nor zooms; the next pinch works again', async ({ page }) => {

@@ -3,7 +3,10 @@ import { expect, test, type Page } from '@playwright/test';
 /** The RGBA of the middle of the view's canvas, read from the page. */
 async function centre(page: Page, testId: string, fx = 0.5): Promise<number[]> {
   return page.getByTestId(testId).locator('canvas').evaluate((c: HTMLCanvasElement, f) => {
-    const d = c.getContext('2d')!.getImageData(Math.floor(c.width * f), Math.floor(c.height / 2), 1, 1).data;
+    // The view's canvas may show a bitmap (no 2D context): its picture is read through a copy.
+    const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+    copy.drawImage(c, 0, 0);
+    const d = copy.getImageData(Math.floor(c.width * f), Math.floor(c.height / 2), 1, 1).data;
     return Array.from(d);
   }, fx);
 }
@@ -17,6 +20,8 @@ test('a texture view shows its source, stretched to its box', async ({ page }) =
   await expect.poll(() => centre(page, 'plain')).toEqual([255, 0, 0, 255]);
   await expect.poll(() => centre(page, 'offscreen', 0.25)).toEqual([255, 128, 0, 255]);
   await expect.poll(() => centre(page, 'offscreen', 0.75)).toEqual([0, 0, 255, 255]);
+  // Handed over as a bitmap, never kept in a 2D canvas that is copied into every frame.
+  expect(await page.getByTestId('plain').locator('canvas').evaluate((c: HTMLCanvasElement) => c.getContext('2d') === null)).toBe(true);
   const box = await page.getByTestId('plain').locator('canvas').boundingBox();
   expect([box?.width, box?.height]).toEqual([200, 100]);
   await page.screenshot({ path: 'test-results/texture-initial.png' });

@@ -86,3 +86,100 @@ describe('<Texture>', () => {
     expect(drawn).toHaveLength(1);
   });
 });
+
+describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
+  // Stand-ins for OffscreenCanvas and the "bitmaprenderer" context: a bitmap remembers what the
+  // scratch canvas last drew, so a test sees which source reached the view.
+  class FakeBitmap {
+    readonly close = vi.fn();
+    constructor(
+      readonly width: number,
+      readonly height: number,
+      readonly from: unknown,
+      readonly composite: string,
+    ) {}
+  }
+  class FakeOffscreen {
+    last: unknown = null;
+    readonly ctx = { globalCompositeOperation: 'source-over', drawImage: vi.fn((s: unknown) => (this.last = s)) };
+    constructor(
+      public width: number,
+      public height: number,
+    ) {}
+    getContext() {
+      return this.ctx;
+    }
+    transferToImageBitmap() {
+      const bitmap = new FakeBitmap(this.width, this.height, this.last, this.ctx.globalCompositeOperation);
+      this.last = null;
+      return bitmap;
+    }
+  }
+  const shown: Array<FakeBitmap | null> = [];
+  const renderer = { transferFromImageBitmap: vi.fn((b: FakeBitmap | null) => void shown.push(b)) };
+  let hasBitmapRenderer = true;
+
+  beforeEach(() => {
+    shown.length = 0;
+    hasBitmapRenderer = true;
+    renderer.transferFromImageBitmap.mockClear();
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
+    vi.stubGlobal('ImageBitmapRenderingContext', class {});
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((type: string) =>
+      type === 'bitmaprenderer' ? (hasBitmapRenderer ? renderer : null) : ctx) as unknown as HTMLCanvasElement['getContext']);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Registers `source` and shows it in a view. */
+  function show(source: HTMLCanvasElement) {
+    const registry = new TextureRegistry();
+    const id = registry.register(source);
+    const { container } = render(<Texture textureId={id} registry={registry} />);
+    return { registry, id, canvas: container.querySelector('canvas')! };
+  }
+
+  it('hands over each new frame as one bitmap copied whole from the source, and drops it when the texture goes', () => {
+    const src = fakeSource(30, 20);
+    const { registry, id, canvas } = show(src);
+    frame();
+    expect(shown).toEqual([expect.objectContaining({ width: 30, height: 20, from: src, composite: 'copy' })]);
+    expect([canvas.width, canvas.height]).toEqual([30, 20]);
+    expect(drawn).toEqual([]);
+    frame();
+    expect(shown).toHaveLength(1);
+    const bigger = fakeSource(40, 40);
+    registry.update(id, bigger);
+    frame();
+    expect(shown[1]).toEqual(expect.objectContaining({ width: 40, height: 40, from: bigger }));
+    registry.unregister(id);
+    expect(shown[2]).toBeNull();
+    expect(canvas.width).toBe(0);
+  });
+
+  it('closes a bitmap the canvas refuses and shows the next frame', () => {
+    const { registry, id } = show(fakeSource(4, 4));
+    let refused: FakeBitmap | null = null;
+    renderer.transferFromImageBitmap.mockImplementationOnce((b) => {
+      refused = b;
+      throw new Error('detached');
+    });
+    frame();
+    expect(refused!.close).toHaveBeenCalledTimes(1);
+    registry.markFrameAvailable(id);
+    frame();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.close).not.toHaveBeenCalled();
+  });
+
+  it('stays a 2D canvas when the canvas cannot take bitmaps', () => {
+    hasBitmapRenderer = false;
+    const src = fakeSource(4, 4);
+    show(src);
+    frame();
+    expect(drawn).toEqual([src]);
+    expect(shown).toEqual([]);
+  });
+});

@@ -3,12 +3,41 @@
  * the animation frame after the owner marks a new frame available.
  */
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { textureRegistry, type TextureEntry, type TextureListener, type TextureRegistry } from './texture_registry';
+import {
+  textureRegistry,
+  type TextureEntry,
+  type TextureListener,
+  type TextureRegistry,
+  type TextureSource,
+} from './texture_registry';
 
-/** Copies a texture into one canvas; at most one paint per animation frame, nothing allocated per frame. */
+/** The browser can hand a drawn picture to a canvas as a whole bitmap, without a 2D canvas. */
+function canShowBitmaps(): boolean {
+  return (
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function' &&
+    typeof ImageBitmapRenderingContext !== 'undefined'
+  );
+}
+
+/**
+ * Copies a texture into one canvas; at most one paint per animation frame.
+ *
+ * Where it can, the canvas is a "bitmaprenderer" one: each frame is drawn into a scratch
+ * OffscreenCanvas, taken out of it as an ImageBitmap and handed to the canvas. A browser that draws
+ * 2D canvases in software copies a 2D canvas into every compositor frame while its layer moves
+ * (a pinch, a pan), changed or not; a handed-over bitmap is shown as it is. The hand-over is
+ * synchronous, so a frame is on screen in the same animation frame as before (a fill that is
+ * committed while its reveal goes away never shows a frame without it). Elsewhere the canvas is a
+ * 2D one that the frame is drawn into.
+ */
 export class TexturePainter implements TextureListener {
   private entry: TextureEntry | null = null;
   private context: CanvasRenderingContext2D | null = null;
+  private bitmapContext: ImageBitmapRenderingContext | null = null;
+  private scratch: OffscreenCanvas | null = null;
+  private scratchContext: OffscreenCanvasRenderingContext2D | null = null;
+  private modeChosen = false;
   private scheduled = 0;
   private paintedFrame = -1;
   private readonly onAnimationFrame = (): void => {
@@ -27,9 +56,11 @@ export class TexturePainter implements TextureListener {
   onTextureRemoved(_id: number): void {
     this.entry = null;
     this.paintedFrame = -1;
-    // Resizing a canvas clears it.
+    // Drops the shown bitmap; resizing a 2D canvas clears it.
+    this.bitmapContext?.transferFromImageBitmap(null);
     this.canvas.width = 0;
     this.canvas.height = 0;
+    this.releaseScratch();
   }
 
   /** Draws the current frame now, unless it is already shown. */
@@ -40,15 +71,16 @@ export class TexturePainter implements TextureListener {
     const width = source.width;
     const height = source.height;
     if (width === 0 || height === 0) return;
+    this.chooseMode();
     const canvas = this.canvas;
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
-    this.context ??= canvas.getContext('2d');
-    const ctx = this.context;
-    if (ctx === null) return;
     try {
-      ctx.clearRect(0, 0, width, height);
-      ctx.drawImage(source, 0, 0);
+      if (this.bitmapContext !== null) this.paintBitmap(this.bitmapContext, source, width, height);
+      else if (this.context !== null) {
+        this.context.clearRect(0, 0, width, height);
+        this.context.drawImage(source, 0, 0);
+      } else return;
       this.paintedFrame = entry.frame;
     } catch {
       // A closed bitmap cannot be drawn; the next frame or source will be.
@@ -59,6 +91,47 @@ export class TexturePainter implements TextureListener {
     if (this.scheduled !== 0) cancelAnimationFrame(this.scheduled);
     this.scheduled = 0;
     this.entry = null;
+    this.releaseScratch();
+  }
+
+  private chooseMode(): void {
+    if (this.modeChosen) return;
+    this.modeChosen = true;
+    // A canvas that already holds a 2D context (an earlier painter's) answers null and stays 2D.
+    if (canShowBitmaps()) this.bitmapContext = this.canvas.getContext('bitmaprenderer');
+    if (this.bitmapContext === null) this.context = this.canvas.getContext('2d');
+  }
+
+  private paintBitmap(target: ImageBitmapRenderingContext, source: TextureSource, width: number, height: number): void {
+    let scratch = this.scratch;
+    if (scratch === null) {
+      scratch = this.scratch = new OffscreenCanvas(width, height);
+      this.scratchContext = scratch.getContext('2d');
+    } else {
+      if (scratch.width !== width) scratch.width = width;
+      if (scratch.height !== height) scratch.height = height;
+    }
+    const ctx = this.scratchContext;
+    if (ctx === null) throw new Error('No 2D context for the scratch canvas');
+    // Replaces every pixel, transparent ones too, so no clearing pass is needed.
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(source, 0, 0);
+    // Taking the bitmap leaves the scratch canvas blank, ready for the next frame.
+    const bitmap = scratch.transferToImageBitmap();
+    try {
+      target.transferFromImageBitmap(bitmap);
+    } catch (e) {
+      bitmap.close();
+      throw e;
+    }
+  }
+
+  private releaseScratch(): void {
+    if (this.scratch === null) return;
+    this.scratch.width = 0;
+    this.scratch.height = 0;
+    this.scratch = null;
+    this.scratchContext = null;
   }
 }
 
