@@ -127,6 +127,10 @@ try {
   }
   console.log('');
   console.log(`tap 4096 / tap 1024 (regions of about ${CELL} px): ${(tap['4096 px'].tap / tap['1024 px'].tap).toFixed(2)}   (goal ≤ 1.5)`);
+  for (const p of pictures) {
+    const t = tap[p.name];
+    console.log(`group switch ${p.name}: ${fmt(t.group)} ms = fade texture ${fmt(t.groupLend)} + switch ${fmt(t.groupSwitch)} + upload ${fmt(t.groupUpload)}   (goal < 16 ms)`);
+  }
   console.log(`tap at 2048: ${fmt(tap['2048 px'].tap)} ms   (goal < 2 ms)`);
   for (const p of pictures) console.log(`open ${p.name}: ${(open[p.name].open0 / open[p.name].native).toFixed(2)} × native with 0 steps, ${(open[p.name].open500 / open[p.name].native).toFixed(2)} × with ${open[p.name].replayed} steps   (goal ≤ 3)`);
   console.log(`getProgressImage at 2048: ${fmt(progress.progress)} ms (PNG ${(progress.pngBytes / 1024).toFixed(0)} KiB); thumbnail composition at 2048: ${fmt(progress.thumbnail)} ms`);

@@ -152,15 +152,23 @@ window.canvasBench = {
     // The first lends make the pool's surfaces; a player meets that once per picture.
     await tapOnce(p.tapKeys[0]);
     // Group switches with a fade, on the picture before the taps fill it.
+    // Each switch is timed whole and by its parts: the fade texture, the switch, the upload.
+    const lendTimes: number[] = [];
+    const switchTimes: number[] = [];
+    const uploadTimes: number[] = [];
     for (const red of p.groups) {
-      groupTimes.push(
-        await time(async () => {
-          const texture = (await channel.invokeMethod('dequeueActivateGroup', { red, canvasId: id })) as number;
-          await channel.invokeMethod('activeGroup', { red, canvasId: id });
-          await channel.invokeMethod('releaseActivateGroup', { textureId: texture });
-          platform.flushAll();
-        }),
-      );
+      const t0 = performance.now();
+      const texture = (await channel.invokeMethod('dequeueActivateGroup', { red, canvasId: id })) as number;
+      const t1 = performance.now();
+      await channel.invokeMethod('activeGroup', { red, canvasId: id });
+      await channel.invokeMethod('releaseActivateGroup', { textureId: texture });
+      const t2 = performance.now();
+      platform.flushAll();
+      const t3 = performance.now();
+      groupTimes.push(t3 - t0);
+      lendTimes.push(t1 - t0);
+      switchTimes.push(t2 - t1);
+      uploadTimes.push(t3 - t2);
     }
     await tapOnce(p.tapKeys[1]);
     let k = 2;
@@ -177,7 +185,10 @@ window.canvasBench = {
     const { groupStart } = canvas.index;
     const regionsPerGroup = median(p.groups.map((g) => groupStart[g + 1] - groupStart[g]));
     await destroy(id);
-    return { tap: median(perTap), tapMax: Math.max(...perTap), group: median(groupTimes), regionsPerGroup, batches: perTap.length };
+    return {
+      tap: median(perTap), tapMax: Math.max(...perTap), group: median(groupTimes), groupLend: median(lendTimes), groupSwitch: median(switchTimes),
+      groupUpload: median(uploadTimes), regionsPerGroup, batches: perTap.length,
+    };
   },
 
   async progress(name, runs) {

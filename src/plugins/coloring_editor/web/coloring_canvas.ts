@@ -5,7 +5,8 @@
  * dirty rectangles, so a fill or a group switch writes only its regions' pixels and uploads only
  * their boxes; a burst of fills (the replay of saved progress at open) is uploaded once, on the
  * next task. Animation textures come from a pool of picture-sized surfaces that are transparent
- * except where they differ from the canvas, and are cleared box by box when lent again.
+ * except where they differ from the canvas, and are cleared box by box when lent again (but for the
+ * boxes the new picture puts again in place).
  */
 import { textureRegistry as appTextureRegistry, type TextureRegistry } from '../../../toolkit/texture';
 import { decodeAndIndex, RegionDecoder, type DecodedRegions } from './region_decode';
@@ -144,6 +145,12 @@ interface Rect {
   h: number;
 }
 
+/** A number naming a rectangle of a picture at most 4096 px a side (exact below 2^53). */
+function rectKey(r: Rect): number {
+  const n = MAX_SIDE + 1;
+  return ((r.y * n + r.x) * n + r.w) * n + r.h;
+}
+
 interface PoolSlot {
   id: number;
   surface: Surface2D;
@@ -168,6 +175,11 @@ const TILE = 64;
 const BOX_SLACK = 4;
 /** Rows of the scratch image animation textures are composed in. */
 const SCRATCH_ROWS = 256;
+/** Columns of the transparent image lent textures are cleared from. */
+const SCRATCH_COLUMNS = 256;
+/** Pixels of the buffer small rectangles are composed in, and how many image sizes are kept over it. */
+const PACKED_PIXELS = 1 << 16;
+const PACKED_SIZES = 4096;
 
 export class ColoringCanvas {
   readonly width: number;
@@ -199,6 +211,9 @@ export class ColoringCanvas {
   private tileStamp = 0;
   /** Where animation textures are composed before they are uploaded (see `drawRegions`). */
   private scratch: ImageData | null = null;
+  private zeros: ImageData | null = null;
+  private readonly packedWords = new Uint32Array(PACKED_PIXELS);
+  private readonly packedBySize = new Map<number, ImageData>();
   private flushQueued = false;
   private destroyed = false;
   private paused = false;
@@ -370,6 +385,8 @@ export class ColoringCanvas {
       this.forUnfilledOfGroup(this.activeRed, (region) => items.push({ region, look: this.baseLook }));
       this.forUnfilledOfGroup(red, (region) => items.push({ region, look: this.activeLook }));
       this.drawRegions(slot, items);
+    } else {
+      this.clearSlot(slot, null);
     }
     this.host.registry.markFrameAvailable(slot.id);
     return slot.id;
@@ -566,10 +583,23 @@ export class ColoringCanvas {
       slot = { id: this.host.registry.register(surface), surface, ctx: context(surface), lent: false, drawn: [] };
       this.pool.push(slot);
     }
-    for (const r of slot.drawn) slot.ctx.clearRect(r.x, r.y, r.w, r.h);
-    slot.drawn = [];
     slot.lent = true;
     return slot;
+  }
+
+  /**
+   * Clears what a lent texture showed before, except the rectangles in `redrawn` (keys of
+   * `rectKey`), which the caller overwrites whole next. Small rectangles are cleared by putting
+   * transparent pixels: Chromium carries out hundreds of recorded clearRect calls far slower than
+   * as many small putImageData calls.
+   */
+  private clearSlot(slot: PoolSlot, redrawn: ReadonlySet<number> | null): void {
+    for (const r of slot.drawn) {
+      if (redrawn?.has(rectKey(r))) continue;
+      if (r.h <= SCRATCH_ROWS && r.w <= SCRATCH_COLUMNS) slot.ctx.putImageData(this.zeroImage(), r.x, r.y, 0, 0, r.w, r.h);
+      else slot.ctx.clearRect(r.x, r.y, r.w, r.h);
+    }
+    slot.drawn = [];
   }
 
   /**
@@ -597,14 +627,23 @@ export class ColoringCanvas {
       const y = Math.floor(t / this.tilesX) * TILE;
       rects.push({ x, y, w: Math.min(TILE, this.width - x), h: Math.min(TILE, this.height - y) });
     }
+    // Each rectangle is put whole (transparent where no region is), so one drawn last time at the
+    // same place needs no clearing first (a group switch redraws the regions of the group it
+    // leaves, the group the previous switch entered).
+    this.clearSlot(slot, new Set(rects.map(rectKey)));
     const seen = new Int32Array(items.length).fill(-1);
     rects.forEach((r, n) => {
-      // Small rectangles are composed at the top left of one scratch picture-wide image (making
-      // an image each costs more than composing a small one); large ones get their own.
-      const scratch = r.h <= SCRATCH_ROWS ? this.scratchImage() : null;
+      // Small rectangles are composed in a shared buffer, rows packed one after the other, through
+      // an image of their size kept for the next one like it; taller ones at the top left of one
+      // picture-wide scratch image (making an image each costs more than composing a small one);
+      // large ones get their own.
+      const packed = r.w * r.h <= PACKED_PIXELS ? this.packedImage(r.w, r.h) : null;
+      const scratch = packed ?? (r.h <= SCRATCH_ROWS ? this.scratchImage() : null);
       const image = scratch ?? new ImageData(r.w, r.h);
-      const target: PaintTarget = { data: new Uint32Array(image.data.buffer), width: image.width, originX: r.x, originY: r.y };
-      if (scratch) {
+      const target: PaintTarget = { data: packed ? this.packedWords : new Uint32Array(image.data.buffer), width: image.width, originX: r.x, originY: r.y };
+      if (packed) {
+        target.data.fill(0, 0, r.w * r.h);
+      } else if (scratch) {
         // A loop: the rows are short, and the fill builtin costs more to call than one takes.
         const words = target.data;
         for (let j = 0, o = 0; j < r.h; j++, o += image.width) for (let i = o; i < o + r.w; i++) words[i] = 0;
@@ -628,5 +667,28 @@ export class ColoringCanvas {
   private scratchImage(): ImageData {
     this.scratch ??= new ImageData(this.width, Math.min(SCRATCH_ROWS, this.height));
     return this.scratch;
+  }
+
+  /**
+   * An image of `w` × `h` over the start of the packed buffer (at most `PACKED_PIXELS`): the
+   * rectangle's rows lie one after the other, so clearing it is one fill and composing and putting
+   * it touch few memory pages. Images are kept by size; a picture has a bounded number of sizes,
+   * and the store is emptied should it grow past `PACKED_SIZES`.
+   */
+  private packedImage(w: number, h: number): ImageData {
+    const key = w * (MAX_SIDE + 1) + h;
+    let image = this.packedBySize.get(key);
+    if (!image) {
+      if (this.packedBySize.size >= PACKED_SIZES) this.packedBySize.clear();
+      image = new ImageData(new Uint8ClampedArray(this.packedWords.buffer, 0, w * h * 4), w, h);
+      this.packedBySize.set(key, image);
+    }
+    return image;
+  }
+
+  /** Transparent pixels, `SCRATCH_COLUMNS` × `SCRATCH_ROWS`, for clearing textures. */
+  private zeroImage(): ImageData {
+    this.zeros ??= new ImageData(Math.min(SCRATCH_COLUMNS, this.width), Math.min(SCRATCH_ROWS, this.height));
+    return this.zeros;
   }
 }
