@@ -150,7 +150,7 @@ describe('line art', () => {
     expect(fringe(path, corners)).toBeLessThan(1);
   });
 
-  it('keeps the ends of seams on their junctions so that the lines still meet', () => {
+  it('keeps the ends of seams on their junctions so that the lines still meet, and straight seams straight up to them', () => {
     const size = 64;
     const cv = new LabelCanvas(size, size);
     cv.paint(rect(0, 0, size, size), '#aaaaaa');
@@ -169,6 +169,15 @@ describe('line art', () => {
         const key = `${Math.round(e[0])},${Math.round(e[1])}`;
         ends.set(key, (ends.get(key) ?? 0) + 1);
       }
+    }
+    // The seams between regions are straight: away from their ends (which may step onto the line)
+    // they do not bend.
+    const between = samplePaths(/ d="([^"]*)"/.exec(svg)![0]);
+    expect(between).toHaveLength(3);
+    for (const path of between) {
+      const [a, b] = [path[0], path[path.length - 1]];
+      const inner = path.filter((p) => Math.hypot(p[0] - a[0], p[1] - a[1]) > 2 && Math.hypot(p[0] - b[0], p[1] - b[1]) > 2);
+      expect(Math.max(...turns(inner).map(Math.abs))).toBeLessThan(2);
     }
     // Every junction inside the picture is shared by three seams.
     const inside = [...ends].filter(([k]) => !k.split(',').some((v) => v === '0' || v === '64'));

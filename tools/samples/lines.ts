@@ -144,6 +144,8 @@ const FIT_TOLERANCE = 0.35;
  * edge even after evening out, and the chord between two well-placed ends is the best line there is.
  */
 const LINE_TOLERANCE = 0.6;
+/** Longest step from a fixed end onto the line of a straight stretch (it stays inside the stroke). */
+const END_STEP = 1.2;
 /** Steps on either side of a pixel corner over which the turn of the seam is measured. */
 const CORNER_REACH = 5;
 /** A turn of more than this many radians over that reach is a corner of the drawing. */
@@ -315,6 +317,26 @@ function fitRun(pts: readonly V[], first: number, last: number, t1: V | null, t2
   const a = pts[first];
   const b = pts[last];
   if (a.x !== b.x || a.y !== b.y) {
+    // A straight stretch: the line through it, joined to each fixed end (a junction is a pixel corner,
+    // so it may sit a little off the line) by a step short enough to hide in the stroke.
+    if (last - first >= 8) {
+      const l = fitLine(pts.slice(first + 1, last));
+      const off = (p: V): number => Math.abs((p.x - l.c.x) * l.d.y - (p.y - l.c.y) * l.d.x);
+      let fits = off(a) <= END_STEP && off(b) <= END_STEP;
+      for (let i = first + 1; i < last && fits; i++) if (off(pts[i]) > LINE_TOLERANCE) fits = false;
+      if (fits) {
+        const onLine = (p: V): V => {
+          const t = (p.x - l.c.x) * l.d.x + (p.y - l.c.y) * l.d.y;
+          return { x: l.c.x + l.d.x * t, y: l.c.y + l.d.y * t };
+        };
+        const pa = onLine(a);
+        const pb = onLine(b);
+        if (off(a) > 0.1) out.push({ kind: 'L', x: pa.x, y: pa.y });
+        out.push({ kind: 'L', x: pb.x, y: pb.y });
+        if (off(b) > 0.1) out.push({ kind: 'L', x: b.x, y: b.y });
+        return;
+      }
+    }
     let straight = true;
     for (let i = first + 1; i < last && straight; i++) if (segmentDistance(pts[i], a, b) > LINE_TOLERANCE) straight = false;
     if (straight) {
@@ -402,7 +424,7 @@ function cornerPoint(at: V, before: readonly V[], after: readonly V[]): V {
 function turnAt(q: readonly V[], j: number, reach: number, cyclic: boolean): number {
   const n = q.length;
   const k = cyclic ? Math.min(reach, Math.floor(n / 4)) : Math.min(reach, j - 1, n - 1 - j);
-  if (k < 2) return 0;
+  if (k < 3) return 0;
   const at = (i: number): V => q[((i % n) + n) % n];
   const d1 = unit(sub(at(j - 1), at(j - 1 - k)));
   const d2 = unit(sub(at(j + k), at(j)));
