@@ -65,7 +65,10 @@ window.canvasHarness = {
     platform.flushAll();
     await nextFrame();
     const view = document.querySelector<HTMLCanvasElement>(`[data-texture="${textureId}"] canvas`)!;
-    return read(view.getContext('2d')!, points);
+    // The view shows its frames as bitmaps (it has no 2D context): read a copy of what it shows.
+    const copy = new OffscreenCanvas(view.width, view.height).getContext('2d')!;
+    copy.drawImage(view, 0, 0);
+    return read(copy, points);
   },
   async progress(points, canvasId) {
     const bytes = (await channel.invokeMethod('getProgressImage', canvasId ? { canvasId } : {})) as Uint8Array;
