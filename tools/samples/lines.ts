@@ -546,20 +546,39 @@ function pathData(seam: SmoothSeam): string {
 /** The stroke elements of the line art, in the picture's pixel coordinates. */
 export function linePaths(map: Int32Array, width: number, height: number, style: LineStyle): string {
   const seams = traceSeams(map, width, height);
-  const inner: string[] = [];
-  const outer: string[] = [];
+  // Seams are grouped into one path per square cell of the picture (by the middle of their bounds),
+  // so that a browser drawing one tile of a zoomed-in picture skips the paths that lie elsewhere
+  // instead of walking every line of the drawing.
+  const cells = new Map<string, string[]>();
   for (const s of seams) {
     const n = s.points.length;
     const closed = s.points[0] === s.points[n - 2] && s.points[1] === s.points[n - 1];
-    (s.outer ? outer : inner).push(pathData(smoothSeam(s.points, closed)));
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < n; i += 2) {
+      minX = Math.min(minX, s.points[i]);
+      maxX = Math.max(maxX, s.points[i]);
+      minY = Math.min(minY, s.points[i + 1]);
+      maxY = Math.max(maxY, s.points[i + 1]);
+    }
+    const key = `${s.outer ? 1 : 0} ${Math.floor((minY + maxY) / 2 / PATH_CELL)} ${Math.floor((minX + maxX) / 2 / PATH_CELL)}`;
+    let list = cells.get(key);
+    if (!list) cells.set(key, (list = []));
+    list.push(pathData(smoothSeam(s.points, closed)));
   }
+  if (cells.size === 0) return '';
   const ow = style.outlineWidth ?? style.width;
-  const attrs = `fill="none" stroke="${style.color}" stroke-linejoin="round" stroke-linecap="round"`;
-  return (
-    (inner.length > 0 ? `<path ${attrs} stroke-width="${style.width}" d="${inner.join('')}"/>\n` : '') +
-    (outer.length > 0 ? `<path ${attrs} stroke-width="${ow}" d="${outer.join('')}"/>\n` : '')
-  );
+  let body = `<g fill="none" stroke="${style.color}" stroke-linejoin="round" stroke-linecap="round">\n`;
+  for (const [key, list] of [...cells].sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }))) {
+    body += `<path stroke-width="${key.startsWith('1') ? ow : style.width}" d="${list.join('')}"/>\n`;
+  }
+  return body + '</g>\n';
 }
+
+/** Side of the cells the line art's paths are grouped by, in picture pixels. */
+const PATH_CELL = 256;
 
 /** Wraps drawing elements in an SVG document of the picture's pixel size. */
 export function svgDocument(width: number, height: number, body: string): string {
