@@ -7,6 +7,7 @@ import { MaterialItem } from '../model/entity/home/material_list';
 import { ColoringPage } from '../ui/pages/coloring/coloring_page';
 import { FinishPage } from '../ui/pages/finish/finish_page';
 import { showTintbloomToast, TintbloomToastIcon } from '../ui/widget/tint_bloom_toast';
+import { coloringRoutePath, finishRoutePath } from './route_paths';
 import { Handler, type RouteParams, type Router } from './router';
 
 export const routeNotFoundText = '获取内容错误,重启APP再试试';
@@ -29,8 +30,8 @@ let finish: Handler | null = null;
 export class Routers {
   static readonly login = '/login';
   static readonly home = '/home';
-  static readonly coloring = '/coloring';
-  static readonly finish = '/finish';
+  static readonly coloring = coloringRoutePath;
+  static readonly finish = finishRoutePath;
   static readonly setting = '/setting';
   static readonly feedback = '/feedback';
   static readonly web = '/web';

@@ -13,6 +13,7 @@ import { ColoringPropBloc } from '../../../bloc/coloring/coloring_prop_bloc';
 import { ColoringSaveBloc } from '../../../bloc/coloring/coloring_save_bloc';
 import { MaterialItem } from '../../../model/entity/home/material_list';
 import { Application } from '../../../routers/application';
+import { coloringRoutePath, finishRoutePath } from '../../../routers/route_paths';
 import { TransitionType } from '../../../routers/router';
 import { appLifecycle, type AppLifecycle } from '../../../toolkit/app_lifecycle';
 import { BlocProvider, lookupBloc, useBlocState, type Bloc } from '../../../toolkit/bloc';
@@ -27,8 +28,6 @@ import { ColoringInitFailed } from './coloring_init_failed';
 import { ColoringLoading } from './coloring_loading';
 import { ColoringTopBar } from './coloring_top_bar';
 
-export const coloringPageRoute = '/coloring';
-export const finishPageRoute = '/finish';
 export const coloringPageBackground = '#F5F6FA';
 
 /** The progress a work opens with: the device's when it has one, else the account's. */
@@ -158,10 +157,10 @@ export const ColoringPage = Object.assign(ColoringPageView, {
   async toColoringPage(context: BuildContext | null, item: MaterialItem): Promise<unknown> {
     const progress = progressOf(item);
     if (progress !== null && progress > 0) {
-      const next = await open<unknown>(context, finishPageRoute, item);
+      const next = await open<unknown>(context, finishRoutePath, item);
       if (!(next instanceof MaterialItem)) return undefined;
-      return open<unknown>(null, coloringPageRoute, next);
+      return open<unknown>(null, coloringRoutePath, next);
     }
-    return open<unknown>(context, coloringPageRoute, item);
+    return open<unknown>(context, coloringRoutePath, item);
   },
 });

@@ -6,6 +6,7 @@
 import { MaterialItem } from '../../../model/entity/home/material_list';
 import { AppDimen } from '../../../res/dimens';
 import { Application } from '../../../routers/application';
+import { coloringRoutePath, finishRoutePath } from '../../../routers/route_paths';
 import { TransitionType } from '../../../routers/router';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { useBuildContext } from '../../../toolkit/build_context_view';
@@ -32,8 +33,6 @@ export const editBackImage = 'images/edit/edit_back.png';
 export const editFinishImage = 'images/edit/edit_finish.png';
 export const savingText = '正在保存中，请稍候...';
 export const confirmBackText = '当前网络不稳定\n退出可能无法保存进度';
-export const coloringRoute = '/coloring';
-export const finishRoute = '/finish';
 
 /** The save holder's events the bar adds. */
 export const SaveEvents = { back: 'back', saveFromUser: 'saveFromUser', confirmBack: 'confirmBack' } as const;
@@ -64,14 +63,14 @@ export function isSameWork(a: MaterialItem, b: MaterialItem): boolean {
 
 /** Opens the finish page for a saved work; a different work handed back opens its colouring page. */
 export async function openFinishPage(context: BuildContext, result: MaterialItem, isFinish: boolean): Promise<void> {
-  const params = { ...result.toRouterParams(), lastRouter: coloringRoute };
-  const value = await Application.router.navigateTo<unknown>(context, finishRoute, {
+  const params = { ...result.toRouterParams(), lastRouter: coloringRoutePath };
+  const value = await Application.router.navigateTo<unknown>(context, finishRoutePath, {
     queryParameters: params,
     transition: TransitionType.inFromRight,
     replace: isFinish,
   });
   if (!(value instanceof MaterialItem) || isSameWork(value, result)) return;
-  await Application.router.navigateTo(null, coloringRoute, {
+  await Application.router.navigateTo(null, coloringRoutePath, {
     queryParameters: value.toRouterParams(),
     transition: TransitionType.inFromRight,
     replace: !isFinish,

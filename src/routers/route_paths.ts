@@ -1,0 +1,6 @@
+/**
+ * The paths of the routes that pages open themselves. They live apart from the route table, which
+ * imports the pages, so that a page can name a route without importing the table.
+ */
+export const coloringRoutePath = '/coloring';
+export const finishRoutePath = '/finish';
