@@ -11,7 +11,8 @@ import { argb } from '../../../ui/widget/css_color';
 import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { SoundType } from '../../../util/sound_pool_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
-import { cubicBezier, isExactly, playSound, useHolderListener, type StateHolder } from './coloring_bars_contract';
+import { cubic } from './animation_controller';
+import { isExactly, playSound, useHolderListener, type StateHolder } from './coloring_bars_contract';
 
 export const comboDuration = 1000;
 export const comboLightImage = 'images/edit/edit_coloring_light.png';
@@ -41,7 +42,7 @@ export function comboSound(combo: number): SoundType | null {
 }
 
 const decelerate = (t: number) => 1 - (1 - t) * (1 - t);
-const sineIn = cubicBezier(0.47, 0, 0.745, 0.715);
+const sineIn = cubic(0.47, 0, 0.745, 0.715);
 
 /** Progress within [a, b] of the driver's progress p, clamped to 0..1. */
 function interval(p: number, a: number, b: number): number {

@@ -19,8 +19,8 @@ import { ScreenUtil } from '../../../util/screen_util';
 import { SoundType } from '../../../util/sound_pool_util';
 import { StatisticsUtil } from '../../../util/statistics_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
+import { cubic } from './animation_controller';
 import {
-  cubicBezier,
   isExactly,
   playSound,
   useHolderListener,
@@ -63,7 +63,7 @@ export function paletteScrollTarget(
 }
 
 /** The ease-in curve, cubic Bézier (0.42, 0, 1, 1). */
-export const easeIn = cubicBezier(0.42, 0, 1, 1);
+export const easeIn = cubic(0.42, 0, 1, 1);
 
 export interface ColoringGroupListProps {
   initBloc: StateHolder<InitStateLike, never>;
