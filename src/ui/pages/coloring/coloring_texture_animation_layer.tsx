@@ -344,25 +344,24 @@ function RegionReveal({ record, registry }: { record: RegionAnimationRecord; reg
   );
 }
 
-function GroupFade({ record, registry }: { record: GroupActivateRecord; registry: TextureRegistry }) {
+/** A lent texture over the picture at its record's opacity: a group's fade (over white) or a hint's blink. */
+function FadingTexture({
+  record,
+  registry,
+  anim,
+  background,
+}: {
+  record: GroupActivateRecord | UseLocalPropRecord;
+  registry: TextureRegistry;
+  anim: 'group' | 'hint';
+  background?: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useDriverStyle(ref, record.controller, (el) => {
     el.style.opacity = String(record.opacity);
   });
   return (
-    <div ref={ref} data-anim="group" style={{ ...FILL_BOX, background: '#fff', opacity: record.opacity }}>
-      <Texture textureId={record.textureId} registry={registry} />
-    </div>
-  );
-}
-
-function HintBlink({ record, registry }: { record: UseLocalPropRecord; registry: TextureRegistry }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useDriverStyle(ref, record.controller, (el) => {
-    el.style.opacity = String(record.opacity);
-  });
-  return (
-    <div ref={ref} data-anim="hint" style={{ ...FILL_BOX, opacity: record.opacity }}>
+    <div ref={ref} data-anim={anim} style={{ ...FILL_BOX, background, opacity: record.opacity }}>
       <Texture textureId={record.textureId} registry={registry} />
     </div>
   );
@@ -399,13 +398,13 @@ export function ColoringTextureAnimationLayer({ editBloc, vsync, registry = text
   return (
     <div data-testid="coloring-texture-animation-layer" style={{ ...FILL_BOX, pointerEvents: 'none' }}>
       {[...model.groups.values()].map((g) => (
-        <GroupFade key={`g${g.textureId}`} record={g} registry={registry} />
+        <FadingTexture key={`g${g.textureId}`} record={g} registry={registry} anim="group" background="#fff" />
       ))}
       {[...model.regions.values()].map((r) => (
         <RegionReveal key={`r${r.textureId}`} record={r} registry={registry} />
       ))}
       {[...model.hints.values()].map((h) => (
-        <HintBlink key={`h${h.textureId}`} record={h} registry={registry} />
+        <FadingTexture key={`h${h.textureId}`} record={h} registry={registry} anim="hint" />
       ))}
     </div>
   );
