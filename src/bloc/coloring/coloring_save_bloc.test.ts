@@ -194,6 +194,44 @@ describe('ColoringSaveBloc: the finished picture', () => {
     expect(kinds(await run(screen, ColoringSaveEvent.back))).toEqual(['ColoringPageBack']);
   });
 
+  it('the last two reveals ending one after the other save once and open the finish page once', async () => {
+    const screen = openScreen();
+    screen.edit.fill(detail, [11, 12, 21, 31, 32]);
+    // The fill before the last ends first; the last fill's texture is still out, so the save waits for it.
+    const giveBack = screen.edit.lend(32);
+    screen.edit.push(ColoringRegionSuccess.from(screen.edit.state, 3, true));
+    await new Promise((r) => setTimeout(r, 20));
+    screen.edit.push(ColoringRegionSuccess.from(screen.edit.state, 3, true));
+    giveBack();
+    await new Promise((r) => setTimeout(r, 0));
+    await screen.bloc.whenIdle();
+    await new Promise((r) => setTimeout(r, 20));
+    await screen.bloc.whenIdle();
+
+    expect(kinds(screen.states)).toEqual(['ColoringSaving', 'ColoringSaveSuccess']);
+    expect([screen.edit.state.needSaveLocal, screen.edit.state.needSaveServer]).toEqual([false, false]);
+    expect(screen.notices.filter((n) => n.msg === GlobalMSG.SAVE_UPLOAD_MATERIAL_DATA)).toHaveLength(1);
+  });
+
+  it('a fill made while a save runs keeps its flags for the next save', async () => {
+    const screen = openScreen();
+    screen.edit.fill(detail, [11, 12]);
+    const giveBack = screen.edit.lend(12);
+    screen.bloc.add(ColoringSaveEvent.save);
+    await new Promise((r) => setTimeout(r, 20));
+    // A fill makes a new state, as the edit holder does.
+    screen.edit.push(ColoringRegionSuccess.from(screen.edit.state, 2, false));
+    screen.edit.fill(detail, [21]);
+    giveBack();
+    await screen.bloc.whenIdle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.edit.state.needSaveLocal).toBe(true);
+
+    expect(kinds(await run(screen, ColoringSaveEvent.save))).toEqual(['ColoringSaving', 'ColoringSaveSuccess']);
+    expect((await storedRecord())?.localUserRegion).toBe(3);
+    expect(screen.edit.state.needSaveLocal).toBe(false);
+  });
+
   it('a finished picture whose upload failed is not final: the finish button retries from the same screen', async () => {
     const screen = openScreen();
     screen.edit.fill(detail, [11, 12, 21, 31, 32]);

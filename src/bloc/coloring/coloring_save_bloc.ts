@@ -315,9 +315,19 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
       await this._restoreContainer(qvPath, previous);
       throw error;
     }
-    // A fill made meanwhile is on a newer state, whose own flag is still set.
-    edit.needSaveLocal = false;
+    this._markSaved(edit, steps, 'needSaveLocal');
     return true;
+  }
+
+  /**
+   * Clears `flag` on the state the save started from and on any newer state that holds no further
+   * step (an animation's release or a group switch copies the flag as it was when the save began).
+   * A fill made meanwhile keeps its flag, so the next save writes it.
+   */
+  private _markSaved(saved: ColoringEditState, steps: number, flag: 'needSaveLocal' | 'needSaveServer'): void {
+    saved[flag] = false;
+    const current = this.editBloc?.state;
+    if (current && current !== saved && current.stepRecode.stepList.length === steps) current[flag] = false;
   }
 
   private async _restoreContainer(path: string, previous: Uint8Array | null): Promise<void> {
@@ -365,8 +375,8 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     if (!bytes) throw UPLOAD_FAILED_TEXT;
     const fileMd5 = md5HexOf(bytes);
     const reply = await ServerSaveHelper.syncWork(id, qvUrl, fileMd5, steps, coverUrl);
-    // Registered: the account holds this progress now (a later fill sets the flag on its own state).
-    edit.needSaveServer = false;
+    // Registered: the account holds this progress now.
+    this._markSaved(edit, steps, 'needSaveServer');
     const stored = (await ColoringLocalDataHelper.getUserLocalDataMap()).get(id) ?? null;
     if (stored) {
       stored.updateUserData(fileMd5, qvUrl, steps, reply.userHistoryRegion, reply.cover, reply.lastSyncTimeStamp);
