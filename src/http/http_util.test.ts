@@ -15,9 +15,8 @@ import {
   installLogin,
   installPlatform,
   refreshTokenCall,
-  startApiServer,
   TEST_DEVICE_ID,
-  type RunningApi,
+  withApiServer,
 } from './test_support/api_harness';
 import { signedReply, startReplyStub, type RunningStub } from './test_support/reply_stub';
 
@@ -26,7 +25,7 @@ const USER_INFO = '/app/user/user/user-info';
 const GLOBAL_CONFIG = '/app/system/config/global-config';
 const FEEDBACK = '/app/user/user/feedback';
 
-let api: RunningApi;
+const api = withApiServer();
 
 /** Every request of the main client as it left, with its final headers. */
 let sent: Array<{ path: string; headers: Record<string, unknown> }> = [];
@@ -51,14 +50,6 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected a failure');
 }
-
-beforeAll(async () => {
-  api = await startApiServer();
-});
-
-afterAll(async () => {
-  await api.close();
-});
 
 beforeEach(async () => {
   installPlatform();

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpLoginBridge } from '../../http/login_access';
-import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { loginNewGuest, withApiServer } from '../../http/test_support/api_harness';
 import { MaterialItem } from '../../model/entity/home/material_list';
 import { LoginBloc } from '../login/login_bloc';
 import { RefreshUserInfo } from '../login/login_event';
@@ -22,16 +22,8 @@ import { PROP_PATH, PropRepository, USE_PROP_PATH } from './prop_repository';
 import { FakeLoginBloc, ScriptedEditBloc, initializedLoader, provide, smallPicture } from './save_test_support';
 import { ColoringEditorUseLocalPropSuccess, ColoringEditState } from './coloring_edit_state';
 
-let api: RunningApi;
+const api = withApiServer();
 let userId: string;
-
-beforeAll(async () => {
-  api = await startApiServer();
-});
-
-afterAll(async () => {
-  await api.close();
-});
 
 beforeEach(async () => {
   ({ userId } = await loginNewGuest(api));

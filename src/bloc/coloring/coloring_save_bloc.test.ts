@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { HttpUtil } from '../../http/http_util';
 import { HttpLoginBridge } from '../../http/login_access';
-import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { loginNewGuest, withApiServer } from '../../http/test_support/api_harness';
 import { MaterialItem } from '../../model/entity/home/material_list';
 import { SyncWorkResult } from '../../model/entity/coloring/sync_work';
 import type { AppLifecycle, AppLifecycleListener } from '../../toolkit/app_lifecycle';
@@ -44,17 +44,9 @@ import {
 /** Work 1 of the server's sample catalogue (10 regions); the picture below has 5. */
 const WORK_ID = 1;
 
-let api: RunningApi;
+const api = withApiServer();
 let userId: string;
 let files: Map<string, Uint8Array>;
-
-beforeAll(async () => {
-  api = await startApiServer();
-});
-
-afterAll(async () => {
-  await api.close();
-});
 
 beforeEach(async () => {
   ({ userId } = await loginNewGuest(api));

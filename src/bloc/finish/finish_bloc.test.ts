@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { HttpUtil } from '../../http/http_util';
 import { HttpLoginBridge } from '../../http/login_access';
-import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { loginNewGuest, withApiServer } from '../../http/test_support/api_harness';
 import { ColoringUserLocalData, MaterialItem } from '../../model/entity/home/material_list';
 import { CustomNetworkImage } from '../../ui/widget/cache_image/custom_network_image';
 import { FileImage } from '../../ui/widget/cache_image/image_provider';
@@ -26,17 +26,9 @@ import { FinishEvent } from './finish_event';
 import { FinishFailedState, FinishToColoringPage } from './finish_state';
 import { PREVIEW, finishContext, names, record, stubPictures, work } from './finish_test_support';
 
-let api: RunningApi;
+const api = withApiServer();
 let files: Map<string, Uint8Array>;
 let userId: string;
-
-beforeAll(async () => {
-  api = await startApiServer();
-});
-
-afterAll(async () => {
-  await api.close();
-});
 
 beforeEach(async () => {
   ({ userId } = await loginNewGuest(api));

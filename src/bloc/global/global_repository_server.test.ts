@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpUtil } from '../../http/http_util';
-import { installPlatform, startApiServer, TEST_DEVICE_ID, type RunningApi } from '../../http/test_support/api_harness';
+import { installPlatform, TEST_DEVICE_ID, withApiServer } from '../../http/test_support/api_harness';
 import { PLATFORM_INFO_CHANNEL } from '../../plugins/commons/platform_info';
 import { MethodChannelRegistry } from '../../toolkit/method_channel';
 import { GlobalRepository } from './global_repository';
 
-let api: RunningApi;
+const api = withApiServer();
 let description: string;
-
-beforeAll(async () => {
-  api = await startApiServer();
-});
-
-afterAll(async () => {
-  await api.close();
-});
 
 function useOs(os: 'ios' | 'android'): void {
   installPlatform({ os: () => os });

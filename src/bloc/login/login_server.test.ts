@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { request } from 'node:https';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpUtil } from '../../http/http_util';
 import { HttpLoginBridge } from '../../http/login_access';
-import { certFile, installPlatform, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { certFile, installPlatform, withApiServer } from '../../http/test_support/api_harness';
 import { DEV_CERT_PASSPHRASE, yidSignSecret } from '../../plugins/commons/web/dev_settings';
 import { computeYidSignature } from '../../plugins/commons/web/api_signature';
 import { PLATFORM_INFO_CHANNEL } from '../../plugins/commons/platform_info';
@@ -23,7 +23,7 @@ import { LoginSuccess, LogoutSuccess, WaitConfirmLogin, type LoginState } from '
 import { LoginType } from './login_type';
 import { seedPreferences } from './login_test_support';
 
-let api: RunningApi;
+const api = withApiServer();
 let deviceId = 'device-a';
 
 /** POSTs JSON to the server with the app's client certificate, as the browser page would by fetch. */
@@ -72,14 +72,6 @@ async function send(bloc: LoginBloc, event: Parameters<LoginBloc['add']>[0]): Pr
 function upload(paths: string[], dirs: string[]): Promise<string[] | number> {
   return new Promise((resolve) => AliYunUtil.unloadFiles(paths, dirs, resolve, resolve));
 }
-
-beforeAll(async () => {
-  api = await startApiServer();
-});
-
-afterAll(async () => {
-  await api.close();
-});
 
 beforeEach(async () => {
   deviceId = 'device-a';

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpLoginBridge } from '../../http/login_access';
-import { loginNewGuest, startApiServer, type RunningApi } from '../../http/test_support/api_harness';
+import { loginNewGuest, withApiServer } from '../../http/test_support/api_harness';
 import { ColoringUserLocalData } from '../../model/entity/home/material_list';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
 import { FakeLoginBloc, useMemoryFiles } from '../coloring/save_test_support';
@@ -9,16 +9,8 @@ import { LoginBloc } from '../login/login_bloc';
 import { seedPreferences } from '../login/login_test_support';
 import { MineRepository, NO_MORE_FREE_WORKS, RANDOM_WORK_PATH } from './mine_repository';
 
-let api: RunningApi;
+const api = withApiServer();
 let accessToken: string;
-
-beforeAll(async () => {
-  api = await startApiServer();
-});
-
-afterAll(async () => {
-  await api.close();
-});
 
 beforeEach(async () => {
   const { token, userId } = await loginNewGuest(api);

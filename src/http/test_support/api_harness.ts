@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { createServerApp, type ServerApp } from '../../../server/app.ts';
 import { makeFixture } from '../../../server/test_support.ts';
 import { TokenResult } from '../../model/entity/token_result';
@@ -122,6 +123,27 @@ export async function startApiServer(): Promise<RunningApi> {
         https.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Starts the development server before the file's tests and closes it after them. The answer
+ * stands for the running server, so it can be held in a constant at the top of the file.
+ */
+export function withApiServer(): RunningApi {
+  let running: RunningApi | null = null;
+  beforeAll(async () => {
+    running = await startApiServer();
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  return new Proxy({} as RunningApi, {
+    get(_, key) {
+      if (!running) throw new Error('The development server runs only while the tests of this file run');
+      return Reflect.get(running, key);
+    },
+  });
 }
 
 /** The account-platform fields of a login or refresh form. */
