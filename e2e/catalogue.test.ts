@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
+import { FAULT_WORK } from './coloring_support';
 import type { CatalogueRun } from './harness/catalogue';
 
 test('a guest logs in from the browser and the catalogue answers with the sample tags, whose files the CDN serves', async ({
@@ -13,7 +14,8 @@ test('a guest logs in from the browser and the catalogue answers with the sample
   expect(run).toMatchObject({ logined: true, tourist: true, code: 0 });
   expect(run.tags.length).toBeGreaterThanOrEqual(1);
   expect(run.tags).toContain('推荐');
-  const item = run.firstItem!;
+  // The fault tests make the fault work's files fail on the shared server.
+  const item = run.items.find((i) => i.id !== FAULT_WORK)!;
   expect(item.id).not.toBeNull();
   // The material container is served by the CDN and is the file the catalogue names.
   const material = await request.get(item.qvUrl!);

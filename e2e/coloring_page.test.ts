@@ -9,6 +9,10 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset', { data: {} });
 });
 
+test.afterEach(async ({ request }) => {
+  await request.post('/__test/reset', { data: {} });
+});
+
 test('a sample work loads behind the loading view, taps on label points fill regions and move the progress, back saves and reopening shows the fills', async ({
   page,
   request,

@@ -16,7 +16,8 @@ export interface CatalogueRun {
   code: number;
   msg: string | null;
   tags: string[];
-  firstItem: { id: number | null; cover: string | null; qvUrl: string | null; fileMd5: string | null } | null;
+  /** The works the tags hold, tag after tag. */
+  items: { id: number | null; cover: string | null; qvUrl: string | null; fileMd5: string | null }[];
 }
 
 async function run(): Promise<CatalogueRun> {
@@ -31,14 +32,13 @@ async function run(): Promise<CatalogueRun> {
   await bloc.whenIdle();
   const reply = await HttpUtil.get('/app/content/material/tag-list');
   const tags = reply.code === 0 ? HomeList.fromJson(reply.data).tagList : [];
-  const first = tags[0]?.items[0] ?? null;
   return {
     logined: bloc.state.isLogined(true),
     tourist: bloc.state.isTourist,
     code: reply.code,
     msg: reply.msg,
     tags: tags.map((t) => t.name ?? ''),
-    firstItem: first && { id: first.id, cover: first.cover, qvUrl: first.qvUrl, fileMd5: first.fileMd5 },
+    items: tags.flatMap((t) => t.items).map((i) => ({ id: i.id, cover: i.cover, qvUrl: i.qvUrl, fileMd5: i.fileMd5 })),
   };
 }
 
