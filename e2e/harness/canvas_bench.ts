@@ -6,7 +6,7 @@ import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web
 import { decodePngRgba } from '../../src/plugins/coloring_editor/web/png_rgba';
 import { indexRegions } from '../../src/plugins/coloring_editor/web/region_index';
 import { stripePng } from './canvas_fixture';
-import { decodePngRgbaFast } from '../../src/plugins/coloring_editor/web/png_fast';
+import { decodePngRows } from '../../src/plugins/coloring_editor/web/png_fast';
 
 const platform = registerColoringEditorWeb();
 const channel = new MethodChannel('com.yarrel/coloring_editor');
@@ -98,8 +98,9 @@ window.canvasBench = {
     const replay = p.replayKeys.map(regionArgs);
     for (let r = 0; r < runs; r++) {
       native.push(await nativeDecode(p));
-      let rgba!: Uint8Array;
-      decode.push(await time(async () => (rgba = (await decodePngRgbaFast(p.regionPng)).data)));
+      // The decoder the canvas's worker runs, here on the page's thread and without the indexing.
+      decode.push(await time(() => decodePngRows(p.regionPng, () => undefined)));
+      const rgba = decodePngRgba(p.regionPng).data;
       index.push(await time(() => indexRegions(rgba, p.width, p.height)));
       let id = 0;
       // The longest the main thread is busy while a picture opens (a ticker on the task queue).

@@ -3,7 +3,7 @@ import { inflateSync } from 'node:zlib';
 import { encode } from 'fast-png';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { decodePngRgbaFast, decodePngRows, pngLayout, type Inflate } from './png_fast';
+import { decodePngRows, pngLayout, type Inflate } from './png_fast';
 import { decodePngRgba } from './png_rgba';
 
 const W = 37;
@@ -70,7 +70,7 @@ function pngjs(rgba: Uint8Array, colorType: 2 | 6, filterType: number): Uint8Arr
   return new Uint8Array(PNG.sync.write(png, { colorType, inputColorType: 6, inputHasAlpha: true, filterType }));
 }
 
-describe('decodePngRgbaFast', () => {
+describe('decodePngRows', () => {
   const rgba = sourceRgba();
 
   const FILTERS = [['none', 0], ['sub', 1], ['up', 2], ['average', 3], ['paeth', 4], ['chosen per row', -1]] as const;
@@ -78,11 +78,9 @@ describe('decodePngRgbaFast', () => {
   const SOURCES = [['varied', rgba], ['blocky', blockyRgba()]] as const;
   const CASES = SOURCES.flatMap(([source, pixels]) => FILTERS.map(([filter, type]) => [source, filter, pixels, type] as const));
 
-  it.each(CASES)('gives RGBA files back byte for byte, whole and row by row: %s pixels, rows filtered: %s', async (_s, _f, pixels, filterType) => {
+  it.each(CASES)('gives RGBA files back byte for byte, row by row: %s pixels, rows filtered: %s', async (_s, _f, pixels, filterType) => {
     const file = pngjs(pixels, 6, filterType);
-    const got = await decodePngRgbaFast(file);
-    expect([got.width, got.height]).toEqual([W, H]);
-    expect(Buffer.from(got.data).equals(Buffer.from(pixels))).toBe(true);
+    expect(await decodePngRows(file, () => undefined)).toEqual({ width: W, height: H });
     expect(Buffer.from(await rowsOf(file)).equals(Buffer.from(pixels))).toBe(true);
   });
 
@@ -101,10 +99,9 @@ describe('decodePngRgbaFast', () => {
 
   it.each(CASES)('gives RGB files as the general decoder does, opaque: %s pixels, rows filtered: %s', async (_s, _f, pixels, filterType) => {
     const file = pngjs(pixels, 2, filterType);
-    const got = await decodePngRgbaFast(file);
-    expect(Buffer.from(got.data).equals(Buffer.from(decodePngRgba(file).data))).toBe(true);
-    expect(got.data.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
-    expect(Buffer.from(await rowsOf(file)).equals(Buffer.from(got.data))).toBe(true);
+    const got = await rowsOf(file);
+    expect(Buffer.from(got).equals(Buffer.from(decodePngRgba(file).data))).toBe(true);
+    expect(got.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
   });
 
   it('reads image data split over many chunks, and other layouts through the general decoder', async () => {
@@ -130,10 +127,10 @@ describe('decodePngRgbaFast', () => {
     for (let i = 0; i < idat.length; i += 7) chunks.push(chunk('IDAT', idat.slice(i, i + 7)));
     chunks.push(chunk('IEND', []));
     const file = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, ...chunks.flatMap((c) => [...c])]);
-    expect(Buffer.from((await decodePngRgbaFast(file)).data).equals(Buffer.from(rgba))).toBe(true);
+    expect(Buffer.from(await rowsOf(file)).equals(Buffer.from(rgba))).toBe(true);
 
     const grey = encode({ width: 2, height: 1, data: Uint8Array.of(7, 200), channels: 1, depth: 8 });
-    expect(Array.from((await decodePngRgbaFast(grey)).data)).toEqual([7, 7, 7, 255, 200, 200, 200, 255]);
+    expect(Array.from(await rowsOf(grey))).toEqual([7, 7, 7, 255, 200, 200, 200, 255]);
   });
 
   it('rejects image data that is cut short, runs on, or names a filter that does not exist', async () => {
@@ -144,7 +141,6 @@ describe('decodePngRgbaFast', () => {
     const shortFile = new Uint8Array(PNG.sync.write(short, { filterType: 0 }));
     const patched = shortFile.slice();
     patched.set(good.subarray(16, 24), 16); // the taller header
-    await expect(decodePngRgbaFast(patched)).rejects.toThrow();
     await expect(rowsOf(patched)).rejects.toThrow(/ends at row/);
     const file = pngjs(rgba, 6, 0);
     const raw = inflateSync(Buffer.concat(pngLayout(file)!.idat));

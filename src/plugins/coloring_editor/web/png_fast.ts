@@ -242,8 +242,8 @@ export const streamInflate: Inflate = async (parts, sink, limit) => {
 
 /**
  * Undoes the row filters of inflated image data given piece by piece, and tells each finished
- * RGBA row to `onRow`. With `keep` every row is written into it (the whole picture); without, two
- * rows are kept at a time, so a large picture can be indexed without holding its pixels.
+ * RGBA row to `onRow`. Two rows are kept at a time, so a large picture can be indexed without
+ * holding its pixels.
  */
 export class PngRowDecoder {
   readonly width: number;
@@ -251,10 +251,9 @@ export class PngRowDecoder {
   private readonly channels: 3 | 4;
   private readonly stride: number;
   private readonly key: PngLayout['key'];
-  /** RGBA rows (the whole picture, or two rolling rows) as bytes and as (signed) words. */
+  /** Two rolling RGBA rows as bytes and as (signed) words. */
   private readonly bytes: Uint8Array;
   private readonly ints: Int32Array;
-  private readonly rolling: boolean;
   /** RGB rows, two rolling ones (RGB pictures only). */
   private readonly rgbRows: Uint8Array[] | null;
   /** Where the current row's runs of equal pixels start. */
@@ -266,21 +265,16 @@ export class PngRowDecoder {
 
   constructor(
     layout: PngLayout,
-    private readonly onRow: RowListener | null,
-    keep: Uint8Array | null,
+    private readonly onRow: RowListener,
   ) {
     this.width = layout.width;
     this.height = layout.height;
     this.channels = layout.channels;
     this.stride = layout.width * layout.channels;
     this.key = layout.key;
-    this.rolling = keep === null;
-    if (keep && (keep.byteOffset % 4 !== 0 || keep.length < this.width * this.height * 4)) throw new RangeError('the output does not fit the picture');
-    const buffer = keep ? keep.buffer : new ArrayBuffer(this.width * 8);
-    const offset = keep ? keep.byteOffset : 0;
-    const words = keep ? this.width * this.height : this.width * 2;
-    this.bytes = new Uint8Array(buffer, offset, words * 4);
-    this.ints = new Int32Array(buffer, offset, words);
+    const buffer = new ArrayBuffer(this.width * 8);
+    this.bytes = new Uint8Array(buffer);
+    this.ints = new Int32Array(buffer);
     this.rgbRows = this.channels === 3 ? [new Uint8Array(this.stride), new Uint8Array(this.stride)] : null;
     this.starts = new Int32Array(this.width);
     this.row = this.rowBytes(0);
@@ -289,12 +283,12 @@ export class PngRowDecoder {
   /** Where row `y`'s filtered bytes go. */
   private rowBytes(y: number): Uint8Array {
     if (this.rgbRows) return this.rgbRows[y & 1];
-    const slot = this.rolling ? y & 1 : y;
+    const slot = y & 1;
     return this.bytes.subarray(slot * this.stride, (slot + 1) * this.stride);
   }
 
   private slotOf(y: number): number {
-    return this.rolling ? y & 1 : y;
+    return y & 1;
   }
 
   private intsOf(slot: number): Int32Array {
@@ -356,7 +350,7 @@ export class PngRowDecoder {
       }
       runs = scanRuns(words, this.starts);
     }
-    this.onRow?.(y, words, this.bytes.subarray(slot * width * 4, (slot + 1) * width * 4), this.starts, runs);
+    this.onRow(y, words, this.bytes.subarray(slot * width * 4, (slot + 1) * width * 4), this.starts, runs);
     this.y = y + 1;
     this.col = -1;
     if (this.y < this.height) this.row = this.rowBytes(this.y);
@@ -379,25 +373,6 @@ function wordAligned(img: RgbaImage): Uint8Array {
 }
 
 /**
- * Decodes PNG bytes to exact RGBA, by the fast path when it can. The output starts on a word
- * boundary and holds exactly width × height × 4 bytes.
- */
-export async function decodePngRgbaFast(bytes: Uint8Array, onRow?: RowListener): Promise<RgbaImage> {
-  const layout = typeof DecompressionStream === 'undefined' ? null : pngLayout(bytes);
-  if (!layout) {
-    const img = decodePngRgba(bytes);
-    const data = wordAligned(img);
-    if (onRow) tellRows(data, img.width, img.height, onRow);
-    return { width: img.width, height: img.height, data };
-  }
-  const out = new Uint8Array(layout.width * layout.height * 4);
-  const rows = new PngRowDecoder(layout, onRow ?? null, out);
-  await streamInflate(layout.idat, (piece) => rows.push(piece), rows.rawLength);
-  rows.end();
-  return { width: layout.width, height: layout.height, data: out };
-}
-
-/**
  * Decodes PNG bytes row by row without keeping the picture: each exact RGBA row goes to `onRow`
  * and is gone after. `inflate` does the zlib part of the fast path (another thread may do it).
  * Answers the picture's size.
@@ -409,7 +384,7 @@ export async function decodePngRows(bytes: Uint8Array, onRow: RowListener, infla
     tellRows(wordAligned(img), img.width, img.height, onRow);
     return { width: img.width, height: img.height };
   }
-  const rows = new PngRowDecoder(layout, onRow, null);
+  const rows = new PngRowDecoder(layout, onRow);
   await (inflate ?? streamInflate)(layout.idat, (piece) => rows.push(piece), rows.rawLength);
   rows.end();
   return { width: layout.width, height: layout.height };
