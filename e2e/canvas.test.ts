@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { cellKey, stripeAt } from './harness/canvas_fixture';
+import { crc32 } from 'node:zlib';
+import { encode } from 'fast-png';
+import { cellKey, gridPicture, stripeAt } from './harness/canvas_fixture';
 
 // The harness picture: 256 px, cells of 64 px with 2 px transparent seams; cell (i, j) belongs to
 // group 1 + (i + j) % 3.
@@ -183,4 +185,61 @@ test('a sample picture: fills of two colour groups land on their regions under t
   await expect(page.getByTestId('picture').locator('img')).toBeVisible();
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.getByTestId('picture').screenshot({ path: 'test-results/canvas-sample.png' });
+});
+
+test.describe('the browser image decoder indexes region bitmaps as the exact decode does, or leaves them to it', () => {
+  /** A PNG with `type` chunk inserted before the image data. */
+  function withChunk(png: Uint8Array, type: string, data: number[]): Uint8Array {
+    const body = Buffer.from([...Buffer.from(type, 'latin1'), ...data]);
+    const chunk = Buffer.alloc(12 + data.length);
+    chunk.writeUInt32BE(data.length, 0);
+    body.copy(chunk, 4);
+    chunk.writeUInt32BE(crc32(body), 8 + data.length);
+    const ihdrEnd = 8 + 25;
+    return Buffer.concat([png.subarray(0, ihdrEnd), chunk, png.subarray(ihdrEnd)]);
+  }
+  function rgbWithKey(): Uint8Array {
+    // RGB pixels with a transparent key colour (the seams) given by a tRNS chunk.
+    const pic = gridPicture(96, 64, 32);
+    const rgb = new Uint8Array(96 * 64 * 3);
+    for (let i = 0, o = 0; i < pic.rgba.length; i += 4, o += 3) rgb.set(pic.rgba[i + 3] ? pic.rgba.subarray(i, i + 3) : [9, 9, 9], o);
+    return withChunk(encode({ width: 96, height: 64, data: rgb, channels: 3, depth: 8 }), 'tRNS', [0, 9, 0, 9, 0, 9]);
+  }
+  function partlyTransparent(): Uint8Array {
+    const pic = gridPicture(96, 64, 32);
+    pic.rgba[(10 * 96 + 10) * 4 + 3] = 128;
+    return encode({ width: 96, height: 64, data: pic.rgba, channels: 4, depth: 8 });
+  }
+  const grid = gridPicture(256, 256, 64).regionPng;
+  const CASES: [string, () => Uint8Array, number, number, boolean][] = [
+    ['a grid with transparent seams', () => grid, 256, 256, true],
+    ['RGB with a transparent key colour', rgbWithKey, 96, 64, true],
+    ['a pixel neither transparent nor opaque', partlyTransparent, 96, 64, false],
+    ['a gamma chunk', () => withChunk(grid, 'gAMA', [0, 0, 0xb1, 0x8f]), 256, 256, false],
+    ['a colour profile chunk', () => withChunk(grid, 'sRGB', [0]), 256, 256, false],
+  ];
+  for (const [name, make, width, height, quick] of CASES) {
+    test(name, async ({ page }) => {
+      const got = await page.evaluate(([png, w, h]) => window.canvasHarness.compareIndexes(png as string, w as number, h as number), [
+        Buffer.from(make()).toString('base64'),
+        width,
+        height,
+      ] as const);
+      expect(got.regions).toBeGreaterThan(1);
+      expect(got).toMatchObject({ quick, differ: [] });
+    });
+  }
+
+  test('every region of a sample picture', async ({ page }) => {
+    const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');
+    let layout = pictureSpec(7, 0);
+    for (let i = 1; layout.width !== 2048; i++) layout = pictureSpec(7, i);
+    const m = makePicture(7, layout);
+    const got = await page.evaluate(([png, w, h]) => window.canvasHarness.compareIndexes(png as string, w as number, h as number), [
+      Buffer.from(m.regionPng).toString('base64'),
+      m.width,
+      m.height,
+    ] as const);
+    expect(got).toEqual({ quick: true, differ: [], regions: m.regions.length });
+  });
 });

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { MethodChannel } from '../../src/toolkit/method_channel';
 import { Texture, textureRegistry } from '../../src/toolkit/texture';
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
+import { decodeAndIndex, indexWithImageDecoder, type IndexArrays } from '../../src/plugins/coloring_editor/web/region_decode';
 import { gridPicture, stripePng } from './canvas_fixture';
 
 const platform = registerColoringEditorWeb();
@@ -32,6 +33,11 @@ declare global {
       /** Shows one texture with line art (SVG text) over it, as the colouring screen layers them. */
       showPicture(id: number, svg: string): void;
       registered(id: number): boolean;
+      /**
+       * Indexes a region bitmap (base64) through the browser's image decoder and through the exact
+       * decode: whether the first took it, and the names of the index arrays that differ.
+       */
+      compareIndexes(png: string, width: number, height: number): Promise<{ quick: boolean; differ: string[]; regions: number }>;
     };
   }
 }
@@ -95,6 +101,21 @@ window.canvasHarness = {
   },
   showPicture: (id, svg) => setPicture({ id, url: URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' })) }),
   registered: (id) => textureRegistry.get(id) !== undefined,
+  async compareIndexes(png, width, height) {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const quick = await indexWithImageDecoder(bytes, width, height);
+    const { index: exact } = await decodeAndIndex(bytes, width, height);
+    const differ: string[] = [];
+    if (quick) {
+      for (const name of Object.keys(exact) as (keyof IndexArrays)[]) {
+        const a = quick[name];
+        const b = exact[name];
+        if (typeof b === 'function') continue;
+        if (typeof b === 'number' ? a !== b : String(a) !== String(b)) differ.push(name);
+      }
+    }
+    return { quick: quick !== null, differ, regions: exact.count };
+  },
 };
 
 function App() {

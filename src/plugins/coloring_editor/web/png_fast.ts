@@ -18,7 +18,12 @@ export interface PngLayout {
   idatLength: number;
   /** tRNS colour key of an RGB image. */
   key: [number, number, number] | null;
+  /** The file has chunks that ask a decoder to change its colours (gamma, primaries, a profile). */
+  colourChunks: boolean;
 }
+
+/** Chunks by which a decoder that manages colour may change the pixels. */
+const COLOUR_CHUNKS = new Set(['gAMA', 'cHRM', 'iCCP', 'sRGB', 'cICP', 'mDCV', 'cLLI']);
 
 function u32(b: Uint8Array, p: number): number {
   return ((b[p] << 24) | (b[p + 1] << 16) | (b[p + 2] << 8) | b[p + 3]) >>> 0;
@@ -28,7 +33,8 @@ function u32(b: Uint8Array, p: number): number {
 export function pngLayout(bytes: Uint8Array): PngLayout | null {
   if (bytes.length < 33 || SIGNATURE.some((v, i) => bytes[i] !== v)) return null;
   let p = 8;
-  let header: Omit<PngLayout, 'idat' | 'idatLength' | 'key'> | null = null;
+  let header: Omit<PngLayout, 'idat' | 'idatLength' | 'key' | 'colourChunks'> | null = null;
+  let colourChunks = false;
   const idat: Uint8Array[] = [];
   let idatLength = 0;
   let key: PngLayout['key'] = null;
@@ -48,11 +54,13 @@ export function pngLayout(bytes: Uint8Array): PngLayout | null {
       idatLength += length;
     } else if (type === 'IEND') {
       break;
+    } else if (COLOUR_CHUNKS.has(type)) {
+      colourChunks = true;
     }
     p = data + length + 4;
   }
   if (!header || idat.length === 0 || header.width === 0 || header.height === 0) return null;
-  return { ...header, idat, idatLength, key: header.channels === 3 ? key : null };
+  return { ...header, idat, idatLength, key: header.channels === 3 ? key : null, colourChunks };
 }
 
 /** Undoes the filter of one row of `stride` bytes, `bpp` bytes a pixel, in place; `prev` is the row above (or null). */

@@ -4,7 +4,8 @@
  * the canvas surface be made at the same time.
  */
 import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
-import { decodePngRows, type Inflate } from './png_fast';
+import { scanRuns } from './pixel_runs';
+import { decodePngRows, pngLayout, type Inflate } from './png_fast';
 import { RegionIndexBuilder, type RegionIndex } from './region_index';
 
 export interface DecodedRegions {
@@ -42,6 +43,52 @@ export async function decodeAndIndex(png: Uint8Array, width: number, height: num
   return { index: builder.finish() };
 }
 
+/** Bytes of decoded pixels copied out of the browser's decoder at a time. */
+const BAND_BYTES = 1 << 20;
+
+/**
+ * Indexes `png` from the browser's own image decoder (far quicker than inflating through a
+ * stream), or answers null where that could differ from the file's bytes: no decoder, a layout
+ * other than 8-bit RGB or RGBA, chunks that would change colours, or pixels that are neither
+ * transparent nor opaque (the decoder keeps their colours only approximately; transparent pixels
+ * belong to no region, so their colours do not matter). The exact decode then takes over.
+ */
+export async function indexWithImageDecoder(png: Uint8Array, width: number, height: number): Promise<RegionIndex | null> {
+  if (typeof ImageDecoder === 'undefined') return null;
+  const layout = pngLayout(png);
+  if (!layout || layout.colourChunks || layout.width !== width || layout.height !== height) return null;
+  let decoder: ImageDecoder | null = null;
+  let frame: VideoFrame | null = null;
+  try {
+    // The DOM typings do not know `premultiplyAlpha` yet.
+    const init: ImageDecoderInit & { premultiplyAlpha: 'none' } = { data: png, type: 'image/png', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
+    decoder = new ImageDecoder(init);
+    frame = (await decoder.decode()).image;
+    if (frame.codedWidth !== width || frame.codedHeight !== height) return null;
+    const builder = new RegionIndexBuilder(width, height);
+    const band = Math.max(1, Math.min(height, Math.floor(BAND_BYTES / (width * 4))));
+    const buffer = new ArrayBuffer(band * width * 4);
+    const bytes = new Uint8Array(buffer);
+    const words = new Int32Array(buffer);
+    const starts = new Int32Array(width);
+    for (let y0 = 0; y0 < height; y0 += band) {
+      const rows = Math.min(band, height - y0);
+      await frame.copyTo(bytes.subarray(0, rows * width * 4), { rect: { x: 0, y: y0, width, height: rows }, format: 'RGBA' });
+      for (let r = 0; r < rows; r++) {
+        const row = words.subarray(r * width, (r + 1) * width);
+        builder.addRow(y0 + r, row, bytes.subarray(r * width * 4, (r + 1) * width * 4), starts, scanRuns(row, starts));
+      }
+      if (builder.partialAlpha) return null;
+    }
+    return builder.finish();
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+}
+
 export interface DecodeRequest {
   id: number;
   png: Uint8Array;
@@ -64,12 +111,15 @@ export function replyTransfer(index: IndexArrays): ArrayBuffer[] {
 
 /**
  * The decoder worker's side: answers decode requests arriving on `scope` (the worker's own scope).
- * Given a port to an inflating worker, it leaves the zlib part to that one and unfilters and
- * indexes meanwhile; until that one is ready, or once it is gone, it inflates itself.
+ * A bitmap the browser's image decoder gives exactly is indexed from that one. Otherwise, given a
+ * port to an inflating worker, it leaves the zlib part to that one and unfilters and indexes
+ * meanwhile; until that one is ready, or once it is gone, it inflates itself.
  */
 export function serveDecodes(scope: PortLike): void {
   let inflater: RemoteInflater | null = null;
   const decode = async (png: Uint8Array, width: number, height: number) => {
+    const quick = await indexWithImageDecoder(png, width, height);
+    if (quick) return { index: quick };
     if (inflater?.ready) {
       try {
         return await decodeAndIndex(png, width, height, inflater.inflate);

@@ -81,6 +81,8 @@ export class RegionIndexBuilder {
   private readonly keyList: number[] = [];
   private readonly runs: GrowableU32;
   private nextRow = 0;
+  /** A pixel with alpha other than 0 and 255 was met. */
+  partialAlpha = false;
 
   constructor(
     readonly width: number,
@@ -107,7 +109,9 @@ export class RegionIndexBuilder {
     let lastRegion = -1;
     for (let k = 0; k < runs; k++) {
       const x = starts[k];
-      if (bytes[x * 4 + 3] === 0) continue;
+      const alpha = bytes[x * 4 + 3];
+      if (alpha === 0) continue;
+      if (alpha !== 255) this.partialAlpha = true;
       const w = words[x];
       if (w !== lastWord || lastRegion < 0) {
         lastRegion = this.regionOfWord(w, bytes, x * 4);
