@@ -1,7 +1,8 @@
 import { encode } from 'fast-png';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { serveInflate, type PortLike } from './inflate_channel';
 import { streamInflate } from './png_fast';
+import { decodePngRgba } from './png_rgba';
 import { decodeAndIndex, RegionDecoder, serveDecodes, type DecodeReply, type DecodeRequest, type DecoderSetup } from './region_decode';
 import { rgbKey } from './region_index';
 import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
@@ -103,5 +104,73 @@ describe('RegionDecoder', () => {
     const served = inflater.requests;
     expect((await decoder.decode(PNG_BYTES, 4, 4)).index.count).toBe(3);
     expect(inflater.requests).toBe(served);
+  });
+});
+
+describe('indexWithImageDecoder', () => {
+  /**
+   * A stand-in for the browser's image decoder: decodes exactly, then lets `change` alter the RGBA
+   * bytes it hands out (as a decoder that converts colours would).
+   */
+  function fakeDecoder(change: (rgba: Uint8Array) => void = () => undefined, fail = false) {
+    return class {
+      constructor(private readonly init: { data: Uint8Array }) {}
+      async decode() {
+        if (fail) throw new DOMException('cannot decode', 'EncodingError');
+        const img = decodePngRgba(this.init.data);
+        const data = img.data.slice();
+        change(data);
+        return {
+          image: {
+            codedWidth: img.width,
+            codedHeight: img.height,
+            async copyTo(dest: Uint8Array, options: { rect: { y: number; height: number } }) {
+              const row = img.width * 4;
+              dest.set(data.subarray(options.rect.y * row, (options.rect.y + options.rect.height) * row));
+            },
+            close() {},
+          },
+        };
+      }
+      close() {}
+    };
+  }
+
+  async function indexWith(decoder: unknown, png: Uint8Array, width: number, height: number) {
+    vi.resetModules();
+    vi.stubGlobal('ImageDecoder', decoder);
+    try {
+      const { indexWithImageDecoder } = await import('./region_decode');
+      return await indexWithImageDecoder(png, width, height);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  // The small bitmap scaled up to 96 × 64: regions of many runs, with transparent pixels.
+  const W = 96;
+  const H = 64;
+  const scaled = new Uint8Array(W * H * 4);
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) scaled.set(bmp.data.subarray(((y >> 4) * 4 + (x / 24 | 0)) * 4, ((y >> 4) * 4 + (x / 24 | 0)) * 4 + 4), (y * W + x) * 4);
+  const grid = { regionPng: encode({ width: W, height: H, data: scaled, channels: 4, depth: 8 }) };
+
+  it('indexes as the exact decode does when the decoder gives the file’s bytes', async () => {
+    const quick = await indexWith(fakeDecoder(), grid.regionPng, 96, 64);
+    const { index: exact } = await decodeAndIndex(grid.regionPng, 96, 64);
+    expect(quick).not.toBeNull();
+    const { lookup: _a, ...got } = quick!;
+    const { lookup: _b, ...want } = exact;
+    expect(got).toEqual(want);
+  });
+
+  it.each([
+    ['converts colours (found by its check)', fakeDecoder((rgba) => rgba.forEach((v, i) => i % 4 === 0 && v > 0 && (rgba[i] = v - 1)))],
+    ['fails', fakeDecoder(undefined, true)],
+  ])('leaves the picture to the exact decode when the decoder %s', async (_name, decoder) => {
+    expect(await indexWith(decoder, grid.regionPng, 96, 64)).toBeNull();
+  });
+
+  it('leaves a picture of another size than asked to the exact decode, which reports it', async () => {
+    expect(await indexWith(fakeDecoder(), grid.regionPng, 64, 64)).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
  * thread free while a large picture opens (the screen's loading animation keeps running), and lets
  * the canvas surface be made at the same time.
  */
+import { encode } from 'fast-png';
 import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
 import { scanRuns } from './pixel_runs';
 import { decodePngRows, pngLayout, type Inflate } from './png_fast';
@@ -46,17 +47,15 @@ export async function decodeAndIndex(png: Uint8Array, width: number, height: num
 /** Bytes of decoded pixels copied out of the browser's decoder at a time. */
 const BAND_BYTES = 1 << 20;
 
+/** Told each band of decoded rows (`rows` of them from row `y0`), as bytes and as words; false stops. */
+type BandListener = (y0: number, rows: number, bytes: Uint8Array, words: Int32Array) => boolean;
+
 /**
- * Indexes `png` from the browser's own image decoder (far quicker than inflating through a
- * stream), or answers null where that could differ from the file's bytes: no decoder, a layout
- * other than 8-bit RGB or RGBA, chunks that would change colours, or pixels that are neither
- * transparent nor opaque (the decoder keeps their colours only approximately; transparent pixels
- * belong to no region, so their colours do not matter). The exact decode then takes over.
+ * Decodes `png` with the browser's image decoder, colour conversion and premultiplication off, and
+ * copies its RGBA rows out a band at a time. Answers whether every band was told (false when the
+ * decoder failed, the size was not `width` × `height`, or the listener stopped).
  */
-export async function indexWithImageDecoder(png: Uint8Array, width: number, height: number): Promise<RegionIndex | null> {
-  if (typeof ImageDecoder === 'undefined') return null;
-  const layout = pngLayout(png);
-  if (!layout || layout.colourChunks || layout.width !== width || layout.height !== height) return null;
+async function decodeInBands(png: Uint8Array, width: number, height: number, bandBytes: number, onBand: BandListener): Promise<boolean> {
   let decoder: ImageDecoder | null = null;
   let frame: VideoFrame | null = null;
   try {
@@ -64,29 +63,76 @@ export async function indexWithImageDecoder(png: Uint8Array, width: number, heig
     const init: ImageDecoderInit & { premultiplyAlpha: 'none' } = { data: png, type: 'image/png', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
     decoder = new ImageDecoder(init);
     frame = (await decoder.decode()).image;
-    if (frame.codedWidth !== width || frame.codedHeight !== height) return null;
-    const builder = new RegionIndexBuilder(width, height);
-    const band = Math.max(1, Math.min(height, Math.floor(BAND_BYTES / (width * 4))));
+    if (frame.codedWidth !== width || frame.codedHeight !== height) return false;
+    const band = Math.max(1, Math.min(height, Math.floor(bandBytes / (width * 4))));
     const buffer = new ArrayBuffer(band * width * 4);
     const bytes = new Uint8Array(buffer);
     const words = new Int32Array(buffer);
-    const starts = new Int32Array(width);
     for (let y0 = 0; y0 < height; y0 += band) {
       const rows = Math.min(band, height - y0);
       await frame.copyTo(bytes.subarray(0, rows * width * 4), { rect: { x: 0, y: y0, width, height: rows }, format: 'RGBA' });
-      for (let r = 0; r < rows; r++) {
-        const row = words.subarray(r * width, (r + 1) * width);
-        builder.addRow(y0 + r, row, bytes.subarray(r * width * 4, (r + 1) * width * 4), starts, scanRuns(row, starts));
-      }
-      if (builder.partialAlpha) return null;
+      if (!onBand(y0, rows, bytes, words)) return false;
     }
-    return builder.finish();
+    return true;
   } catch {
-    return null;
+    return false;
   } finally {
     frame?.close();
     decoder?.close();
   }
+}
+
+let decoderCheck: Promise<boolean> | null = null;
+
+/**
+ * Whether this browser's image decoder gives a PNG's own bytes, tried once on a small picture of
+ * many colours, some of it transparent, copied out in bands (a platform that converts colours
+ * anyway fails it, and its pictures take the exact decode).
+ */
+function imageDecoderIsExact(): Promise<boolean> {
+  decoderCheck ??= (async () => {
+    const width = 61;
+    const height = 17;
+    const rgba = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      rgba.set([(i * 37) & 255, (i * 101 + 7) & 255, (i * 59 + 13) & 255, i % 13 === 5 ? 0 : 255], i * 4);
+    }
+    const png = encode({ width, height, data: rgba, channels: 4, depth: 8 });
+    return decodeInBands(png, width, height, width * 4 * 5, (y0, rows, bytes) => {
+      for (let p = 0; p < rows * width * 4; p += 4) {
+        const q = y0 * width * 4 + p;
+        if (bytes[p + 3] !== rgba[q + 3]) return false;
+        if (rgba[q + 3] !== 0 && (bytes[p] !== rgba[q] || bytes[p + 1] !== rgba[q + 1] || bytes[p + 2] !== rgba[q + 2])) return false;
+      }
+      return true;
+    });
+  })();
+  return decoderCheck;
+}
+
+/**
+ * Indexes `png` from the browser's own image decoder (far quicker than inflating through a
+ * stream), or answers null where that could differ from the file's bytes: no decoder, or one that
+ * changes colours, a layout other than 8-bit RGB or RGBA, chunks that would change colours, or
+ * pixels that are neither transparent nor opaque (the decoder keeps their colours only
+ * approximately; transparent pixels belong to no region, so their colours do not matter). The
+ * exact decode then takes over.
+ */
+export async function indexWithImageDecoder(png: Uint8Array, width: number, height: number): Promise<RegionIndex | null> {
+  if (typeof ImageDecoder === 'undefined') return null;
+  const layout = pngLayout(png);
+  if (!layout || layout.colourChunks || layout.width !== width || layout.height !== height) return null;
+  if (!(await imageDecoderIsExact())) return null;
+  const builder = new RegionIndexBuilder(width, height);
+  const starts = new Int32Array(width);
+  const whole = await decodeInBands(png, width, height, BAND_BYTES, (y0, rows, bytes, words) => {
+    for (let r = 0; r < rows; r++) {
+      const row = words.subarray(r * width, (r + 1) * width);
+      builder.addRow(y0 + r, row, bytes.subarray(r * width * 4, (r + 1) * width * 4), starts, scanRuns(row, starts));
+    }
+    return !builder.partialAlpha;
+  });
+  return whole ? builder.finish() : null;
 }
 
 export interface DecodeRequest {
