@@ -16,8 +16,26 @@ async function expectStack(page: Page, names: string[]) {
 const visibleTitle = (page: Page) => page.getByTestId('title').filter({ visible: true });
 
 /** Freezes every running animation, so the frame can be looked at. */
-const freeze = (page: Page) => page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
 const resume = (page: Page) => page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+/**
+ * Waits for the transition that a tap starts and holds every running animation halfway through,
+ * however late this runs (a fixed wait could land after the end on a busy machine).
+ */
+const freezeMidway = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const running = document.getAnimations().filter((a) => a.playState === 'running');
+      if (running.length === 0) return false;
+      for (const a of running) {
+        a.pause();
+        const duration = a.effect?.getComputedTiming().duration;
+        if (typeof duration === 'number') a.currentTime = duration / 2;
+      }
+      return true;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 
 async function openHome(page: Page) {
   await page.goto(harness);
@@ -87,8 +105,7 @@ test.describe('pages', () => {
     await page.getByRole('button', { name: 'to login' }).click();
     await expectStack(page, ['/login']);
     await page.getByRole('button', { name: 'pop' }).click();
-    await page.waitForTimeout(110);
-    await freeze(page);
+    await freezeMidway(page);
     const opacity = Number(
       await page.locator('[data-route="/home"] > div').last().evaluate((el) => getComputedStyle(el).opacity),
     );
@@ -132,8 +149,7 @@ test.describe('modal routes', () => {
     await page.getByRole('button', { name: 'open a' }).click();
     await expectStack(page, ['/home', '/a']);
     await page.getByRole('button', { name: 'dismissible card' }).click();
-    await page.waitForTimeout(90);
-    await freeze(page);
+    await freezeMidway(page);
     const opacity = Number(await page.getByTestId('card').evaluate((el) => getComputedStyle(el.parentElement!.parentElement!).opacity));
     expect(opacity).toBeGreaterThan(0);
     expect(opacity).toBeLessThan(1);
