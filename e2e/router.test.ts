@@ -15,7 +15,7 @@ async function expectStack(page: Page, names: string[]) {
 
 const visibleTitle = (page: Page) => page.getByTestId('title').filter({ visible: true });
 
-/** Freezes every running animation, so the frame can be looked at. */
+/** Lets every held animation run on. */
 const resume = (page: Page) => page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
 /**
  * Waits for the transition that a tap starts and holds every running animation halfway through,

@@ -291,10 +291,11 @@ export class PngRowDecoder {
   /** Where row `y`'s filtered bytes go. */
   private rowBytes(y: number): Uint8Array {
     if (this.rgbRows) return this.rgbRows[y & 1];
-    const slot = y & 1;
+    const slot = this.slotOf(y);
     return this.bytes.subarray(slot * this.stride, (slot + 1) * this.stride);
   }
 
+  /** Which of the two rolling rows holds row `y`. */
   private slotOf(y: number): number {
     return y & 1;
   }

@@ -151,12 +151,17 @@ describe('indexWithImageDecoder', () => {
   const W = 96;
   const H = 64;
   const scaled = new Uint8Array(W * H * 4);
-  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) scaled.set(bmp.data.subarray(((y >> 4) * 4 + (x / 24 | 0)) * 4, ((y >> 4) * 4 + (x / 24 | 0)) * 4 + 4), (y * W + x) * 4);
-  const grid = { regionPng: encode({ width: W, height: H, data: scaled, channels: 4, depth: 8 }) };
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const from = (Math.floor(y / 16) * 4 + Math.floor(x / 24)) * 4;
+      scaled.set(bmp.data.subarray(from, from + 4), (y * W + x) * 4);
+    }
+  }
+  const png = encode({ width: W, height: H, data: scaled, channels: 4, depth: 8 });
 
   it('indexes as the exact decode does when the decoder gives the file’s bytes', async () => {
-    const quick = await indexWith(fakeDecoder(), grid.regionPng, 96, 64);
-    const { index: exact } = await decodeAndIndex(grid.regionPng, 96, 64);
+    const quick = await indexWith(fakeDecoder(), png, W, H);
+    const { index: exact } = await decodeAndIndex(png, W, H);
     expect(quick).not.toBeNull();
     const { lookup: _a, ...got } = quick!;
     const { lookup: _b, ...want } = exact;
@@ -167,10 +172,10 @@ describe('indexWithImageDecoder', () => {
     ['converts colours (found by its check)', fakeDecoder((rgba) => rgba.forEach((v, i) => i % 4 === 0 && v > 0 && (rgba[i] = v - 1)))],
     ['fails', fakeDecoder(undefined, true)],
   ])('leaves the picture to the exact decode when the decoder %s', async (_name, decoder) => {
-    expect(await indexWith(decoder, grid.regionPng, 96, 64)).toBeNull();
+    expect(await indexWith(decoder, png, W, H)).toBeNull();
   });
 
   it('leaves a picture of another size than asked to the exact decode, which reports it', async () => {
-    expect(await indexWith(fakeDecoder(), grid.regionPng, 64, 64)).toBeNull();
+    expect(await indexWith(fakeDecoder(), png, 64, H)).toBeNull();
   });
 });
