@@ -10,7 +10,9 @@ function chromiumPath(): string {
   }
 }
 
-const port = 4174;
+// TINTBLOOM_E2E_PORT and TINTBLOOM_E2E_SAMPLES let two checkouts run their browser tests side by side.
+const port = Number(process.env.TINTBLOOM_E2E_PORT ?? 4174);
+const samples = process.env.TINTBLOOM_E2E_SAMPLES ?? 'data/test-samples';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,7 +45,7 @@ export default defineConfig({
       PORT: String(port),
       TINTBLOOM_STRICT_PORT: '1',
       TINTBLOOM_TEST_MODE: '1',
-      TINTBLOOM_SAMPLES_DIR: 'data/test-samples',
+      TINTBLOOM_SAMPLES_DIR: samples,
     },
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,

@@ -10,7 +10,9 @@ interface CatalogueFile {
 }
 
 /** The test catalogue the development server serves in test mode. */
-export const catalogue: CatalogueFile = JSON.parse(readFileSync('data/test-samples/catalogue.json', 'utf8')) as CatalogueFile;
+/** The sample folder the test server serves (TINTBLOOM_E2E_SAMPLES, as in playwright.config.ts). */
+export const samplesDir = process.env.TINTBLOOM_E2E_SAMPLES ?? 'data/test-samples';
+export const catalogue: CatalogueFile = JSON.parse(readFileSync(`${samplesDir}/catalogue.json`, 'utf8')) as CatalogueFile;
 
 /** The work the fault tests put faults on; the other tests leave it alone. */
 export const FAULT_WORK = 1001;

@@ -1,7 +1,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { catalogue, FAULT_WORK, fillActive, fillNext, snapshot, startHarness, waitOpened } from './coloring_support';
+import { catalogue, FAULT_WORK, fillActive, fillNext, samplesDir, snapshot, startHarness, waitOpened } from './coloring_support';
 import { galleryPath } from './gallery';
 
 /** What the page handed to the browser's share. */
@@ -155,7 +155,7 @@ test('continue on the finish page of a finished work opens a random other work o
   // The random pick may land on the work that fault tests make fail to download: this page gets
   // that material straight from the samples.
   const faultItem = catalogue.items.find((i) => i.id === FAULT_WORK)!;
-  await page.route(`**/cdn/samples/${faultItem.material}`, (route) => route.fulfill({ body: readFileSync(`data/test-samples/${faultItem.material}`) }));
+  await page.route(`**/cdn/samples/${faultItem.material}`, (route) => route.fulfill({ body: readFileSync(`${samplesDir}/${faultItem.material}`) }));
   const work = catalogue.items.filter((i) => i.id !== FAULT_WORK).sort((a, b) => a.totalRegion - b.totalRegion)[0];
   const index = await startHarness(page, { work: work.id });
   await page.evaluate((i) => window.coloringPage.open(i), index);

@@ -31,8 +31,9 @@ step npx eslint . --max-warnings=0
 step npx vitest run --reporter=default --reporter=json --outputFile.json=.ci-vitest.json
 step env TINTBLOOM_HARNESS=1 npx vite build --logLevel warn
 # A small sample catalogue for the browser tests (made once; the same seed gives the same files).
-if [ ! -f data/test-samples/catalogue.json ]; then
-  step node tools/samples/generate.mjs --out data/test-samples --count 6 --seed 7
+samples="${TINTBLOOM_E2E_SAMPLES:-data/test-samples}"
+if [ ! -f "$samples/catalogue.json" ]; then
+  step node tools/samples/generate.mjs --out "$samples" --count 6 --seed 7
 fi
 step npx playwright test
 exit $rc
