@@ -48,7 +48,8 @@ const ALLOWED_EXT: Record<string, RegExp> = {
   image: /^(\.(png|jpg|jpeg|webp))?$/,
 };
 
-const KEY_RE = /^prod\/user\/(\d{1,12})\/material\/(qv|image)\/(\d{24})(\.[a-z0-9]{1,8})?$/;
+// The user id is written as the number's own text: "0100001" is not another name for user 100001's folder.
+const KEY_RE = /^prod\/user\/([1-9]\d{0,11})\/material\/(qv|image)\/(\d{24})(\.[a-z0-9]{1,8})?$/;
 
 /** The owner's user id of a well-formed object key, or null. */
 export function ownerOfKey(key: string): number | null {
