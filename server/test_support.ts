@@ -337,3 +337,8 @@ export function syncWork(u: TestUser, materialId: number, urls: WorkUrls, fileMd
     { token: u.access },
   );
 }
+
+/** JSON text of arrays or objects nested `depth` deep. */
+export function deepJson(depth: number, kind: 'array' | 'object'): string {
+  return kind === 'array' ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+}

@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import type { CredentialRow, SqliteDb } from '../db.ts';
 import { randomToken } from '../accounts/accounts.ts';
 import { resolveInside } from '../files.ts';
+import { parseJson } from '../json_body.ts';
 import type { ServerSettings } from '../settings.ts';
 
 export interface CredentialsJson {
@@ -108,12 +109,8 @@ export function acceptUpload(
   if (!sameText(policySignature(cred.secret, f.policy), f.Signature)) {
     return err(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
   }
-  let policy: unknown;
-  try {
-    policy = JSON.parse(Buffer.from(f.policy, 'base64').toString('utf8'));
-  } catch {
-    return err(400, 'InvalidPolicyDocument', 'Invalid Policy: cannot decode.');
-  }
+  const policy = parseJson(Buffer.from(f.policy, 'base64').toString('utf8'));
+  if (policy === undefined) return err(400, 'InvalidPolicyDocument', 'Invalid Policy: cannot decode.');
   const p = policy as { expiration?: unknown; conditions?: unknown };
   if (typeof p !== 'object' || p === null || typeof p.expiration !== 'string' || !Array.isArray(p.conditions)) {
     return err(400, 'InvalidPolicyDocument', 'Invalid Policy: bad format.');
