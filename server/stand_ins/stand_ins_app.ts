@@ -1,7 +1,7 @@
 // The stand-ins family: our own stand-ins of outside services under "/stand-in/…": one-time codes
 // of the outside logins, the statistics and crash-report collectors, and two plain web pages.
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { limitBody } from '../body_limit.ts';
 import type { C, Env, FamilyApp, ServerContext } from '../context.ts';
 import { issueAuthCode } from '../accounts/accounts.ts';
 import { boundedJsonBody, readJson } from '../json_body.ts';
@@ -20,7 +20,7 @@ export function standInsApp(ctx: ServerContext): FamilyApp {
 
   // Bodies are small JSON: larger or deeper ones are refused before they are read.
   const jsonIn = [
-    bodyLimit({ maxSize: MAX_STAND_IN_BODY_BYTES, onError: (c) => c.json({ ok: false, error: 'too large' }, 413) }),
+    limitBody(MAX_STAND_IN_BODY_BYTES, (c) => c.json({ ok: false, error: 'too large' }, 413)),
     boundedJsonBody(),
   ] as const;
 
