@@ -128,6 +128,7 @@ declare global {
   interface Window {
     coloringPage: {
       start(type?: 'TOURIST' | 'QQ', tag?: number): Promise<{ logined: boolean; items: number; ids: number[] }>;
+      userId(): string | null;
       open(index: number): void;
       openColoring(index: number): void;
       results: string[];
@@ -136,6 +137,7 @@ declare global {
       filledRegions(groupId: number | null): number[];
       firstItemUrls(): { qvUrl: string | null; cover: string | null };
       saveIdle(): Promise<boolean>;
+      savedOnDevice(): boolean;
       serverWorks(): Promise<ServerWork[]>;
       localProgress(id: number): Promise<number | null>;
       sharePicture(): Promise<{ path: string; base64: string } | null>;
@@ -177,6 +179,13 @@ window.coloringPage = {
     if (!saveBloc) return false;
     await saveBloc.whenIdle();
     return true;
+  },
+  userId() {
+    return loginBloc.state.userInfo?.userId ?? null;
+  },
+  /** The open work's progress is all on the device: the last save of it has completed. */
+  savedOnDevice() {
+    return editBloc?.state.needSaveLocal === false;
   },
   firstItemUrls() {
     return { qvUrl: items[0]?.qvUrl ?? null, cover: items[0]?.cover ?? null };
