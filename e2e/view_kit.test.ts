@@ -92,6 +92,11 @@ test.describe('dialogs', () => {
     const art = (await page.getByTestId('praise-illustration').boundingBox())!;
     const stars = (await page.getByTestId('praise-stars').boundingBox())!;
     expect(art.y + art.height).toBeLessThan(stars.y);
+    // a tap on the illustration, above the card, leaves the dialog open: only the barrier and back close it
+    await page.mouse.click(art.x + art.width / 2, art.y + art.height * 0.3);
+    await page.waitForTimeout(300);
+    expect(await dialogCount(page)).toBe(1);
+    expect(await results(page)).toEqual([]);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     await page.screenshot({ path: gallery('praise_dialog') });
     await page.getByTestId('praise-star-5').click();

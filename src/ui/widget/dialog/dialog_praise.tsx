@@ -180,7 +180,8 @@ export function PraiseDialog({ callback }: { callback?: PraiseCallback | null })
           width={ds(184)}
           height={ds(100)}
           draggable={false}
-          style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', display: 'block' }}
+          // The illustration is part of the card: a tap on it reaches no barrier.
+          style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', display: 'block', pointerEvents: 'auto' }}
         />
       </div>
     </div>
