@@ -193,6 +193,7 @@ export class FinishBloc extends Bloc<FinishEvent, FinishState> {
     if (status === 'SUCCESS') yield this._copy((m, i) => new FinishShareSuccess(m, i));
     else if (status === 'CANCEL') yield this._failed(SHARE_CANCELLED);
     else if (status === 'ERROR') yield this._failed(SHARE_FAILED);
+    // Any other answer (the browser's plain download of the picture, "SAVED") shows no message.
     else yield this._failed('');
     // Only a picture the player really shared goes to the album, and only once per page.
     if (status === 'SUCCESS' && !this.savedToGallery) {

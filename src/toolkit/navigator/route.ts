@@ -73,6 +73,7 @@ export class ModalRoute<T = unknown> {
 
   private readonly _builder: (context: BuildContext) => ReactNode;
   private readonly _willPopCallbacks: WillPopCallback[] = [];
+  private readonly _willPopDepths: number[] = [];
   private _resolve!: (value: T | undefined) => void;
   private _completed = false;
 
@@ -121,13 +122,23 @@ export class ModalRoute<T = unknown> {
     return this._completed;
   }
 
-  addScopedWillPopCallback(callback: WillPopCallback): void {
-    this._willPopCallbacks.push(callback);
+  /**
+   * Adds a back guard. `depth` is how many guards enclose it in the view tree: guards are asked
+   * from the outermost in (a smaller depth first), those of one depth in the order they came.
+   */
+  addScopedWillPopCallback(callback: WillPopCallback, depth = 0): void {
+    let at = this._willPopCallbacks.length;
+    while (at > 0 && this._willPopDepths[at - 1] > depth) at--;
+    this._willPopCallbacks.splice(at, 0, callback);
+    this._willPopDepths.splice(at, 0, depth);
   }
 
   removeScopedWillPopCallback(callback: WillPopCallback): void {
     const i = this._willPopCallbacks.lastIndexOf(callback);
-    if (i >= 0) this._willPopCallbacks.splice(i, 1);
+    if (i >= 0) {
+      this._willPopCallbacks.splice(i, 1);
+      this._willPopDepths.splice(i, 1);
+    }
   }
 
   /**

@@ -3,7 +3,7 @@
  * rate-us card. The page's holder does the work; the page shows its states and closes itself with
  * the work to colour next (or with nothing on back).
  */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { FinishBloc, workPercent, workProgress } from '../../../bloc/finish/finish_bloc';
 import { FinishEvent } from '../../../bloc/finish/finish_event';
 import {
@@ -93,11 +93,23 @@ function FinishPageView({ fromColoring }: { fromColoring: boolean }) {
   const state = useHolderState<FinishState>(bloc);
   const ds = useDesignSize();
 
+  // The overlay this page put up goes down with the page: an action still running when the page
+  // closes (a share sheet of the browser's own, say) must not leave it over the screen below.
+  const showsLoading = useRef(false);
+  useEffect(
+    () => () => {
+      if (showsLoading.current) LoadingUtils.dismissLoading();
+      showsLoading.current = false;
+    },
+    [],
+  );
   useHolderListener<FinishState>(bloc, (s) => {
     if (isExactly(s, FinishLoadingState)) {
+      showsLoading.current = true;
       LoadingUtils.showLoading(loadingText);
       return;
     }
+    showsLoading.current = false;
     LoadingUtils.dismissLoading();
     if (s instanceof FinishToColoringPage) {
       Application.router.pop(context, s.item);
