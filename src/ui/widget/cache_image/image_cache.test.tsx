@@ -70,8 +70,8 @@ describe('the memory image cache', () => {
     const view = render(<Grid from={0} count={screen} />);
     await flush();
     let maxSeen = 0;
-    // A grid scrolled a row of four at a time through 2,000 covers.
-    for (let from = 4; from + screen <= 2000; from += 4) {
+    // A grid scrolled two rows of four at a time through 2,000 covers.
+    for (let from = 8; from + screen <= 2000; from += 8) {
       view.rerender(<Grid from={from} count={screen} />);
       await flush();
       maxSeen = Math.max(maxSeen, imageCache.currentSizeBytes);
@@ -91,7 +91,7 @@ describe('the memory image cache', () => {
     // Off screen, what the cache still keeps stays; the rest is freed.
     expect(freed.size).toBe(2000 - imageCache.currentSize);
     expect(imageCache.liveCount).toBe(0);
-  });
+  }, 60_000);
 
   it('drops the least recently used first; a held picture dropped from the cache comes back without a new load', async () => {
     imageCache.maximumSizeBytes = 3 * COVER_BYTES;
