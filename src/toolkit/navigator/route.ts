@@ -46,6 +46,8 @@ export interface ModalRouteOptions {
   barrierColor?: string | null;
   /** A tap on the barrier asks the route to close (through its back guards). */
   barrierDismissible?: boolean;
+  /** What assistive technology calls the barrier (a dismissible one reads as a button that closes). */
+  barrierLabel?: string | null;
   /** Milliseconds of the entrance. */
   transitionDuration?: number;
   /** Milliseconds of the exit; the entrance's when absent. */
@@ -63,6 +65,7 @@ export class ModalRoute<T = unknown> {
   readonly opaque: boolean;
   readonly barrierColor: string | null;
   readonly barrierDismissible: boolean;
+  readonly barrierLabel: string | null;
   readonly transitionDuration: number;
   readonly reverseTransitionDuration: number;
   readonly transition: RouteTransition | null;
@@ -83,6 +86,7 @@ export class ModalRoute<T = unknown> {
     this.opaque = options.opaque ?? false;
     this.barrierColor = options.barrierColor ?? null;
     this.barrierDismissible = options.barrierDismissible ?? false;
+    this.barrierLabel = options.barrierLabel ?? null;
     this.transitionDuration = options.transitionDuration ?? 250;
     this.reverseTransitionDuration = options.reverseTransitionDuration ?? this.transitionDuration;
     this.transition = options.transition === undefined ? RouteTransitions.fadeIn : options.transition;

@@ -31,7 +31,7 @@ import { blackAt } from '../../widget/css_color';
 import { CustomTextStyle } from '../../widget/custom_text_style';
 import { PraiseDialog, PraiseType } from '../../widget/dialog/dialog_praise';
 import { ConfirmDialog } from '../../widget/dialog_confirm';
-import { DialogHelper } from '../../widget/dialog_helper';
+import { DialogHelper, ModalSemantics, modalBarrierDismissLabel } from '../../widget/dialog_helper';
 import { useDesignSize } from '../../widget/design_size';
 import { LoadingUtils } from '../../widget/loading';
 import { RoundRectButton } from '../../widget/round_rect_button';
@@ -256,16 +256,19 @@ function showShareSheet(context: BuildContext, onChoice: (type: ShareCallbackTyp
   if (!navigator) return;
   const route = new ModalRoute<ShareCallbackType>({
     builder: () => (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', pointerEvents: 'none', background: 'transparent' }}>
-        <div style={{ pointerEvents: 'auto' }}>
-          <ShareWidget callback={(type) => navigator.pop(type)} />
+      <ModalSemantics>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', pointerEvents: 'none', background: 'transparent' }}>
+          <div style={{ pointerEvents: 'auto' }}>
+            <ShareWidget callback={(type) => navigator.pop(type)} />
+          </div>
         </div>
-      </div>
+      </ModalSemantics>
     ),
     settings: { name: null },
     opaque: false,
     barrierColor: blackAt(0.54),
     barrierDismissible: true,
+    barrierLabel: modalBarrierDismissLabel,
     transitionDuration: 250,
     transition: RouteTransitions.slideFromBottom,
   });
