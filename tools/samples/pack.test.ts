@@ -29,8 +29,8 @@ const LINE = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"
 
 let folder: string;
 
-async function writeFolder(overrides: { detail?: unknown; cover?: Uint8Array | null } = {}): Promise<void> {
-  await writeFile(join(folder, 'region.png'), regionPng());
+async function writeFolder(overrides: { detail?: unknown; cover?: Uint8Array | null; region?: Uint8Array } = {}): Promise<void> {
+  await writeFile(join(folder, 'region.png'), overrides.region ?? regionPng());
   await writeFile(join(folder, 'line.svg'), LINE);
   await writeFile(join(folder, 'detail.json'), JSON.stringify(overrides.detail ?? DETAIL));
   if (overrides.cover !== null) await writeFile(join(folder, 'cover.png'), overrides.cover ?? encodePng(1, 1, new Uint8Array([9, 9, 9, 255])));
@@ -71,6 +71,8 @@ describe('packing a material folder', () => {
     ['a region whose group is not listed', { detail: { ...DETAIL, plans: '1#FFE63946#1#0' } }, /detail.json does not fit region.png: 素材/],
     ['a label point outside the bitmap', { detail: { ...DETAIL, center: '1,0,0,1,0,0,2,2|2,9,0,1,2,0,2,2' } }, /outside the 4x2 bitmap/],
     ['a record without its plans', { detail: { fillType: 0, center: DETAIL.center } }, /plans/],
+    ['a region bitmap wider than the canvas takes', { region: encodePng(4097, 1, new Uint8Array(4097 * 4)) }, /at most 4096 a side/],
+    ['a region bitmap that is no PNG', { region: new TextEncoder().encode('GIF89a and more bytes than a header needs') }, /no PNG/],
     ['no cover', { cover: null }, /no cover/],
     ['a cover that is no picture', { cover: new TextEncoder().encode('hello, world') }, /not a PNG, JPEG or WebP/],
   ])('refuses %s and writes nothing', async (_name, overrides, message) => {

@@ -6,7 +6,9 @@ import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ColoringHelper, ColoringMatter } from '../../src/bloc/coloring/coloring_helper.ts';
 import { encodeQvContainer } from '../../src/plugins/qv_util/web/qv_format.ts';
-import { MAX_SIDE } from '../../src/plugins/coloring_editor/web/region_index.ts';
+import { regionPixelsOfRgba } from '../../src/model/entity/coloring/coloring_detail.ts';
+import { sanitizeLineArt } from '../../src/bloc/coloring/line_art.ts';
+import { decodeAndIndex } from '../../src/plugins/coloring_editor/web/region_decode.ts';
 import type { Catalogue, CatalogueItem, CatalogueTag } from './catalogue.ts';
 
 /** Packed pictures are numbered from here, clear of the generator's own. */
@@ -51,30 +53,31 @@ async function readRequired(dir: string, name: string): Promise<Uint8Array> {
 }
 
 /**
- * Checks a material as the app does when it opens it: the region bitmap decodes and is at most
- * 4096 pixels a side, the detail record parses against it (groups, regions, label points inside
- * the bitmap, key colours). Answers the picture's size and region count.
+ * Checks a material as the app does when it opens it: the region bitmap's header names a PNG of 1
+ * to 4096 pixels a side, the bitmap decodes (the canvas's own exact decode) to that size, and the
+ * detail record parses against its pixels (groups, regions, label points inside the bitmap, key
+ * colours). The line art is taken as the app takes it: what it would leave out is only reported.
+ * Answers the picture's size, its region count and what the line art would lose.
  */
 export async function checkMaterial(chunks: { regionPng: Uint8Array; lineSvg: Uint8Array; detail: Uint8Array; background: Uint8Array | null }) {
-  let bitmap: ReturnType<typeof ColoringHelper.decodeRegionBitmap>;
+  let size: { width: number; height: number };
+  let pixels: Uint8Array;
   try {
-    bitmap = ColoringHelper.decodeRegionBitmap(chunks.regionPng);
+    size = ColoringHelper.readRegionBitmapSize(chunks.regionPng);
+    pixels = (await decodeAndIndex(chunks.regionPng, size.width, size.height)).pixels;
   } catch (error) {
     throw new PackError(`region.png does not decode: ${(error as Error).message}`);
   }
-  const { regionPixels, width, height } = bitmap;
-  if (width <= 0 || height <= 0 || width > MAX_SIDE || height > MAX_SIDE) {
-    throw new PackError(`region.png is ${width}x${height}; the canvas takes 1 to ${MAX_SIDE} pixels a side`);
-  }
+  const { width, height } = size;
   const matter = new ColoringMatter(new TextDecoder().decode(chunks.detail), chunks.lineSvg, chunks.regionPng, chunks.background);
   let bean: Awaited<ReturnType<typeof ColoringHelper.parserMatterDetailBean>>;
   try {
-    bean = await ColoringHelper.parserMatterDetailBean(regionPixels, width, height, matter);
+    bean = await ColoringHelper.parserMatterDetailBean(regionPixelsOfRgba(pixels), width, height, matter);
   } catch (error) {
     throw new PackError(`detail.json does not fit region.png: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (bean.regionColorMap.size === 0) throw new PackError('detail.json lists no region');
-  return { width, height, totalRegion: bean.regionColorMap.size };
+  return { width, height, totalRegion: bean.regionColorMap.size, lineArtRemoved: sanitizeLineArt(chunks.lineSvg).removed };
 }
 
 async function findCover(dir: string, given: string | undefined): Promise<{ bytes: Uint8Array; ext: string }> {
@@ -121,7 +124,7 @@ async function writeAtomically(path: string, bytes: Uint8Array | string): Promis
 }
 
 /** Packs the folder into the catalogue; answers the catalogue entry. Nothing is written unless every check passed. */
-export async function packMaterial(opts: PackOptions): Promise<CatalogueItem> {
+export async function packMaterial(opts: PackOptions): Promise<CatalogueItem & { lineArtRemoved: string[] }> {
   const regionPng = await readRequired(opts.from, 'region.png');
   const lineSvg = await readRequired(opts.from, 'line.svg');
   const detail = await readRequired(opts.from, 'detail.json');
@@ -158,7 +161,7 @@ export async function packMaterial(opts: PackOptions): Promise<CatalogueItem> {
   catalogue.items = [...catalogue.items.filter((i) => i.id !== id), item].sort((a, b) => a.id - b.id);
   // The catalogue goes last: the server (which reads it again when it changes) never sees an entry before its files.
   await writeAtomically(join(opts.samples, 'catalogue.json'), JSON.stringify(catalogue, null, 2) + '\n');
-  return item;
+  return { ...item, lineArtRemoved: size.lineArtRemoved };
 }
 
 const USAGE = 'usage: node tools/samples/pack.mjs <material folder> --tag <id or name> [--samples data/samples] [--cover file] [--id N] [--tab-type 0|1|2|5]';
@@ -192,6 +195,7 @@ export async function main(argv: string[], root: string): Promise<number> {
       tabType: int('--tab-type'),
     });
     console.log(`packed ${from} as picture ${item.id} (${item.width}x${item.height}, ${item.totalRegion} regions) under tag ${item.tagIds[0]}`);
+    if (item.lineArtRemoved.length > 0) console.log(`note: the app leaves out of the line art: ${item.lineArtRemoved.join(', ')}`);
     return 0;
   } catch (error) {
     if (!(error instanceof PackError)) throw error;
