@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { statSync } from 'node:fs';
 import type { Env, FamilyApp, ServerContext } from '../context.ts';
 import { fileResponse, readRegularFile, resolveInside } from '../files.ts';
+import { ownerOfKey } from '../storage/oss.ts';
 import { ResizeCache, resizePng, resizeWidthOf } from './resize.ts';
 
 /** A 1×1 pink PNG: the avatar of every stand-in account. */
@@ -28,7 +29,8 @@ export function cdnApp(ctx: ServerContext): FamilyApp {
     if (rel === 'stand-in/avatar.png') return fileResponse(AVATAR_PNG, rel, CACHE);
     let full: string | null = null;
     if (rel.startsWith('samples/')) full = resolveInside(ctx.samplesDir, rel.slice('samples/'.length));
-    else if (rel.startsWith('prod/')) full = resolveInside(ctx.ossDir, rel);
+    // Only objects by their own keys: never a file still being written.
+    else if (ownerOfKey(rel) !== null) full = resolveInside(ctx.ossDir, rel);
     const bytes = full ? readRegularFile(full) : null;
     if (!full || !bytes) return c.text('Not Found', 404);
     const width = rel.toLowerCase().endsWith('.png') ? resizeWidthOf(c.req.query('x-oss-process')) : null;
