@@ -16,7 +16,7 @@ import { createRoot } from 'react-dom/client';
 import { APP_VERSION_NAME } from '../http/api_platform';
 import { PreferencesUtil } from '../model/preference_util';
 import { PlatformInfo } from '../plugins/commons/platform_info';
-import { envSetting } from '../plugins/commons/web/dev_settings';
+import { envSetting } from '../common/dev_settings';
 import { UmengAnalytics } from '../plugins/umeng_analytics/umeng_analytics';
 import { UpdateListener } from '../ui/pages/update/update_listener';
 import { WelcomePage } from '../ui/pages/welcome/welcome_page';

@@ -4,7 +4,7 @@
  * with the app version, the channel and the user. Reports made before `start` wait for it (at most
  * a few); a report that cannot be sent is dropped: crash reporting never fails the app.
  */
-import { envSetting } from '../plugins/commons/web/dev_settings';
+import { envSetting } from '../common/dev_settings';
 
 export interface CrashReportRecord {
   message: string;
