@@ -4,3 +4,4 @@
  */
 export const coloringRoutePath = '/coloring';
 export const finishRoutePath = '/finish';
+export const webRoutePath = '/web';

@@ -6,8 +6,9 @@ import { createElement } from 'react';
 import { MaterialItem } from '../model/entity/home/material_list';
 import { ColoringPage } from '../ui/pages/coloring/coloring_page';
 import { FinishPage } from '../ui/pages/finish/finish_page';
+import { PlainWebPage } from '../ui/pages/web/plain_web_page';
 import { showTintbloomToast, TintbloomToastIcon } from '../ui/widget/tint_bloom_toast';
-import { coloringRoutePath, finishRoutePath } from './route_paths';
+import { coloringRoutePath, finishRoutePath, webRoutePath } from './route_paths';
 import { Handler, type RouteParams, type Router } from './router';
 
 export const routeNotFoundText = '获取内容错误,重启APP再试试';
@@ -26,6 +27,7 @@ export function isFromColoring(parameters: RouteParams): boolean {
 
 let coloring: Handler | null = null;
 let finish: Handler | null = null;
+let web: Handler | null = null;
 
 export class Routers {
   static readonly login = '/login';
@@ -34,7 +36,7 @@ export class Routers {
   static readonly finish = finishRoutePath;
   static readonly setting = '/setting';
   static readonly feedback = '/feedback';
-  static readonly web = '/web';
+  static readonly web = webRoutePath;
 
   static get coloringHandler(): Handler {
     coloring ??= new Handler({
@@ -54,10 +56,19 @@ export class Routers {
     return finish;
   }
 
+  /** "/web": the page at the first "url" parameter. */
+  static get webHandler(): Handler {
+    web ??= new Handler({
+      handlerFunc: (_context, parameters) => createElement(PlainWebPage, { url: parameters.get('url')?.[0] ?? '' }),
+    });
+    return web;
+  }
+
   /** Sets the not-found toast and registers the routes. */
   static configureRoutes(router: Router): void {
     router.onNotFoundListener = () => showTintbloomToast(routeNotFoundText, { toastIcon: TintbloomToastIcon.icFailed });
     router.define(Routers.coloring, Routers.coloringHandler);
     router.define(Routers.finish, Routers.finishHandler);
+    router.define(Routers.web, Routers.webHandler);
   }
 }
