@@ -1,9 +1,10 @@
 // Helpers for the server's tests: a tiny sample catalogue, a client that signs its requests as the
-// app does, and the object-storage form the app posts.
+// app does, the object-storage form the app posts, and a guest's upload and registration of a work.
 import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import {
   GLOBAL_HEADER_NAMES,
   SIGNED_HEADER_NAMES,
@@ -13,6 +14,8 @@ import {
   verifyApiSignature,
 } from '../src/plugins/commons/web/api_signature.ts';
 import { DEV_API_AUTH_KEY, DEV_API_SIGN_SECRET, DEV_YID_SIGN_SECRET } from '../src/plugins/commons/web/dev_settings.ts';
+import { startServer, type RunningServer } from './server.ts';
+import type { ServerSettings } from './settings.ts';
 
 export const YID_APP_ID = '0123456789abcdef0123456789abcdef';
 
@@ -63,6 +66,62 @@ export function makeFixture(): Fixture {
   };
   writeFileSync(join(samplesDir, 'catalogue.json'), JSON.stringify(catalogue));
   return { root, dataDir: join(root, 'data'), samplesDir, distDir, materials };
+}
+
+/** The server one test file runs against, on a fresh fixture, in test mode. */
+export interface TestServer {
+  readonly fx: Fixture;
+  readonly running: RunningServer;
+  readonly url: string;
+  /** Moves the server's clock (not the test's). */
+  clockOffsetMs: number;
+  /** Closes the server and starts it again on the same folders. */
+  restart(): Promise<void>;
+}
+
+/** Starts the server before all tests of the file, or before each with `each`, and closes it after. */
+export function serveForTests(o: { each?: boolean; settings?: Partial<ServerSettings> } = {}): TestServer {
+  let fx: Fixture | null = null;
+  let srv: RunningServer | null = null;
+  const start = (f: Fixture) =>
+    startServer({
+      dataDir: f.dataDir,
+      samplesDir: f.samplesDir,
+      distDir: f.distDir,
+      testMode: true,
+      clock: () => Date.now() + t.clockOffsetMs,
+      settings: o.settings,
+    });
+  const t: TestServer = {
+    get fx() {
+      return fx!;
+    },
+    get running() {
+      return srv!;
+    },
+    get url() {
+      return srv!.url;
+    },
+    clockOffsetMs: 0,
+    async restart() {
+      await srv!.close();
+      srv = await start(fx!);
+    },
+  };
+  const up = async () => {
+    fx = makeFixture();
+    t.clockOffsetMs = 0;
+    srv = await start(fx);
+  };
+  const down = () => srv!.close();
+  if (o.each) {
+    beforeEach(up);
+    afterEach(down);
+  } else {
+    beforeAll(up);
+    afterAll(down);
+  }
+  return t;
 }
 
 export interface Reply {
@@ -229,4 +288,52 @@ export function uploadForm(
 export function objectKey(userId: string, kind: 'qv' | 'image', ext: string): string {
   const digits = String(Math.floor(Math.random() * 9e9) + 1e9);
   return `prod/user/${userId}/material/${kind}/20261221180000${digits}${ext}`;
+}
+
+export const md5Hex = (b: Uint8Array): string => createHash('md5').update(b).digest('hex');
+
+/** A logged-in guest with its own device, for tests that act as one user. */
+export interface TestUser {
+  c: ApiClient;
+  access: string;
+  refresh: string;
+  userId: string;
+}
+
+export async function guestUser(base: string): Promise<TestUser> {
+  const c = new ApiClient(base);
+  return { c, ...(await c.guest()) };
+}
+
+export async function uploadCredentials(u: TestUser): Promise<Credentials> {
+  const r = await u.c.send('GET', '/app/system/setting/oss-upload-params', {}, { token: u.access });
+  expect(r.json.code).toBe(0);
+  return r.json.data;
+}
+
+export const postUpload = (base: string, form: FormData): Promise<Response> => fetch(`${base}/oss/`, { method: 'POST', body: form });
+
+export interface WorkUrls {
+  qvUrl: string;
+  coverUrl: string;
+}
+
+/** Uploads a progress container and a thumbnail as the app does and answers their CDN URLs. */
+export async function uploadWork(u: TestUser, qv: Uint8Array): Promise<WorkUrls> {
+  const base = u.c.base;
+  const creds = await uploadCredentials(u);
+  const qvKey = objectKey(u.userId, 'qv', '.qv');
+  const coverKey = objectKey(u.userId, 'image', '.png');
+  expect((await postUpload(base, uploadForm(creds, qvKey, qv))).status).toBe(200);
+  expect((await postUpload(base, uploadForm(creds, coverKey, new Uint8Array([137, 80, 78, 71])))).status).toBe(200);
+  return { qvUrl: `${base}/cdn/${qvKey}`, coverUrl: `${base}/cdn/${coverKey}` };
+}
+
+export function syncWork(u: TestUser, materialId: number, urls: WorkUrls, fileMd5: string, userRegion: number): Promise<Reply> {
+  return u.c.send(
+    'POST',
+    '/app/user/user/sync-work',
+    { materialId, qvUrl: urls.qvUrl, fileMd5, userRegion, userCover: urls.coverUrl },
+    { token: u.access },
+  );
 }

@@ -1,10 +1,10 @@
 // Accounts and tokens: guests keyed by device, outside accounts from single-use authorisation
 // codes, token pairs with rotation on refresh, and the profile's work counters.
 import { randomBytes } from 'node:crypto';
-import type { SqliteDb, TokenRow, UserRow } from './db.ts';
-import { Codes, type Refusal } from './request_check.ts';
-import type { ServerSettings } from './settings.ts';
-import type { Catalogue } from './catalogue.ts';
+import type { SqliteDb, TokenRow, UserRow } from '../db.ts';
+import { Codes, type Refusal } from '../api/request_check.ts';
+import type { ServerSettings } from '../settings.ts';
+import type { Catalogue } from '../catalogue/catalogue.ts';
 
 export type Provider = 'qq' | 'wechat' | 'apple';
 

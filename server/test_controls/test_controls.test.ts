@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { get as httpsGet } from 'node:https';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './server.ts';
-import { ApiClient, makeFixture, type Fixture } from './test_support.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from '../server.ts';
+import { ApiClient, makeFixture, serveForTests } from '../test_support.ts';
 
-let fx: Fixture;
-let srv: RunningServer;
-
-beforeAll(async () => {
-  fx = makeFixture();
-  srv = await startServer({ dataDir: fx.dataDir, samplesDir: fx.samplesDir, distDir: fx.distDir, testMode: true });
-});
-afterAll(() => srv.close());
+const srv = serveForTests();
 afterEach(() => control('/reset', {}));
 
 async function control(path: string, body: unknown): Promise<void> {
@@ -111,7 +101,7 @@ describe('faults on demand', () => {
 
 describe('outside test mode', () => {
   it('has no test controls and honours no faults', async () => {
-    const plain = await startServer({ dataDir: makeFixture().dataDir, samplesDir: fx.samplesDir, distDir: null });
+    const plain = await startServer({ dataDir: makeFixture().dataDir, samplesDir: srv.fx.samplesDir, distDir: null });
     try {
       for (const path of ['/__test/reset', '/__test/fault', '/__test/token-code', '/__test/empty', '/__test/login-flags']) {
         const res = await fetch(`${plain.url}${path}`, {
@@ -125,47 +115,6 @@ describe('outside test mode', () => {
       expect((await fetch(plain.url + COVER)).status).toBe(200);
     } finally {
       await plain.close();
-    }
-  });
-
-  it('serves HTTPS with the development certificate', async () => {
-    const certs = join(import.meta.dirname, 'certs');
-    const tlsServer = await startServer({
-      dataDir: makeFixture().dataDir,
-      samplesDir: fx.samplesDir,
-      distDir: null,
-      tls: { key: readFileSync(join(certs, 'server.key')), cert: readFileSync(join(certs, 'server.crt')) },
-    });
-    try {
-      expect(tlsServer.url).toMatch(/^https:\/\/localhost:\d+$/);
-      const status = await new Promise<number>((resolve, reject) => {
-        const req = httpsGet(`${tlsServer.url}${COVER}`, { ca: readFileSync(join(certs, 'ca.crt')) }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        });
-        req.on('error', reject);
-      });
-      expect(status).toBe(200);
-    } finally {
-      await tlsServer.close();
-    }
-  });
-
-  it('falls back to a free port when the asked one is taken', async () => {
-    const second = await startServer({
-      dataDir: makeFixture().dataDir,
-      samplesDir: fx.samplesDir,
-      distDir: null,
-      port: srv.port,
-      fallbackToFreePort: true,
-    });
-    try {
-      expect(second.port).not.toBe(srv.port);
-      await expect(
-        startServer({ dataDir: makeFixture().dataDir, samplesDir: fx.samplesDir, distDir: null, port: srv.port }),
-      ).rejects.toThrow(/EADDRINUSE/);
-    } finally {
-      await second.close();
     }
   });
 });

@@ -53,6 +53,12 @@ export class TestControls {
   clockOffsetSeconds = 0;
   update: UpdateOffer = NO_UPDATE;
   log: string[] = [];
+  private readonly resets: (() => void)[] = [];
+
+  /** Runs `clear` on every reset: a family clears what it keeps for tests to read. */
+  onReset(clear: () => void): void {
+    this.resets.push(clear);
+  }
 
   reset(): void {
     this.faults = [];
@@ -63,6 +69,7 @@ export class TestControls {
     this.clockOffsetSeconds = 0;
     this.update = NO_UPDATE;
     this.log = [];
+    for (const clear of this.resets) clear();
   }
 
   /** The fault for this path, counting down its uses. */

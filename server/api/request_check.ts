@@ -6,9 +6,9 @@ import {
   GLOBAL_HEADER_NAMES,
   SIGNED_HEADER_NAMES,
   verifyApiSignature,
-} from '../src/plugins/commons/web/api_signature.ts';
-import type { SqliteDb } from './db.ts';
-import type { ServerSettings } from './settings.ts';
+} from '../../src/plugins/commons/web/api_signature.ts';
+import type { SqliteDb } from '../db.ts';
+import type { ServerSettings } from '../settings.ts';
 
 export interface Refusal {
   code: number;

@@ -4,10 +4,10 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { CredentialRow, SqliteDb } from './db.ts';
-import { randomToken } from './accounts.ts';
-import { resolveInside } from './files.ts';
-import type { ServerSettings } from './settings.ts';
+import type { CredentialRow, SqliteDb } from '../db.ts';
+import { randomToken } from '../accounts/accounts.ts';
+import { resolveInside } from '../files.ts';
+import type { ServerSettings } from '../settings.ts';
 
 export interface CredentialsJson {
   AccessKeySecret: string;

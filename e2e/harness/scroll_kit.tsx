@@ -1,0 +1,176 @@
+// The scrolling kit with generated tiles: ?view=grid (a grid scrolling by itself; &count=N tiles,
+// &images=0 for plain tiles).
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MediaQueryScope, readWindowMediaQuery } from '../../src/toolkit/media_query';
+import { layoutStaggeredGrid, SliverStaggeredGridDelegateWithFixedCrossAxisCount, StaggeredTile } from '../../src/ui/widget/staggered_grid/sliver_staggered_grid';
+import { StaggeredGridView } from '../../src/ui/widget/staggered_grid/staggered_grid_view';
+import { ScreenUtil } from '../../src/util/screen_util';
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? 'grid';
+const images = params.get('images') !== '0';
+
+interface Tile {
+  id: number;
+  height: number;
+  span: 1 | 2;
+  hue: number;
+}
+
+/** Generated tiles of varied heights; every 41st spans both columns. Ids start at `from`. */
+function makeTiles(count: number, from = 0): Tile[] {
+  return Array.from({ length: count }, (_, k) => {
+    const id = from + k;
+    return { id, height: 120 + ((id * 7919) % 160), span: id % 41 === 40 ? 2 : 1, hue: (id * 47) % 360 };
+  });
+}
+
+const cover = (t: Tile) =>
+  `data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="${t.height}"><rect width="100%" height="100%" fill="hsl(${t.hue},70%,82%)"/><circle cx="80" cy="${t.height / 2}" r="${20 + (t.id % 30)}" fill="hsl(${(t.hue + 180) % 360},60%,60%)"/></svg>`,
+  )}`;
+
+function TileView({ tile }: { tile: Tile }) {
+  return (
+    <div data-tile-id={tile.id} style={{ height: '100%', borderRadius: 8, overflow: 'hidden', background: '#f2f7fc', position: 'relative' }}>
+      {images && <img src={cover(tile)} alt="" decoding="async" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+      <span style={{ position: 'absolute', left: 6, top: 4, fontSize: 12, color: '#333' }}>{tile.id}</span>
+    </div>
+  );
+}
+
+const spacing = { main: 10, cross: 6 };
+const padding = { left: 15, top: 6, right: 11, bottom: 80 };
+
+/** A masonry grid of `tiles`: what the tests read back and the grid itself. */
+function TileGrid({ tiles, shrinkWrap }: { tiles: Tile[]; shrinkWrap?: boolean }) {
+  useEffect(() => {
+    window.scrollKit.tiles = tiles;
+  }, [tiles]);
+  return (
+    <StaggeredGridView
+      crossAxisCount={2}
+      itemCount={tiles.length}
+      itemKey={(i) => tiles[i].id}
+      itemBuilder={(_context, i) => <TileView tile={tiles[i]} />}
+      staggeredTileBuilder={(i) => StaggeredTile.extent(tiles[i].span, tiles[i].height)}
+      mainAxisSpacing={spacing.main}
+      crossAxisSpacing={spacing.cross}
+      padding={padding}
+      shrinkWrap={shrinkWrap}
+    />
+  );
+}
+
+function GridPage() {
+  const [tiles, setTiles] = useState(() => makeTiles(Number(params.get('count') ?? 2000)));
+  useEffect(() => {
+    window.scrollKit.append = (n) => setTiles((t) => [...t, ...makeTiles(n, t.length)]);
+    window.scrollKit.removeFirst = () => setTiles((t) => t.slice(1));
+    document.body.dataset.ready = 'true';
+  }, []);
+  return (
+    <div data-testid="grid-page" style={{ position: 'absolute', inset: 0 }}>
+      <TileGrid tiles={tiles} />
+    </div>
+  );
+}
+
+/**
+ * Reads the mounted tiles back: each one's box against where the layout puts it (relative to the
+ * grid's box), whether two overlap, and which tiles the layout has inside the scroller's view that
+ * are not mounted (a blank band).
+ */
+function check(scroller: HTMLElement) {
+  const tiles = window.scrollKit.tiles;
+  const grid = scroller.querySelector<HTMLElement>('[data-grid-box]')!;
+  const gridRect = grid.getBoundingClientRect();
+  const config = new SliverStaggeredGridDelegateWithFixedCrossAxisCount({
+    mainAxisSpacing: spacing.main,
+    crossAxisSpacing: spacing.cross,
+    itemCount: tiles.length,
+    staggeredTileBuilder: (i) => StaggeredTile.extent(tiles[i].span, tiles[i].height),
+  }).getConfiguration(grid.clientWidth);
+  const layout = layoutStaggeredGrid(config, () => 0);
+  const mounted = [...grid.querySelectorAll<HTMLElement>('[data-tile-index]')];
+  const problems: string[] = [];
+  const boxes = mounted.map((el) => {
+    const i = Number(el.dataset.tileIndex);
+    const r = el.getBoundingClientRect();
+    const t = layout.tiles[i];
+    const box = { i, x: r.left - gridRect.left, y: r.top - gridRect.top, w: r.width, h: r.height };
+    if (Math.abs(box.x - t.crossAxisOffset) > 0.5 || Math.abs(box.y - t.scrollOffset) > 0.5 || Math.abs(box.w - t.crossAxisExtent) > 0.5 || Math.abs(box.h - t.mainAxisExtent) > 0.5)
+      problems.push(`tile ${i} at ${JSON.stringify(box)}, layout ${JSON.stringify(t)}`);
+    return box;
+  });
+  const sorted = [...boxes].sort((a, b) => a.y - b.y);
+  for (let a = 0; a < sorted.length; a++)
+    for (let b = a + 1; b < sorted.length && sorted[b].y < sorted[a].y + sorted[a].h; b++) {
+      const p = sorted[a];
+      const q = sorted[b];
+      if (p.x < q.x + q.w - 0.5 && q.x < p.x + p.w - 0.5 && p.y < q.y + q.h - 0.5) problems.push(`tiles ${p.i} and ${q.i} overlap`);
+    }
+  const view = scroller.getBoundingClientRect();
+  const top = view.top - gridRect.top;
+  const bottom = top + scroller.clientHeight;
+  const shown = new Set(boxes.map((b) => b.i));
+  layout.tiles.forEach((t, i) => {
+    if (t.scrollOffset < bottom && t.scrollOffset + t.mainAxisExtent > top && !shown.has(i)) problems.push(`tile ${i} is in view but not mounted`);
+  });
+  return { problems, mounted: mounted.length, extent: layout.extent };
+}
+
+/** Checks on every frame until `stop`; answers the problems seen and the most tiles mounted at once. */
+function watch(scroller: () => HTMLElement) {
+  const problems = new Set<string>();
+  let most = 0;
+  let frames = 0;
+  let running = true;
+  const frame = () => {
+    if (!running) return;
+    const r = check(scroller());
+    r.problems.forEach((p) => problems.add(p));
+    most = Math.max(most, r.mounted);
+    frames++;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  return () => {
+    running = false;
+    return { problems: [...problems].slice(0, 20), most, frames };
+  };
+}
+
+declare global {
+  interface Window {
+    scrollKit: {
+      tiles: Tile[];
+      append(n: number): void;
+      removeFirst(): void;
+      check(): ReturnType<typeof check>;
+      watch(): void;
+      stopWatch(): { problems: string[]; most: number; frames: number };
+    };
+  }
+}
+
+const gridScroller = () => document.querySelector<HTMLElement>('[data-testid="staggered-grid"]')!;
+let stopWatch: (() => { problems: string[]; most: number; frames: number }) | null = null;
+window.scrollKit = {
+  tiles: [],
+  append: () => {},
+  removeFirst: () => {},
+  check: () => check(gridScroller()),
+  watch: () => {
+    stopWatch = watch(gridScroller);
+  },
+  stopWatch: () => stopWatch!(),
+};
+
+async function start() {
+  await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
+  createRoot(document.getElementById('root')!).render(<MediaQueryScope>{view === 'grid' ? <GridPage /> : null}</MediaQueryScope>);
+}
+
+void start();

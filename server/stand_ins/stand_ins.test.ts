@@ -1,0 +1,28 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { serveForTests } from '../test_support.ts';
+
+const srv = serveForTests();
+
+describe('outside-login codes', () => {
+  it('refuses bad requests for a code', async () => {
+    const post = (body: unknown) =>
+      fetch(`${srv.url}/stand-in/oauth/code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post({ provider: 'google' })).status).toBe(400);
+    expect((await post({ provider: 'qq', account: '../x' })).status).toBe(400);
+  });
+});
+
+describe('statistics and crash-report stand-ins', () => {
+  it('keeps what arrives for tests to read', async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(`${srv.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post('/stand-in/stats/events', [{ eventId: 'homepage_pic_show', labels: ['picid_1'] }])).status).toBe(200);
+    expect((await post('/stand-in/crash/reports', { message: 'boom', detail: 'stack' })).status).toBe(200);
+    expect((await post('/stand-in/stats/events', 'text')).status).toBe(400);
+    const events = await (await fetch(`${srv.url}/stand-in/stats/events`)).json();
+    expect(events.events.map((e: any) => e.record)).toContainEqual({ eventId: 'homepage_pic_show', labels: ['picid_1'] });
+    const reports = await (await fetch(`${srv.url}/stand-in/crash/reports`)).json();
+    expect(reports.reports.map((e: any) => e.record)).toContainEqual({ message: 'boom', detail: 'stack' });
+  });
+});

@@ -1,0 +1,83 @@
+// The test-controls family (test mode only): "/__test/…" sets faults, forced codes, switches and
+// the clock offset; the fault middleware applies the faults to every other path.
+import { Hono, type MiddlewareHandler } from 'hono';
+import type { C, Env, FamilyApp } from '../context.ts';
+import { readJson } from '../json_body.ts';
+import { MAX_DELAY_MS, readFault, readUpdateOffer, type TestControls } from './test_controls.ts';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Faults for tests: a delay, an HTTP status, an empty 200 or a dropped connection. */
+export function faultMiddleware(controls: TestControls): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    const path = new URL(c.req.url).pathname;
+    if (path.startsWith('/__test/')) return next();
+    const fault = controls.takeFault(path);
+    if (!fault) return next();
+    if (fault.delayMs) await sleep(Math.min(fault.delayMs, MAX_DELAY_MS));
+    if (fault.drop) {
+      c.env.incoming.socket.destroy();
+      return new Response(null, { status: 500 });
+    }
+    if (fault.status !== undefined) return new Response(null, { status: fault.status });
+    if (fault.empty) return new Response(null, { status: 200 });
+    return next();
+  };
+}
+
+export function testControlsApp(controls: TestControls): FamilyApp {
+  const t = new Hono<Env>();
+  const ok = (c: C) => c.json({ ok: true });
+  const bad = (c: C, error: string) => c.json({ ok: false, error }, 400);
+  t.post('/reset', (c) => {
+    controls.reset();
+    return ok(c);
+  });
+  t.post('/fault', async (c) => {
+    const fault = readFault(await readJson(c));
+    if (!fault) return bad(c, 'fault: {path, delayMs?, status?, empty?, drop?, times?}');
+    controls.faults.push(fault);
+    return ok(c);
+  });
+  t.post('/token-code', async (c) => {
+    const b = (await readJson(c)) as Record<string, unknown> | undefined;
+    if (typeof b?.accessToken !== 'string' || !Number.isInteger(b.code)) return bad(c, '{accessToken, code, msg?, times?}');
+    const times = Number.isInteger(b.times) && (b.times as number) > 0 ? (b.times as number) : undefined;
+    controls.tokenCodes.set(b.accessToken, {
+      code: b.code as number,
+      msg: typeof b.msg === 'string' ? b.msg : `强制返回 ${String(b.code)}`,
+      times,
+    });
+    return ok(c);
+  });
+  t.post('/empty', async (c) => {
+    const b = (await readJson(c)) as Record<string, unknown> | undefined;
+    if (b === undefined || typeof b !== 'object' || b === null) return bad(c, '{catalogue?, jumpTypes?}');
+    if (typeof b.catalogue === 'boolean') controls.emptyCatalogue = b.catalogue;
+    if (Array.isArray(b.jumpTypes)) controls.emptyJumpTypes = new Set(b.jumpTypes.filter((x): x is number => Number.isInteger(x)));
+    return ok(c);
+  });
+  t.post('/login-flags', async (c) => {
+    const b = (await readJson(c)) as Record<string, unknown> | undefined;
+    if (b === null || b === undefined) {
+      controls.loginFlags = null;
+      return ok(c);
+    }
+    controls.loginFlags = { needSwitchLogin: b.needSwitchLogin === 1 ? 1 : 0, needSwitchDevice: b.needSwitchDevice === 1 ? 1 : 0 };
+    return ok(c);
+  });
+  t.post('/clock', async (c) => {
+    const b = (await readJson(c)) as Record<string, unknown> | undefined;
+    if (!Number.isInteger(b?.offsetSeconds)) return bad(c, '{offsetSeconds}');
+    controls.clockOffsetSeconds = b!.offsetSeconds as number;
+    return ok(c);
+  });
+  t.post('/update', async (c) => {
+    const offer = readUpdateOffer(await readJson(c));
+    if (!offer) return bad(c, '{version, url, md5, description?, size?, forceUpdate?, forceUpdateInfo?}');
+    controls.update = offer;
+    return ok(c);
+  });
+  t.get('/log', (c) => c.json({ lines: controls.log }));
+  return t;
+}

@@ -1,0 +1,25 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { StaggeredTile } from './sliver_staggered_grid';
+import { nextMountWindow, StaggeredGridView } from './staggered_grid_view';
+
+describe('the window of mounted tiles', () => {
+  it.each([
+    ['first time: a screen either side', [0, 800], null, { start: -800, end: 1600 }],
+    ['still half a screen either side: unchanged', [300, 1100], { start: -800, end: 1600 }, null],
+    ['less than half a screen ahead: moves', [500, 1300], { start: -800, end: 1600 }, { start: -300, end: 2100 }],
+    ['a far jump: moves', [90000, 90800], { start: -800, end: 1600 }, { start: 89200, end: 91600 }],
+  ] as const)('%s', (_name, [a, b], current, expected) => {
+    expect(nextMountWindow(a, b, current)).toEqual(expected);
+  });
+});
+
+describe('StaggeredGridView', () => {
+  it('with no items builds no tile and has no extent', () => {
+    const { container } = render(
+      StaggeredGridView.countBuilder({ crossAxisCount: 2, itemCount: 0, itemBuilder: () => <i />, staggeredTileBuilder: () => StaggeredTile.fit(1) }),
+    );
+    expect(container.querySelectorAll('[data-tile-index]')).toHaveLength(0);
+    expect((container.querySelector('[data-grid-box]') as HTMLElement).style.height).toBe('0px');
+  });
+});
