@@ -237,8 +237,15 @@ describe('changes', () => {
     expect(storedIds()).toEqual([1, 2]);
   });
 
-  it('forgets the list and deletes the stored text of a user at logout; never fails', async () => {
-    await Store.setUserLocalData(await savedWork(1));
+  /** A work whose progress the account already holds. */
+  async function syncedWork(id: number): Promise<ColoringUserLocalData> {
+    const work = await savedWork(id);
+    work.userFileMd5 = work.localUserQvMd5;
+    return work;
+  }
+
+  it('forgets the list and deletes the stored text of a user at logout when the account holds every work; never fails', async () => {
+    await Store.setUserLocalData(await syncedWork(1));
     const before = await Store.getUserLocalDataMap();
     await Store.cleanUserLocalData(user);
     expect(memory.values.has(keyOf(user))).toBe(false);
@@ -247,8 +254,33 @@ describe('changes', () => {
     await expect(Store.cleanUserLocalData('')).resolves.toBeUndefined();
   });
 
+  it.each([
+    { name: 'a work never synced', make: (id: number) => savedWork(id) },
+    {
+      name: 'a work saved again since its sync',
+      make: async (id: number) => Object.assign(await syncedWork(id), { userFileMd5: 'e'.repeat(32) }),
+    },
+  ])('keeps the whole list on the device for the account when it holds $name', async ({ make }) => {
+    await Store.setUserLocalData(await syncedWork(1));
+    await Store.setUserLocalData(await make(2));
+    const stored = memory.values.get(keyOf(user));
+    await Store.cleanUserLocalData(user);
+    expect(memory.values.get(keyOf(user))).toBe(stored);
+    // Loaded afresh, with both works, when the account comes back.
+    expect([...(await Store.getUserLocalDataMap()).keys()]).toEqual([1, 2]);
+  });
+
+  it('keeps a stored list it has not loaded yet, and one with records it cannot read', async () => {
+    await seed([(await savedWork(1)).toJson()]);
+    await Store.cleanUserLocalData(user);
+    expect(memory.values.has(keyOf(user))).toBe(true);
+    await seed([(await syncedWork(1)).toJson(), { id: 'odd' }]);
+    await Store.cleanUserLocalData(user);
+    expect(memory.values.has(keyOf(user))).toBe(true);
+  });
+
   it('answers the login holder through the login environment', async () => {
-    await Store.setUserLocalData(await savedWork(1));
+    await Store.setUserLocalData(await syncedWork(1));
     await LoginEnvironment.services.localData.cleanUserLocalData(user);
     expect(memory.values.has(keyOf(user))).toBe(false);
   });

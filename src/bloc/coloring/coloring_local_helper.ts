@@ -165,15 +165,24 @@ export class ColoringLocalDataHelper {
     });
   }
 
-  /** Forgets the loaded records and deletes the stored list of `userId` (logout). Never fails. */
+  /**
+   * Forgets the loaded records and, at logout, deletes the stored list of `userId`, but only when
+   * the account holds every work of it: a list with works not yet synced (or records that could not
+   * be read) stays on the device for that account, so logging out never loses progress, and the
+   * works are there again when the account logs in on this device. Never fails.
+   */
   static cleanUserLocalData(userId: string | null): Promise<void> {
     return ColoringLocalDataHelper._withLock(async () => {
+      const loaded = ColoringLocalDataHelper._loaded;
       ColoringLocalDataHelper._loaded = null;
       try {
+        const list = loaded && loaded.userId === userId ? loaded : await ColoringLocalDataHelper._load(requireUserId(userId));
+        const unsynced = list.unreadable.length > 0 || list.list.some((r) => r.userFileMd5 !== r.localUserQvMd5);
+        if (unsynced) return;
         const sp = await SpUtil.getInstance();
         await sp.remove(ColoringLocalDataHelper._getLocalDataKey(userId));
       } catch {
-        // Logging out goes on whatever happened here; the user's folders stay on the device.
+        // Logging out goes on whatever happened here; the list and the user's folders stay on the device.
       }
     });
   }

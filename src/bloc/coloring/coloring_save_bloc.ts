@@ -36,6 +36,7 @@ import { ColoringInitBloc } from './coloring_init_bloc';
 import type { ColoringInitState } from './coloring_init_state';
 import { ColoringLocalDataHelper } from './coloring_local_helper';
 import { ServerSaveHelper } from './server_save_helper';
+import { WorkUploadLock } from './work_upload_lock';
 
 /** The failure text of an upload to object storage. */
 export const UPLOAD_FAILED_TEXT = '作品提交失败';
@@ -362,7 +363,28 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
 
   // ---------------------------------------------------------------- the account copy
 
+  /**
+   * Uploads under the work's upload lock, which the account's work sync takes too; when the sync
+   * registered exactly this progress meanwhile, nothing is uploaded again.
+   */
   private async _upload(): Promise<MaterialItem | null> {
+    const userId = this._login?.state.userInfo?.userId;
+    const id = this._work.id!;
+    if (!userId) return this._uploadUnlocked();
+    return WorkUploadLock.run(userId, id, async () => {
+      const stored = (await ColoringLocalDataHelper.getUserLocalDataMap()).get(id) ?? null;
+      const edit = this._editState;
+      if (stored?.userFileMd5 && stored.userFileMd5 === stored.localUserQvMd5 && stored.localUserRegion === edit.stepRecode.stepList.length) {
+        this._markSaved(edit, edit.stepRecode.stepList.length, 'needSaveServer');
+        const item = await this._getDefaultResult();
+        item.updateLocalData(stored);
+        return item;
+      }
+      return this._uploadUnlocked();
+    });
+  }
+
+  private async _uploadUnlocked(): Promise<MaterialItem | null> {
     const edit = this._editState;
     const login = this._login;
     if (login?.state.isAllowSync !== true) return null;
