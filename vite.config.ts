@@ -3,14 +3,17 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
 
-// Test harness pages (e2e/harness/*.html) are built only for the browser tests.
+// Harness pages (e2e/harness/*.html for the browser tests, bench/harness/*.html for the benchmarks)
+// are built only for those.
 const withHarness = process.env.TINTBLOOM_HARNESS === '1';
-const harnessDir = resolve(import.meta.dirname, 'e2e/harness');
+const harnessDirs = ['e2e/harness', 'bench/harness'].map((dir) => resolve(import.meta.dirname, dir));
 const harnessInputs = withHarness
   ? Object.fromEntries(
-      readdirSync(harnessDir)
-        .filter((f) => f.endsWith('.html'))
-        .map((f) => [`harness_${f.replace(/\.html$/, '')}`, resolve(harnessDir, f)]),
+      harnessDirs.flatMap((dir) =>
+        readdirSync(dir)
+          .filter((f) => f.endsWith('.html'))
+          .map((f) => [`harness_${f.replace(/\.html$/, '')}`, resolve(dir, f)]),
+      ),
     )
   : {};
 

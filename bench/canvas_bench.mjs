@@ -12,7 +12,7 @@ const RUNS = numberOption(argv, 'runs', 7);
 const TAPS = numberOption(argv, 'taps', 200);
 const SIZES = [1024, 2048, 4096];
 
-const { wavyPicture, cellKey } = await import('../e2e/harness/canvas_fixture.ts');
+const { wavyPicture, cellKey } = await import('../src/plugins/coloring_editor/web/test_support/canvas_fixture.ts');
 const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');
 const { DEFAULT_SEED } = await import('../tools/samples/generate_core.ts');
 
@@ -75,7 +75,7 @@ function sample2048() {
 
 const mb = (bytes) => (bytes / 1048576).toFixed(1);
 
-const preview = await startPreview('/e2e/harness/canvas_bench.html');
+const preview = await startPreview('/bench/harness/canvas_bench.html');
 let browser;
 try {
   const page_url = preview.url;

@@ -222,7 +222,7 @@ async function measure(browser, url, m) {
   }
 }
 
-const server = await startPreview('/e2e/harness/screen_bench.html', { outDir: DIST });
+const server = await startPreview('/bench/harness/screen_bench.html', { outDir: DIST });
 let browser;
 try {
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', ...(GPU ? GPU_ARGS : [])] });

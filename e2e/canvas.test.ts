@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { crc32 } from 'node:zlib';
 import { encode } from 'fast-png';
-import { cellKey, gridPicture, stripeAt } from './harness/canvas_fixture';
+import { cellKey, gridPicture, stripeAt } from '../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 
 // The harness picture: 256 px, cells of 64 px with 2 px transparent seams; cell (i, j) belongs to
 // group 1 + (i + j) % 3.

@@ -2,6 +2,7 @@
 // app does, the object-storage form the app posts, and a guest's upload and registration of a work.
 import { createHash, createHmac, randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
@@ -336,4 +337,56 @@ export function syncWork(u: TestUser, materialId: number, urls: WorkUrls, fileMd
     { materialId, qvUrl: urls.qvUrl, fileMd5, userRegion, userCover: urls.coverUrl },
     { token: u.access },
   );
+}
+
+/** JSON text of arrays or objects nested `depth` deep. */
+export function deepJson(depth: number, kind: 'array' | 'object'): string {
+  return kind === 'array' ? '['.repeat(depth) + ']'.repeat(depth) : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+  /** Whether the connection it came on was closed by the end of the reply. */
+  socketClosed: Promise<boolean>;
+}
+
+/**
+ * POSTs `size` bytes through `agent` (keep-alive, so a test sees which connections are reused),
+ * declaring the length or sending it chunked; the reply is read even when the server answers
+ * before the body is sent.
+ */
+export function rawPost(agent: Agent, url: string, size: number, o: { chunked?: boolean; type?: string } = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(url);
+    const headers: Record<string, string> = { 'content-type': o.type ?? 'application/x-www-form-urlencoded' };
+    if (!o.chunked) headers['content-length'] = String(size);
+    const req = httpRequest({ host: u.hostname, port: u.port, path: u.pathname, method: 'POST', agent, headers }, (res) => {
+      const socket = res.socket;
+      const socketClosed = new Promise<boolean>((done) => {
+        if (socket.destroyed) done(true);
+        socket.once('close', () => done(true));
+        // A kept-alive socket goes back to the agent and stays open.
+        socket.once('free', () => done(false));
+      });
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body, socketClosed }));
+    });
+    // Writing into a connection the server already closed fails here; the reply has the say.
+    req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'EPIPE' || e.code === 'ECONNRESET' ? undefined : reject(e)));
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    let sent = 0;
+    const pump = () => {
+      while (sent < size) {
+        const part = chunk.subarray(0, Math.min(chunk.length, size - sent));
+        sent += part.length;
+        if (!req.write(part)) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
 }

@@ -1,10 +1,7 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { registerWebPlatform } from './plugins/register_web_platform';
+import { mountApp, prepareApp } from './app/start_app';
 
-registerWebPlatform();
-
-function App() {
+/** The first page until the welcome page is assembled: the app's plain background. */
+function FirstPage() {
   return (
     <div
       data-testid="app-root"
@@ -17,8 +14,4 @@ function App() {
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+mountApp(await prepareApp(), <FirstPage />);

@@ -6,7 +6,7 @@ import { MethodChannel } from '../../src/toolkit/method_channel';
 import { Texture, textureRegistry } from '../../src/toolkit/texture';
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
 import { decodeAndIndex, indexWithImageDecoder, type IndexArrays } from '../../src/plugins/coloring_editor/web/region_decode';
-import { gridPicture, stripePng } from './canvas_fixture';
+import { gridPicture, stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 
 const platform = registerColoringEditorWeb();
 const channel = new MethodChannel('com.yarrel/coloring_editor');

@@ -1,11 +1,7 @@
 // Drives the app's own client against the development server from a real browser: the platform side
-// of every channel, a guest login through the login holder, and the catalogue request.
-import { registerWebPlatform } from '../../src/plugins/register_web_platform';
+// of every channel, a guest login through the app's login holder, and the catalogue request.
+import { prepareApp } from '../../src/app/start_app';
 import { HttpUtil } from '../../src/http/http_util';
-import { HttpLoginBridge } from '../../src/http/login_access';
-import { LoginBloc } from '../../src/bloc/login/login_bloc';
-import { loginAccessOf } from '../../src/bloc/login/http_login_access';
-import { LoginRepository } from '../../src/bloc/login/login_repository';
 import { ConfirmLoginEvent, LoginEvent, SwitchAuthAgreementEvent } from '../../src/bloc/login/login_event';
 import { LoginType } from '../../src/bloc/login/login_type';
 import { HomeList } from '../../src/model/entity/home/material_list';
@@ -21,10 +17,7 @@ export interface CatalogueRun {
 }
 
 async function run(): Promise<CatalogueRun> {
-  registerWebPlatform();
-  await HttpUtil.init();
-  const bloc = new LoginBloc();
-  HttpLoginBridge.install({ login: () => loginAccessOf(bloc), refreshToken: LoginRepository.refreshToken });
+  const bloc = (await prepareApp()).holders.loginBloc;
   await bloc.whenIdle();
   if (bloc.state.authAgreement !== true) bloc.add(new SwitchAuthAgreementEvent());
   bloc.add(new LoginEvent(LoginType.TOURIST));

@@ -18,7 +18,7 @@ import { ColoringEditor } from '../../src/plugins/coloring_editor/coloring_edito
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
 import { ProvidedBloc } from '../../src/toolkit/bloc';
 import { rootContext } from '../../src/toolkit/build_context';
-import { stripePng } from './canvas_fixture';
+import { stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 
 registerColoringEditorWeb();
 

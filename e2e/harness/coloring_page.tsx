@@ -1,9 +1,9 @@
-// The colouring page in the app's own frame: toast and loading hosts, the app-wide holders, the
+// The colouring page in the app's own root: toast and loading hosts, the app-wide holders, the
 // navigator with the route table. A guest logs in against the development server, the catalogue is
 // read, and a work opens through `ColoringPage.toColoringPage` from a plain first page. The test reads
 // the page's holders through a snapshot, the account's works from the server, and the share picture
 // of an open finish page.
-import { createRoot } from 'react-dom/client';
+import { mountApp, prepareApp } from '../../src/app/start_app';
 import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
 import { ColoringInitEvent } from '../../src/bloc/coloring/coloring_init_event';
 import { ColoringInitBloc } from '../../src/bloc/coloring/coloring_init_bloc';
@@ -12,27 +12,20 @@ import { ColoringSaveBloc } from '../../src/bloc/coloring/coloring_save_bloc';
 import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../../src/bloc/global/network_bloc';
 import { FinishBloc } from '../../src/bloc/finish/finish_bloc';
-import { loginAccessOf } from '../../src/bloc/login/http_login_access';
 import { LoginBloc } from '../../src/bloc/login/login_bloc';
 import { ConfirmLoginEvent, LoginEvent, SwitchAuthAgreementEvent } from '../../src/bloc/login/login_event';
-import { LoginRepository } from '../../src/bloc/login/login_repository';
 import { LoginType } from '../../src/bloc/login/login_type';
 import { HttpUtil } from '../../src/http/http_util';
-import { HttpLoginBridge } from '../../src/http/login_access';
 import { HomeList, MaterialItem } from '../../src/model/entity/home/material_list';
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
-import { registerWebPlatform } from '../../src/plugins/register_web_platform';
 import { Application } from '../../src/routers/application';
-import { Router } from '../../src/routers/router';
 import { Routers } from '../../src/routers/routers';
 import type { Bloc } from '../../src/toolkit/bloc';
+import { watchBlocs } from '../../src/toolkit/bloc/test_support/watch_blocs';
 import type { BuildContext } from '../../src/toolkit/build_context';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
-import { readWindowMediaQuery } from '../../src/toolkit/media_query';
 import { ColoringPage } from '../../src/ui/pages/coloring/coloring_page';
 import { FileUtil } from '../../src/util/file_util';
-import { ScreenUtil } from '../../src/util/screen_util';
-import { AppFrame, watchBlocs } from './app_frame';
 
 /** A region's label point in viewport pixels. */
 export interface LabelPoint {
@@ -128,6 +121,7 @@ declare global {
   interface Window {
     coloringPage: {
       start(type?: 'TOURIST' | 'QQ', tag?: number): Promise<{ logined: boolean; items: number; ids: number[] }>;
+      userId(): string | null;
       open(index: number): void;
       openColoring(index: number): void;
       results: string[];
@@ -136,6 +130,7 @@ declare global {
       filledRegions(groupId: number | null): number[];
       firstItemUrls(): { qvUrl: string | null; cover: string | null };
       saveIdle(): Promise<boolean>;
+      savedOnDevice(): boolean;
       serverWorks(): Promise<ServerWork[]>;
       localProgress(id: number): Promise<number | null>;
       sharePicture(): Promise<{ path: string; base64: string } | null>;
@@ -177,6 +172,13 @@ window.coloringPage = {
     if (!saveBloc) return false;
     await saveBloc.whenIdle();
     return true;
+  },
+  userId() {
+    return loginBloc.state.userInfo?.userId ?? null;
+  },
+  /** The open work's progress is all on the device: the last save of it has completed. */
+  savedOnDevice() {
+    return editBloc?.state.needSaveLocal === false;
   },
   firstItemUrls() {
     return { qvUrl: items[0]?.qvUrl ?? null, cover: items[0]?.cover ?? null };
@@ -260,19 +262,11 @@ window.coloringPage = {
 };
 
 async function main() {
-  registerWebPlatform();
-  await HttpUtil.init();
-  HttpLoginBridge.install({ login: () => loginAccessOf(loginBloc), refreshToken: LoginRepository.refreshToken });
+  const shell = await prepareApp({ loginBloc, networkBloc, notifyBloc });
   await loginBloc.whenIdle();
   // The app shell starts following connectivity at start-up; saving on leave asks for it.
   await networkBloc._startListenNetwork();
-  await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
-  const router = new Router();
-  Routers.configureRoutes(router);
-  Application.router = router;
-  createRoot(document.getElementById('root')!).render(
-    <AppFrame loginBloc={loginBloc} networkBloc={networkBloc} notifyBloc={notifyBloc} router={router} home={<Home />} />,
-  );
+  mountApp(shell, <Home />);
   document.body.dataset.ready = 'true';
 }
 

@@ -1,14 +1,12 @@
 import type { AxiosResponse } from 'axios';
-import { createRoot } from 'react-dom/client';
+import { mountApp, prepareApp } from '../../src/app/start_app';
 import { HttpUtil } from '../../src/http/http_util';
 import { TokenInterceptor } from '../../src/http/interceptors/token_interceptor';
 import { HttpLoginBridge } from '../../src/http/login_access';
 import { TokenResult } from '../../src/model/entity/token_result';
 import { encodeQvContainer } from '../../src/plugins/qv_util/web/qv_format';
-import { registerQvUtilWeb } from '../../src/plugins/qv_util/web/qv_util_web';
 import { Application } from '../../src/routers/application';
 import { AssetBundle } from '../../src/toolkit/asset_bundle';
-import { Navigator } from '../../src/toolkit/navigator';
 
 declare global {
   interface Window {
@@ -22,8 +20,6 @@ declare global {
     };
   }
 }
-
-registerQvUtilWeb();
 
 const harness: Window['httpHarness'] = {
   logouts: 0,
@@ -62,6 +58,8 @@ const harness: Window['httpHarness'] = {
 };
 window.httpHarness = harness;
 
+const shell = await prepareApp();
+// An account login of the page's own in place of the app's login holder; the notice is the app's.
 HttpLoginBridge.install({
   login: () => ({
     token: new TokenResult({ accessToken: 'a', refreshToken: 'r' }),
@@ -83,4 +81,4 @@ function Home() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Navigator navigatorKey={Application.navigatorKey} home={<Home />} systemBack />);
+mountApp(shell, <Home />);

@@ -1,10 +1,7 @@
 // Harness of the browser stand-ins of the outside logins: each button runs one outside login as the
-// login holder would and prints its answer. With "?nav=1" the page runs under the app's navigator,
-// so the confirmation comes as the app's dialog card.
-import { createRoot } from 'react-dom/client';
-import { Application } from '../../src/routers/application';
-import { Router } from '../../src/routers/router/router';
-import { Navigator } from '../../src/toolkit/navigator';
+// login holder would and prints its answer. With "?nav=1" the page runs under the app's root, so
+// the confirmation comes as the app's dialog card on its navigator.
+import { mountApp, prepareApp } from '../../src/app/start_app';
 import { LoginType } from '../../src/bloc/login/login_type';
 import { ThirdPartyLoginHelper } from '../../src/plugins/third_helper/third_party_login_helper';
 import { registerThirdHelperWeb } from '../../src/plugins/third_helper/web/third_helper_web';
@@ -36,10 +33,7 @@ if (new URLSearchParams(location.search).get('nav') === '1') {
   const host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0; pointer-events: none';
   document.body.appendChild(host);
-  Application.router = new Router();
-  createRoot(host).render(
-    <Navigator navigatorKey={Application.navigatorKey} home={<div />} systemBack={false} />,
-  );
+  mountApp(await prepareApp(), <div />, host);
 }
 
 void ThirdPartyLoginHelper.checkAllowLoginTypeList(true).then((list) => {

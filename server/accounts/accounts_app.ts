@@ -12,6 +12,7 @@ import type { UserRow } from '../db.ts';
 import type { Env, FamilyApp, ServerContext } from '../context.ts';
 import { apiEndpoint, badParams, isRefusal } from '../api/api_route.ts';
 import { Codes, field, type Fields, type Refusal } from '../api/request_check.ts';
+import { parseJson } from '../json_body.ts';
 import {
   PID_PROVIDER,
   checkAuthCode,
@@ -111,13 +112,9 @@ export function accountsApp(ctx: ServerContext): FamilyApp {
       let code = field(req.fields, 'code') ?? '';
       let appleUser: string | null = null;
       if (provider === 'apple' && code !== '') {
-        try {
-          const apple = JSON.parse(code) as Record<string, unknown>;
-          code = typeof apple.authorizationCode === 'string' ? apple.authorizationCode : '';
-          appleUser = typeof apple.userID === 'string' ? apple.userID : null;
-        } catch {
-          code = '';
-        }
+        const apple = parseJson(code) as Record<string, unknown> | null | undefined;
+        code = typeof apple?.authorizationCode === 'string' ? apple.authorizationCode : '';
+        appleUser = typeof apple?.userID === 'string' ? apple.userID : null;
       }
       if (code === '') return badParams('缺少授权码');
       const grant = checkAuthCode(db, code, provider, sec);

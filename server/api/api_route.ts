@@ -1,7 +1,7 @@
 // The API's common ground: the reply envelope, the signed-request wrapper every "/app/…" endpoint
 // runs in, and the readers of the fields they share (whole numbers, pages).
 import type { MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { limitBody } from '../body_limit.ts';
 import type { UserRow } from '../db.ts';
 import { userOfAccessHeader } from '../accounts/accounts.ts';
 import type { C, Env, ServerContext } from '../context.ts';
@@ -67,8 +67,7 @@ export function pageParams(fields: Fields): { page: number; perPage: number } | 
 }
 
 /** API bodies are small forms; anything larger is refused before it is read. */
-export const apiBodyLimit = (): MiddlewareHandler<Env> =>
-  bodyLimit({ maxSize: MAX_API_BODY_BYTES, onError: () => httpError(413, '请求内容过大') });
+export const apiBodyLimit = (): MiddlewareHandler<Env> => limitBody(MAX_API_BODY_BYTES, () => httpError(413, '请求内容过大'));
 
 /** The answer to an "/app/…" path no family serves. */
 export const unknownApi = (): Response => httpError(404, '接口不存在');

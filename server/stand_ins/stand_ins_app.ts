@@ -1,10 +1,10 @@
 // The stand-ins family: our own stand-ins of outside services under "/stand-in/…": one-time codes
 // of the outside logins, the statistics and crash-report collectors, and two plain web pages.
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { limitBody } from '../body_limit.ts';
 import type { C, Env, FamilyApp, ServerContext } from '../context.ts';
 import { issueAuthCode } from '../accounts/accounts.ts';
-import { readJson } from '../json_body.ts';
+import { boundedJsonBody, readJson } from '../json_body.ts';
 
 const MAX_STAND_IN_RECORDS = 500;
 const MAX_STAND_IN_BODY_BYTES = 64 * 1024;
@@ -18,10 +18,14 @@ export function standInsApp(ctx: ServerContext): FamilyApp {
     crashReports.length = 0;
   });
 
-  const standInLimit = bodyLimit({ maxSize: MAX_STAND_IN_BODY_BYTES, onError: (c) => c.json({ ok: false, error: 'too large' }, 413) });
+  // Bodies are small JSON: larger or deeper ones are refused before they are read.
+  const jsonIn = [
+    limitBody(MAX_STAND_IN_BODY_BYTES, (c) => c.json({ ok: false, error: 'too large' }, 413)),
+    boundedJsonBody(),
+  ] as const;
 
   // One-time authorisation codes for the web stand-ins of the QQ, WeChat and Apple logins.
-  app.post('/stand-in/oauth/code', standInLimit, async (c) => {
+  app.post('/stand-in/oauth/code', ...jsonIn, async (c) => {
     const body = (await readJson(c)) as Record<string, unknown> | undefined;
     const provider = body?.provider;
     if (provider !== 'qq' && provider !== 'wechat' && provider !== 'apple') {
@@ -55,9 +59,9 @@ export function standInsApp(ctx: ServerContext): FamilyApp {
       return c.json({ ok: true, received: records.length });
     };
   }
-  app.post('/stand-in/stats/events', standInLimit, recorder(statsEvents));
+  app.post('/stand-in/stats/events', ...jsonIn, recorder(statsEvents));
   app.get('/stand-in/stats/events', (c) => c.json({ events: statsEvents }));
-  app.post('/stand-in/crash/reports', standInLimit, recorder(crashReports));
+  app.post('/stand-in/crash/reports', ...jsonIn, recorder(crashReports));
   app.get('/stand-in/crash/reports', (c) => c.json({ reports: crashReports }));
 
   const page = (title: string, text: string) =>

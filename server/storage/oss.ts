@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import type { CredentialRow, SqliteDb } from '../db.ts';
 import { randomToken } from '../accounts/accounts.ts';
 import { resolveInside } from '../files.ts';
+import { parseJson } from '../json_body.ts';
 import type { ServerSettings } from '../settings.ts';
 
 export interface CredentialsJson {
@@ -48,7 +49,8 @@ const ALLOWED_EXT: Record<string, RegExp> = {
   image: /^(\.(png|jpg|jpeg|webp))?$/,
 };
 
-const KEY_RE = /^prod\/user\/(\d{1,12})\/material\/(qv|image)\/(\d{24})(\.[a-z0-9]{1,8})?$/;
+// The user id is written as the number's own text: "0100001" is not another name for user 100001's folder.
+const KEY_RE = /^prod\/user\/([1-9]\d{0,11})\/material\/(qv|image)\/(\d{24})(\.[a-z0-9]{1,8})?$/;
 
 /** The owner's user id of a well-formed object key, or null. */
 export function ownerOfKey(key: string): number | null {
@@ -107,12 +109,8 @@ export function acceptUpload(
   if (!sameText(policySignature(cred.secret, f.policy), f.Signature)) {
     return err(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
   }
-  let policy: unknown;
-  try {
-    policy = JSON.parse(Buffer.from(f.policy, 'base64').toString('utf8'));
-  } catch {
-    return err(400, 'InvalidPolicyDocument', 'Invalid Policy: cannot decode.');
-  }
+  const policy = parseJson(Buffer.from(f.policy, 'base64').toString('utf8'));
+  if (policy === undefined) return err(400, 'InvalidPolicyDocument', 'Invalid Policy: cannot decode.');
   const p = policy as { expiration?: unknown; conditions?: unknown };
   if (typeof p !== 'object' || p === null || typeof p.expiration !== 'string' || !Array.isArray(p.conditions)) {
     return err(400, 'InvalidPolicyDocument', 'Invalid Policy: bad format.');

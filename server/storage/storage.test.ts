@@ -39,6 +39,7 @@ describe('object-storage upload', () => {
       ['another user’s folder', uploadForm(creds, objectKey(other.userId, 'image', '.png'), bytes), 'AccessDenied'],
       ['a key outside the work folders', uploadForm(creds, `prod/user/${u.userId}/../../x.png`, bytes), 'AccessDenied'],
       ['a page in the image folder', uploadForm(creds, objectKey(u.userId, 'image', '.html'), bytes), 'AccessDenied'],
+      ['the own folder spelt with a leading zero', uploadForm(creds, objectKey(`0${u.userId}`, 'image', '.png'), bytes), 'AccessDenied'],
       ['a signature with another secret', uploadForm(creds, own, bytes, { secret: 'guess' }), 'SignatureDoesNotMatch'],
       ['a wrong security token', uploadForm(creds, own, bytes, { securityToken: 'guess' }), 'InvalidSecurityToken'],
       ['another bucket', uploadForm(creds, own, bytes, { bucket: 'elsewhere' }), 'AccessDenied'],
@@ -74,6 +75,11 @@ describe('object keys', () => {
     ['prod/user/100001/material/other/202612211800001234567890.png', null],
     ['prod/user/../100002/material/qv/202612211800001234567890.qv', null],
     ['dev/user/100001/material/qv/202612211800001234567890.qv', null],
+    ['prod/user/0100001/material/qv/202612211800001234567890.qv', null],
+    ['prod/user/00100001/material/image/202612211800001234567890.png', null],
+    ['prod/user/+100001/material/qv/202612211800001234567890.qv', null],
+    ['prod/user/100001.0/material/qv/202612211800001234567890.qv', null],
+    ['prod/user/0/material/qv/202612211800001234567890.qv', null],
   ])('%s belongs to %s', (key, owner) => {
     expect(ownerOfKey(key)).toBe(owner);
   });

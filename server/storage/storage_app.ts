@@ -1,7 +1,7 @@
 // The object-storage family: per-user upload credentials ("/app/system/setting/oss-upload-params")
 // and the bucket's browser form upload at "/oss/".
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { limitBody } from '../body_limit.ts';
 import type { C, Env, FamilyApp, ServerContext } from '../context.ts';
 import { apiEndpoint } from '../api/api_route.ts';
 import { acceptUpload, issueCredentials, ossErrorResponse } from './oss.ts';
@@ -19,10 +19,9 @@ export function storageApp(ctx: ServerContext): FamilyApp {
     api('GET', true, (req) => ({ code: 0, data: issueCredentials(db, settings, req.user.id, req.nowMs) })),
   );
 
-  const uploadLimit = bodyLimit({
-    maxSize: settings.maxUploadBytes + FORM_OVERHEAD_BYTES,
-    onError: () => ossErrorResponse({ status: 400, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size.' }),
-  });
+  const uploadLimit = limitBody(settings.maxUploadBytes + FORM_OVERHEAD_BYTES, () =>
+    ossErrorResponse({ status: 400, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size.' }),
+  );
   const upload = async (c: C) => {
     let body: Record<string, string | File | (string | File)[]>;
     try {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient, serveForTests } from '../test_support.ts';
+import { ApiClient, deepJson, serveForTests } from '../test_support.ts';
 
 const srv = serveForTests();
 const client = () => new ApiClient(srv.url);
@@ -19,6 +19,7 @@ describe('configuration, device reports, updates and feedback', () => {
     expect((await report(JSON.stringify({ brand: 'Google', model: 'Pixel', apiLevel: 34, width: 1080, height: 2400 }))).json.code).toBe(0);
     expect((await report('not json')).json.code).toBe(10006);
     expect((await report('[1]')).json.code).toBe(10006);
+    expect((await report(`{"brand":${deepJson(20_000, 'array')}}`)).json).toEqual({ code: 10006, msg: '设备信息嵌套过深' });
   });
 
   it('offers no update by default', async () => {

@@ -4,6 +4,7 @@ import type { Env, FamilyApp, ServerContext } from '../context.ts';
 import { apiEndpoint, badParams } from '../api/api_route.ts';
 import { field } from '../api/request_check.ts';
 import { NO_UPDATE } from '../test_controls/test_controls.ts';
+import { jsonDepthWithin, parseJson } from '../json_body.ts';
 
 const MAX_FEEDBACK_CHARS = 2000;
 
@@ -32,12 +33,8 @@ export function systemApp(ctx: ServerContext): FamilyApp {
       const get = (n: string) => field(req.fields, n) ?? '';
       const deviceId = get('deviceId');
       if (deviceId === '' || deviceId.length > 128) return badParams('缺少设备标识');
-      let info: unknown;
-      try {
-        info = JSON.parse(get('deviceInfo'));
-      } catch {
-        info = null;
-      }
+      if (!jsonDepthWithin(get('deviceInfo'))) return badParams('设备信息嵌套过深');
+      const info = parseJson(get('deviceInfo'));
       if (typeof info !== 'object' || info === null || Array.isArray(info)) return badParams('设备信息格式有误');
       db.prepare(
         `INSERT INTO devices (device_id, app_version, platform, channel, info, updated_at) VALUES (?, ?, ?, ?, ?, ?)

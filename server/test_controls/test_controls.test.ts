@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../server.ts';
-import { ApiClient, makeFixture, serveForTests } from '../test_support.ts';
+import { TOO_DEEP } from '../json_body.ts';
+import { ApiClient, deepJson, makeFixture, serveForTests } from '../test_support.ts';
 
 const srv = serveForTests();
 afterEach(() => control('/reset', {}));
@@ -91,6 +92,17 @@ describe('faults on demand', () => {
     await control('/update', { version: '1.0.2.0', url: 'https://example.invalid/a.apk', md5: 'ab'.repeat(16), forceUpdate: 1 });
     const r = await new ApiClient(srv.url).send('GET', '/app/system/setting/app-version-check');
     expect(r.json.data).toMatchObject({ version: '1.0.2.0', forceUpdate: 1, forceUpdateInfo: [] });
+  });
+
+  it('refuses a deep or huge control, and the update check still answers', async () => {
+    const send = (body: string) => fetch(`${srv.url}/__test/update`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const deep = await send(`{"version":"1.0.2.0","url":"u","md5":"m","forceUpdateInfo":${deepJson(20_000, 'array')}}`);
+    expect(deep.status).toBe(400);
+    expect(await deep.json()).toEqual({ ok: false, error: TOO_DEEP });
+    expect((await send(JSON.stringify({ version: '1.0.2.0', description: 'x'.repeat(70 * 1024) }))).status).toBe(413);
+    const r = await new ApiClient(srv.url).send('GET', '/app/system/setting/app-version-check');
+    expect(r.status).toBe(200);
+    expect(r.json.data.version).toBe('1.0.1.0');
   });
 
   it('refuses controls of the wrong shape', async () => {

@@ -1,9 +1,13 @@
 // The test-controls family (test mode only): "/__test/…" sets faults, forced codes, switches and
 // the clock offset; the fault middleware applies the faults to every other path.
 import { Hono, type MiddlewareHandler } from 'hono';
+import { limitBody } from '../body_limit.ts';
 import type { C, Env, FamilyApp } from '../context.ts';
-import { readJson } from '../json_body.ts';
+import { boundedJsonBody, readJson } from '../json_body.ts';
 import { MAX_DELAY_MS, readFault, readUpdateOffer, type TestControls } from './test_controls.ts';
+
+/** Controls are small JSON objects. */
+const MAX_CONTROL_BODY_BYTES = 64 * 1024;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -27,6 +31,7 @@ export function faultMiddleware(controls: TestControls): MiddlewareHandler<Env> 
 
 export function testControlsApp(controls: TestControls): FamilyApp {
   const t = new Hono<Env>();
+  t.use('*', limitBody(MAX_CONTROL_BODY_BYTES, (c) => c.json({ ok: false, error: 'too large' }, 413)), boundedJsonBody());
   const ok = (c: C) => c.json({ ok: true });
   const bad = (c: C, error: string) => c.json({ ok: false, error }, 400);
   t.post('/reset', (c) => {

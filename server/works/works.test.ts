@@ -94,6 +94,33 @@ describe('sync-work, works and random-work', () => {
     }
   });
 
+  it('takes only its own CDN: another host, a scheme-relative URL, credentials or markup are refused', async () => {
+    const u = await guest();
+    const qv = new Uint8Array([3]);
+    const mine = await uploadWork(u, qv);
+    const path = new URL(mine.qvUrl).pathname;
+    const host = new URL(srv.url).host;
+    const refused: [string, string, string][] = [
+      ['another host', `http://evil.example${path}`, mine.coverUrl],
+      ['another port of this host', `http://${host.replace(/:\d+$/, ':1')}${path}`, mine.coverUrl],
+      ['a thumbnail on another host', mine.qvUrl, `https://evil.example${new URL(mine.coverUrl).pathname}`],
+      ['a scheme-relative URL to another host', `//evil.example${path}`, mine.coverUrl],
+      ['a scheme-relative URL to this host', `//${host}${path}`, mine.coverUrl],
+      ['a backslash URL to another host', `\\\\evil.example${path}`, mine.coverUrl],
+      ['credentials in the URL', `http://user:secret@${host}${path}`, mine.coverUrl],
+      ['markup in the query', `${mine.qvUrl}?<script>alert(1)</script>`, mine.coverUrl],
+      ['escaped markup in the query', mine.qvUrl, `${mine.coverUrl}?x=%22%3E%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E`],
+      ['markup in the fragment', `${mine.qvUrl}#<svg onload=alert(1)>`, mine.coverUrl],
+      ['an escaped path', `${srv.url}/cdn/${path.slice(5).replace('/', '%2F')}`, mine.coverUrl],
+    ];
+    for (const [name, qvUrl, coverUrl] of refused) {
+      expect((await syncWork(u, 1, { qvUrl, coverUrl }, md5(qv), 5)).json, name).toEqual({ code: 10010, msg: '作品文件不属于当前用户' });
+    }
+    expect((await u.c.send('GET', '/app/user/user/works', { page: 1, perPage: 15 }, { token: u.access })).json.data.items).toEqual([]);
+    // A plain query is no markup.
+    expect((await syncWork(u, 1, { qvUrl: `${mine.qvUrl}?v=2`, coverUrl: mine.coverUrl }, md5(qv), 5)).json.code).toBe(0);
+  });
+
   it('logs a registration whose MD5 does not match the stored container, and still registers it', async () => {
     const u = await guest();
     const urls = await uploadWork(u, new Uint8Array([4]));

@@ -1,35 +1,14 @@
 // The works family: the caller's synced works page by page, a random work to colour next, and the
-// registration of an uploaded work (sync-work), which takes only files of the caller's own folder.
+// registration of an uploaded work (sync-work), which takes only files of the caller's own folder
+// on this server's CDN.
 import { Hono } from 'hono';
 import type { ObjectRow, WorkRow } from '../db.ts';
 import type { Env, FamilyApp, ServerContext } from '../context.ts';
 import { apiEndpoint, badParams, intField, pageParams, paginate } from '../api/api_route.ts';
 import { Codes, field } from '../api/request_check.ts';
 import { workCounters } from '../accounts/accounts.ts';
-import { ownerOfKey } from '../storage/oss.ts';
+import { ownObjectKey } from './own_file_url.ts';
 import { materialItem, shownCatalogue, workOf } from '../catalogue/material_item.ts';
-
-/** The object key of a URL on this CDN under the user's own folder of `kind`, or null. */
-function ownKey(url: string | undefined, origin: string, userId: number, kind: 'qv' | 'image'): string | null {
-  if (!url) return null;
-  let u: URL;
-  try {
-    // A CDN base of "/cdn" (the app's own origin) gives URLs without scheme and host.
-    u = new URL(url, origin);
-  } catch {
-    return null;
-  }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-  if (!u.pathname.startsWith('/cdn/')) return null;
-  let key: string;
-  try {
-    key = decodeURIComponent(u.pathname.slice('/cdn/'.length));
-  } catch {
-    return null;
-  }
-  if (!key.startsWith(`prod/user/${userId}/material/${kind}/`) || ownerOfKey(key) !== userId) return null;
-  return key;
-}
 
 export function worksApp(ctx: ServerContext): FamilyApp {
   const app = new Hono<Env>();
@@ -106,8 +85,8 @@ export function worksApp(ctx: ServerContext): FamilyApp {
       if (userRegion === null) return badParams('作品进度有误');
       const qvUrl = field(req.fields, 'qvUrl') ?? '';
       const userCover = field(req.fields, 'userCover') ?? '';
-      const qvKey = ownKey(qvUrl, req.origin, req.user.id, 'qv');
-      const coverKey = ownKey(userCover, req.origin, req.user.id, 'image');
+      const qvKey = ownObjectKey(qvUrl, req.origin, req.user.id, 'qv');
+      const coverKey = ownObjectKey(userCover, req.origin, req.user.id, 'image');
       if (!qvKey || !coverKey) return { code: Codes.NOT_OWNER, msg: '作品文件不属于当前用户' };
       const objectOf = (key: string) => db.prepare('SELECT * FROM objects WHERE key = ?').get(key) as ObjectRow | undefined;
       const qvObject = objectOf(qvKey);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileUtil } from '../util/file_util';
-import { SpUtil } from '../util/sp_util';
+import { SpUtil, defaultSpStore } from '../util/sp_util';
 import { AppConfig, AppLocalConfig } from './entity/app_config';
 import { CommonJumpResult } from './entity/home/common_jump_result';
 import { HomeList, HomeTabItem, MaterialItem, Paginate } from './entity/home/material_list';
@@ -19,8 +19,7 @@ function relaunch(): void {
 }
 
 beforeEach(async () => {
-  localStorage.clear();
-  relaunch();
+  await SpUtil.clearPersistedForTesting();
   await PreferencesUtil.setHomeListData(null);
 });
 
@@ -194,9 +193,10 @@ describe('stored values of the wrong kind or shape', () => {
   ])('%s fails the getter with a TypeError and is left in place', async (_name, store, get) => {
     const s = await sp();
     await store(s);
-    const before = s.getKeys().map((k) => [k, localStorage.getItem(`CapacitorStorage.${k}`)]);
+    const before = [...(await defaultSpStore().load())];
+    expect(before.length).toBeGreaterThan(0);
     await expect(get()).rejects.toThrow(TypeError);
-    expect(s.getKeys().map((k) => [k, localStorage.getItem(`CapacitorStorage.${k}`)])).toEqual(before);
+    expect([...(await defaultSpStore().load())]).toEqual(before);
   });
 
   it('fails setPraiseTimeStamp too when the stored stamps are damaged, writing nothing', async () => {

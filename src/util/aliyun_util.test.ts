@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { Capacitor } from '@capacitor/core';
 import { ApiResult } from '../model/entity/api_result';
-import { AccountHttp } from '../bloc/login/account_http';
+import { AccountHttp } from '../http/account_http';
 import { FakeAccountApi, ok } from '../bloc/login/login_test_support';
 import { AliYunCredentials, AliYunUtil, OSS_UPLOAD_PARAMS_PATH, uploadPolicyDocument } from './aliyun_util';
 import { FileUtil } from './file_util';

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
-import { AccountHttp } from '../bloc/login/account_http';
+import { AccountHttp } from '../http/account_http';
 import { BinaryUtil } from './ciphers_util';
 import { FileUtil } from './file_util';
 import { UploadFilePathUtil } from './upload_util';

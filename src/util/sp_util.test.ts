@@ -20,9 +20,8 @@ function deferredStore(initial: Record<string, SpValue> = {}) {
   return { store, data, pending };
 }
 
-afterEach(() => {
-  SpUtil.setStoreForTesting(null);
-  localStorage.clear();
+afterEach(async () => {
+  await SpUtil.clearPersistedForTesting();
 });
 
 describe('SpUtil.getInstance', () => {

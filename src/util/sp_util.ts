@@ -1,11 +1,14 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { DurableSpStore } from './durable_sp_store';
 
 /** A value the store keeps: a text, a boolean or a whole number. */
 export type SpValue = string | boolean | number;
 
 /**
- * The persisted key-value store underneath `SpUtil`. The default one sits on
- * @capacitor/preferences; tests put in their own.
+ * The persisted key-value store underneath `SpUtil`. In the browser it is `DurableSpStore`
+ * (IndexedDB, where a completed write survives a killed browser process); on a phone the
+ * platform preferences of @capacitor/preferences; tests put in their own.
  */
 export interface SpStore {
   /** Reads every stored key and value once. */
@@ -53,6 +56,15 @@ export const capacitorSpStore: SpStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+let browserStore: DurableSpStore | null = null;
+
+/** The store a run uses unless a test put in another. */
+export function defaultSpStore(): SpStore {
+  if (Capacitor.getPlatform() !== 'web' || typeof indexedDB === 'undefined') return capacitorSpStore;
+  browserStore ??= new DurableSpStore(capacitorSpStore);
+  return browserStore;
+}
+
 function describe(value: SpValue): string {
   return typeof value === 'string' ? 'a text' : typeof value === 'boolean' ? 'a boolean' : 'an integer';
 }
@@ -65,7 +77,7 @@ export class SpUtil {
   private static _instance: SpUtil | null = null;
   /** The load under way, shared by every caller that arrives while it runs. */
   private static _loading: Promise<SpUtil> | null = null;
-  private static _store: SpStore = capacitorSpStore;
+  private static _store: SpStore | null = null;
 
   private readonly _values: Map<string, SpValue>;
   private readonly _backend: SpStore;
@@ -83,7 +95,7 @@ export class SpUtil {
   static getInstance(): Promise<SpUtil> {
     if (SpUtil._instance) return Promise.resolve(SpUtil._instance);
     if (SpUtil._loading) return SpUtil._loading;
-    const backend = SpUtil._store;
+    const backend = SpUtil._store ?? defaultSpStore();
     const loading = (async () => {
       try {
         const values = await backend.load();
@@ -98,9 +110,17 @@ export class SpUtil {
     return loading;
   }
 
+  /** Deletes everything the default store persisted, and forgets the loaded instance (tests). */
+  static async clearPersistedForTesting(): Promise<void> {
+    SpUtil.setStoreForTesting(null);
+    const store = defaultSpStore();
+    if (store instanceof DurableSpStore) await store.clearForTesting();
+    if (typeof localStorage !== 'undefined') localStorage.clear();
+  }
+
   /** Replaces the platform store and forgets the loaded instance (tests). */
   static setStoreForTesting(store: SpStore | null): void {
-    SpUtil._store = store ?? capacitorSpStore;
+    SpUtil._store = store;
     SpUtil._instance = null;
     SpUtil._loading = null;
   }

@@ -1,23 +1,19 @@
-import { LoginBloc } from '../bloc/login/login_bloc';
 import { PlatformInfo } from '../plugins/commons/platform_info';
 import { UmengAnalytics } from '../plugins/umeng_analytics/umeng_analytics';
-import { Application } from '../routers/application';
-import { maybeLookupBloc } from '../toolkit/bloc';
 import { PlatformUtil } from './platform_util';
 
-/** Answers the current user's id, or null when no user profile is held. */
+/**
+ * Answers the current user's id, or null when no user profile is held; fails when the login cannot
+ * be read. The app installs one that reads its login holder.
+ */
 export type UserIdSource = () => string | null;
 
-/** The user id from the login holder above the app's navigator; fails when there is none. */
-function userIdFromLogin(): string | null {
-  const context = Application.navigatorContext;
-  if (!context) throw new Error('statistics: the navigator is not mounted, so the login is unknown');
-  const login = maybeLookupBloc(context, LoginBloc);
-  if (!login) throw new Error('statistics: no LoginBloc is provided above the navigator');
-  return login.state.userInfo?.userId ?? null;
-}
+const noUserIdSource: UserIdSource = () => {
+  throw new Error('statistics: no user id source is installed, so the login is unknown');
+};
 
-let userIdSource: UserIdSource = userIdFromLogin;
+let installedUserIdSource: UserIdSource = noUserIdSource;
+let userIdSource: UserIdSource = installedUserIdSource;
 
 /** Answers the API level part of the version label. */
 export type ApiLevelSource = () => Promise<string>;
@@ -49,9 +45,15 @@ export const StatisticsUtil = {
     await UmengAnalytics.eventCounts(eventId, joined);
   },
 
-  /** Reads the user id from `source` instead of the login holder (null: the login holder again). */
+  /** Installs where the user id comes from (the app, at start); null: none. */
+  installUserIdSource(source: UserIdSource | null): void {
+    installedUserIdSource = source ?? noUserIdSource;
+    userIdSource = installedUserIdSource;
+  },
+
+  /** Reads the user id from `source` instead of the installed one (null: the installed one again). */
   setUserIdSourceForTesting(source: UserIdSource | null): void {
-    userIdSource = source ?? userIdFromLogin;
+    userIdSource = source ?? installedUserIdSource;
   },
 
   /** Reads the API level from `source` instead of the platform channel (null: the channel again). */

@@ -5,6 +5,8 @@ import { PERMISSION_REQUESTER_CHANNEL } from '../plugins/commons_media/permissio
 import { SHARE_HELPER_CHANNEL, ShareHelper } from '../plugins/third_helper/third/share_helper';
 import { MethodChannelRegistry, type MethodCall } from '../toolkit/method_channel';
 import { advance, renderApp } from '../ui/widget/kit_test_support';
+import { openPermissionDialog } from '../ui/widget/permission_dialog';
+import { PermissionNotices } from './permission_notice';
 import { PlatformUtil } from './platform_util';
 import { TintbloomSaveGalleryHelper } from './tint_bloom_save_gallery';
 import { TintbloomShare } from './tint_bloom_share';
@@ -25,12 +27,14 @@ function platforms({ installed = 'true' as unknown, permission = 'SUCCESS', shar
 beforeEach(() => {
   vi.useFakeTimers();
   renderApp();
+  PermissionNotices.install(openPermissionDialog);
   PlatformUtil.setOsForTesting('android');
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  PermissionNotices.install(null);
   PlatformUtil.setOsForTesting(null);
   for (const name of [SHARE_HELPER_CHANNEL, PERMISSION_REQUESTER_CHANNEL, GALLERY_SAVER_CHANNEL]) MethodChannelRegistry.setHandler(name, null);
 });

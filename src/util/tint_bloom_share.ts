@@ -1,7 +1,7 @@
 import { PermissionRequester } from '../plugins/commons_media/permission_requester';
 import { SHARE_TYPE_IMAGE, ShareHelper, SharePlatform, type ShareResult } from '../plugins/third_helper/third/share_helper';
 import type { BuildContext } from '../toolkit/build_context';
-import { openPermissionDialog } from './permission_dialog';
+import { PermissionNotices } from './permission_notice';
 
 export const STORAGE_PERMISSION_TEXT = '我们需要你的【存储权限】\n才可以继续提供服务';
 
@@ -19,7 +19,7 @@ export const TintbloomShare = {
     if (platform === SharePlatform.QQ || platform === SharePlatform.QZONE) {
       const status = String((await PermissionRequester.requestStorageAuthorization()).permission_status);
       granted = status === 'SUCCESS';
-      if (status === 'ERROR') openPermissionDialog(context, STORAGE_PERMISSION_TEXT);
+      if (status === 'ERROR') PermissionNotices.show(context, STORAGE_PERMISSION_TEXT);
     }
     if (!granted) return { share_status: 'PERMISSION_ERROR', share_msg: '缺少存储权限' };
     return ShareHelper.share(platform, SHARE_TYPE_IMAGE, { share_key_content: imagePath });

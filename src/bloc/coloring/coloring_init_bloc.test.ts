@@ -273,6 +273,19 @@ describe('ColoringInitBloc: loading a work', () => {
     }
   });
 
+  // A device save made after an upload of this device whose record missed the upload's fields (as
+  // every save did before the work kept them), against account copies synchronised later.
+  it.each<[string, number, number[]]>([
+    ['an account copy holding fewer fills than the device save loses to it', 1, [1, 3]],
+    ['an account copy holding as many fills wins', 2, [2]],
+  ])('%s', async (_name, accountFills, expected) => {
+    const local = await localSave('1,0,0|3,2,1');
+    local.localUserRegion = 2;
+    login(USER);
+    const { states } = await open(work({ ...account('2,1,0', 1000), userRegion: accountFills, localData: local }));
+    expect(stepsOf(states.at(-1))).toEqual(expected);
+  });
+
   it('a downloaded account copy is kept and used again without downloading', async () => {
     const copy = account('2,1,0');
     await open(work(copy));

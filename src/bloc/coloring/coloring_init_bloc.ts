@@ -5,9 +5,11 @@
  * and replays the saved fills into it. The holder owns the canvas and destroys it when closed.
  *
  * Which progress is used: the device's intact save, unless the account holds a copy synchronised
- * later than the one the device's save was based on; then the account's copy, so that older work on
- * this device never replaces newer work made on another. A save's path is used only when it lies in
- * the current user's own folders.
+ * later than the one the device's save was based on and holding at least as many fills; then the
+ * account's copy, so that older work on this device never replaces newer work made on another,
+ * while an account copy that holds less than the device's save (an upload this device made before
+ * its latest fills) never replaces it. A save's path is used only when it lies in the current
+ * user's own folders.
  *
  * Closing may come at any wait. The load checks after every wait and stops without a state; a
  * running download is cancelled (downloads land in place only once complete), and a canvas created
@@ -100,13 +102,17 @@ function hasText(value: string | null | undefined): value is string {
 }
 
 /**
- * Whether the account's copy of the work was synchronised after the one the device's save was
- * based on. The device's record carries the account's state at its last save; a later sync time on
- * the work (or a sync where the device's record knew none) means another device moved on.
+ * Whether the account's copy of the work is to replace the device's save. The device's record
+ * carries the account's state at its last save; a later sync time on the work (or a sync where the
+ * device's record knew none) means another device moved on, unless the account's copy holds fewer
+ * fills than the device's save: then it is an older state of this very work.
  */
 export function isAccountCopyNewer(item: MaterialItem, local: ColoringUserLocalData): boolean {
   if (!hasText(item.userFileMd5) || !hasText(item.userQvUrl)) return false;
   if (item.userFileMd5 === local.userFileMd5) return false;
+  const accountFills = item.userRegion;
+  const deviceFills = local.localUserRegion;
+  if (accountFills != null && deviceFills != null && deviceFills > accountFills) return false;
   const account = item.lastSyncTimeStamp;
   if (account === null || account === undefined) return false;
   const device = local.lastSyncTimeStamp;

@@ -27,6 +27,7 @@ import {
   ColoringSaveFailed,
   ColoringSaveSuccess,
   ColoringSaveState,
+  DEVICE_SAVE_DELAY_MS,
   SAVE_TEXTURE_WAIT_MS,
   UPLOAD_FAILED_TEXT,
 } from './coloring_save_bloc';
@@ -419,6 +420,107 @@ describe('ColoringSaveBloc: background and textures', () => {
     giveBack();
     await screen.bloc.whenIdle();
     expect(kinds(screen.states)).toEqual(['ColoringSaving', 'ColoringSaveSuccess']);
+  });
+});
+
+describe('ColoringSaveBloc: after an upload', () => {
+  it.each<[string, (screen: Screen) => Promise<unknown>]>([
+    ['back while offline, then leaving', async (screen) => {
+      screen.network.state.type = NetworkType.none;
+      expect(kinds(await run(screen, ColoringSaveEvent.back))).toEqual(['ColoringSaving', 'ColoringWaitConfirmBack']);
+    }],
+    ['going to the background', async (screen) => {
+      screen.lifecycle.send('paused');
+      await screen.bloc.whenIdle();
+    }],
+  ])('a device save after %s records the account copy the upload made', async (_name, leave) => {
+    const screen = openScreen();
+    const work = (screen.bloc.initBloc!.state as { materialItem: MaterialItem }).materialItem;
+    screen.edit.fill(detail, [11]);
+    expect(kinds(await run(screen, ColoringSaveEvent.saveFromUser))).toEqual(['ColoringSaving', 'ColoringSaveSuccess']);
+    const uploaded = serverWork()!;
+    // "Continue colouring": the same screen goes on with two more fills.
+    screen.edit.push(ColoringRegionSuccess.from(screen.edit.state, 2, false));
+    screen.edit.fill(detail, [12, 21]);
+    await leave(screen);
+
+    const record = (await storedRecord())!;
+    expect(record.localUserRegion).toBe(3);
+    expect([record.userFileMd5, record.userQvUrl, record.userRegion]).toEqual([uploaded.file_md5, uploaded.qv_url, 1]);
+    expect(record.lastSyncTimeStamp).toBeGreaterThan(0);
+    // The screen's work carries the account's new fields.
+    expect([work.userFileMd5, work.lastSyncTimeStamp]).toEqual([uploaded.file_md5, record.lastSyncTimeStamp]);
+  });
+});
+
+describe('ColoringSaveBloc: the quiet device save after fills', () => {
+  const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+  /** A fill as the edit holder makes it: a new state that marks the progress unsaved. */
+  function tap(screen: Screen, regionId: number): void {
+    screen.edit.fill(detail, [regionId]);
+    screen.edit.push(ColoringRegionSuccess.from(screen.edit.state, 2, false));
+  }
+
+  it('writes the device copy a moment after the last fill, each fill putting it off, with no state and no upload', async () => {
+    const screen = openScreen();
+    const sync = vi.spyOn(ServerSaveHelper, 'syncWork');
+    fakeTimers();
+    tap(screen, 11);
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS - 500);
+    tap(screen, 21);
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS - 100);
+    expect(await storedRecord()).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    vi.useRealTimers();
+    await screen.bloc.whenIdle();
+    await new Promise((r) => setTimeout(r, 20));
+
+    expect((await storedRecord())?.localUserRegion).toBe(2);
+    expect(screen.states).toEqual([]);
+    expect([screen.edit.state.needSaveLocal, screen.edit.state.needSaveServer]).toEqual([false, true]);
+    expect(sync).not.toHaveBeenCalled();
+    expect(noticeKinds(screen)).toEqual([GlobalMSG.UPDATE_MATERIAL_ITEM]);
+  });
+
+  it('an explicit save cancels the pending one; a later fill arms it again', async () => {
+    const screen = openScreen({ allowSync: false });
+    const write = vi.spyOn(ColoringLocalDataHelper, 'setUserLocalData');
+    fakeTimers();
+    tap(screen, 11);
+    screen.bloc.add(ColoringSaveEvent.back);
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS * 2);
+    expect(kinds(screen.states)).toEqual(['ColoringSaving', 'ColoringPageBack']);
+    expect(write).toHaveBeenCalledTimes(1);
+
+    tap(screen, 21);
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS + 10);
+    vi.useRealTimers();
+    await screen.bloc.whenIdle();
+    // After the back was handled the screen is being left: the quiet save writes nothing more.
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(kinds(screen.states)).toEqual(['ColoringSaving', 'ColoringPageBack']);
+  });
+
+  it('waits while an animation holds a texture, and closing the screen cancels it', async () => {
+    const screen = openScreen({ allowSync: false });
+    fakeTimers();
+    const giveBack = screen.edit.lend(7);
+    tap(screen, 11);
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS * 2);
+    expect(ColoringHelper.genCurrentColoringImage).not.toHaveBeenCalled();
+    giveBack();
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS);
+    vi.useRealTimers();
+    await screen.bloc.whenIdle();
+    expect((await storedRecord())?.localUserRegion).toBe(1);
+
+    fakeTimers();
+    tap(screen, 21);
+    await screen.bloc.close();
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS * 2);
+    vi.useRealTimers();
+    expect((await storedRecord())?.localUserRegion).toBe(1);
   });
 });
 

@@ -4,7 +4,15 @@
  * progress differs from the account's copy and the login may sync, uploads container and
  * thumbnail and registers them with the server. Runs when the picture is completed (auto-save), on
  * the finish button, on leaving the screen, and when the app goes to the background (device copy
- * only, so a killed app loses no fill). Every change is announced on the message bus.
+ * only, so a killed app loses no fill). Besides those, the device copy is written quietly a moment
+ * after the last fill (`DEVICE_SAVE_DELAY_MS`), so that a crash, a reload or a closed tab loses no
+ * more than that moment. Every change is announced on the message bus.
+ *
+ * The holder handles one save at a time. The quiet save after fills is one more event in that
+ * queue: it shows nothing, never uploads and never opens the finish page; an explicit save (finish,
+ * back, background) cancels a pending one, since it writes the device copy itself, and a fill
+ * after it arms it again. After an upload the work carries the account's new fields, so every later
+ * device save records the account copy it was based on.
  *
  * What stays pending is read from the edit holder's flags: `needSaveLocal` is cleared only after the
  * record of a new container is stored, and `needSaveServer` only after the server registered the
@@ -14,6 +22,7 @@
  */
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { ColoringStepRecode } from '../../model/entity/coloring/coloring_detail';
 import { ColoringUserLocalData, MaterialItem, ServerMaterialItem } from '../../model/entity/home/material_list';
 import { SyncWorkResult } from '../../model/entity/coloring/sync_work';
 import { appLifecycle, type AppLifecycle, type LifecycleSubscription } from '../../toolkit/app_lifecycle';
@@ -48,6 +57,12 @@ export const UPLOAD_FAILED_TEXT = '作品提交失败';
  */
 export const SAVE_TEXTURE_WAIT_MS = 3000;
 
+/**
+ * How long after the last change of the progress the device copy is written quietly. Long enough
+ * that a burst of taps makes one save, short enough that a crash loses only the last moment.
+ */
+export const DEVICE_SAVE_DELAY_MS = 1500;
+
 export enum ColoringSaveEvent {
   /** The finish button. */
   saveFromUser = 'saveFromUser',
@@ -59,6 +74,8 @@ export enum ColoringSaveEvent {
   confirmBack = 'confirmBack',
   /** The app went to the background: keep the progress on the device, quietly. */
   saveOnPause = 'saveOnPause',
+  /** A moment after the last fill: keep the progress on the device, quietly. */
+  saveOnIdle = 'saveOnIdle',
 }
 
 export class ColoringSaveState {}
@@ -92,6 +109,8 @@ export class ColoringPageBack extends ColoringSaveState {}
 export interface ColoringSaveOptions {
   /** The app's foreground and background notices (the process-wide one by default). */
   lifecycle?: AppLifecycle;
+  /** The quiet device save's delay after the last fill (`DEVICE_SAVE_DELAY_MS` by default). */
+  deviceSaveDelayMs?: number;
 }
 
 function textOf(error: unknown): string | null {
@@ -107,6 +126,8 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
   initBloc: ColoringInitBloc | null;
   private _editSubscription: Subscription | null;
   private _lifecycleSubscription: LifecycleSubscription | null;
+  private readonly _deviceSaveDelayMs: number;
+  private _deviceSaveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly context: BuildContext,
@@ -115,13 +136,22 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     super(new ColoringSaveState());
     this.editBloc = lookupBloc(context, ColoringEditBloc);
     this.initBloc = lookupBloc(context, ColoringInitBloc);
-    this._editSubscription = this.editBloc.listen((state) => this._autoSave(state), { skipCurrent: true });
+    this._deviceSaveDelayMs = options.deviceSaveDelayMs ?? DEVICE_SAVE_DELAY_MS;
+    this._editSubscription = this.editBloc.listen((state) => this._onEditState(state), { skipCurrent: true });
     this._lifecycleSubscription = (options.lifecycle ?? appLifecycle()).subscribe((state) => {
       if (state === 'paused') this.add(ColoringSaveEvent.saveOnPause);
     });
   }
 
+  /** Queues a save event; any but the quiet one after fills writes the device copy itself. */
+  override add(event: ColoringSaveEvent): void {
+    if (event !== ColoringSaveEvent.saveOnIdle) this._cancelDeviceSave();
+    super.add(event);
+  }
+
   protected override async onClose(): Promise<void> {
+    // The page is left: back, finish and background wrote the device copy already.
+    this._cancelDeviceSave();
     this._editSubscription?.cancel();
     this._editSubscription = null;
     this._lifecycleSubscription?.cancel();
@@ -145,7 +175,8 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
         yield new ColoringPageBack();
         break;
       case ColoringSaveEvent.saveOnPause:
-        await this._saveOnPause();
+      case ColoringSaveEvent.saveOnIdle:
+        await this._saveQuietly();
         break;
     }
   }
@@ -185,6 +216,31 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     if (!(state instanceof ColoringSaveSuccess) || !state.isFinish) return false;
     const edit = this.editBloc?.state;
     return !edit || (!edit.needSaveLocal && !this._needsUpload());
+  }
+
+  private _onEditState(state: ColoringEditState): void {
+    this._autoSave(state);
+    if (state.needSaveLocal) this._armDeviceSave();
+  }
+
+  // ---------------------------------------------------------------- the quiet save after fills
+
+  /** (Re)starts the wait for the quiet device save: a later change of the progress postpones it. */
+  private _armDeviceSave(): void {
+    this._cancelDeviceSave();
+    if (this.isClosed) return;
+    this._deviceSaveTimer = setTimeout(() => {
+      this._deviceSaveTimer = null;
+      if (this.isClosed) return;
+      // An animation still holds a texture: wait for it rather than hold up the next explicit save.
+      if ((this.editBloc?.dequeueCompleterMap.size ?? 0) > 0) this._armDeviceSave();
+      else this.add(ColoringSaveEvent.saveOnIdle);
+    }, this._deviceSaveDelayMs);
+  }
+
+  private _cancelDeviceSave(): void {
+    if (this._deviceSaveTimer !== null) clearTimeout(this._deviceSaveTimer);
+    this._deviceSaveTimer = null;
   }
 
   private _autoSave(state: ColoringEditState): void {
@@ -266,8 +322,9 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     yield new ColoringPageBack();
   }
 
-  private async _saveOnPause(): Promise<void> {
-    if (!this._isInitialized) return;
+  /** Writes the device copy when it changed, with no state, no upload and no finish page. */
+  private async _saveQuietly(): Promise<void> {
+    if (!this._isInitialized || this.state instanceof ColoringPageBack) return;
     try {
       const saved = await this._trySaveProgressToLocal();
       this._notifyGlobal(null, saved);
@@ -296,7 +353,9 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     if (!edit.needSaveLocal) return false;
     const work = this._work;
     const id = work.id!;
-    const steps = edit.stepRecode.stepList.length;
+    // The record as it is now: fills made while this save runs belong to the next one.
+    const recode = new ColoringStepRecode({ version: edit.stepRecode.version, stepList: [...edit.stepRecode.stepList] });
+    const steps = recode.stepList.length;
     const qvPath = await ColoringLocalDataHelper.getLocalUserQVPath(id);
     const thumbPath = await ColoringLocalDataHelper.getLocalUserThumbPath(id);
     const image = await this._genCurrentColoringImage();
@@ -306,7 +365,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     // change together: the container is replaced whole (written aside, then moved), the record is
     // stored right after, and when that fails the previous container is put back.
     const previous = await FileUtil.readBytes(qvPath);
-    await ColoringHelper.saveStepRecode(edit.stepRecode, qvPath);
+    await ColoringHelper.saveStepRecode(recode, qvPath);
     try {
       const bytes = await FileUtil.readBytes(qvPath);
       if (!bytes) throw new Error('The progress container was not written');
@@ -397,8 +456,10 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     if (!bytes) throw UPLOAD_FAILED_TEXT;
     const fileMd5 = md5HexOf(bytes);
     const reply = await ServerSaveHelper.syncWork(id, qvUrl, fileMd5, steps, coverUrl);
-    // Registered: the account holds this progress now.
+    // Registered: the account holds this progress now. The work keeps the account's new fields, so
+    // a later device save records the copy it was based on (the loader compares the two).
     this._markSaved(edit, steps, 'needSaveServer');
+    this._work.updateUserData(fileMd5, qvUrl, steps, reply.userHistoryRegion, reply.cover, reply.lastSyncTimeStamp);
     const stored = (await ColoringLocalDataHelper.getUserLocalDataMap()).get(id) ?? null;
     if (stored) {
       stored.updateUserData(fileMd5, qvUrl, steps, reply.userHistoryRegion, reply.cover, reply.lastSyncTimeStamp);

@@ -31,11 +31,10 @@ const offline: ConnectionStatus = { connected: false, connectionType: 'none' };
 
 let monitor: FakeMonitor;
 
-beforeEach(() => {
+beforeEach(async () => {
   monitor = new FakeMonitor();
   setConnectivityMonitorForTesting(monitor);
-  localStorage.clear();
-  SpUtil.setStoreForTesting(null);
+  await SpUtil.clearPersistedForTesting();
 });
 
 afterEach(() => setConnectivityMonitorForTesting(null));
@@ -218,8 +217,7 @@ describe('AppConfigBloc', () => {
     expect((await PreferencesUtil.getLocalConfig())?.toJson()).toEqual(bloc.state.localConfig.toJson());
 
     // Nothing stored: the default true turns false.
-    localStorage.clear();
-    SpUtil.setStoreForTesting(null);
+    await SpUtil.clearPersistedForTesting();
     const fresh = await start(network);
     fresh.add(AppConfigEvent.switchSound);
     await fresh.whenIdle();

@@ -1,4 +1,4 @@
-export { LoginBloc, currentLoginBloc } from './login_bloc';
+export { LoginBloc, findLoginBloc, loginUserId } from './login_bloc';
 export * from './login_event';
 export * from './login_state';
 export { LoginType, loginTypeToPid, pidToLoginType, checkThirdPartyPid } from './login_type';

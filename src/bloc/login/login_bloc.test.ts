@@ -9,8 +9,8 @@ import { SIGN_IN_WITH_APPLE_CHANNEL } from '../../plugins/third_helper/sign_in_w
 import { setThirdPartyPlatform } from '../../plugins/third_helper/third_party_login_helper';
 import { setUploadUserIdSource, UploadFilePathUtil } from '../../util/upload_util';
 import type { SpValue } from '../../util/sp_util';
-import { AccountHttp } from './account_http';
-import { LoginBloc } from './login_bloc';
+import { AccountHttp } from '../../http/account_http';
+import { LoginBloc, loginUserId } from './login_bloc';
 import { LoginEnvironment } from './login_environment';
 import {
   CancelLoginEvent,
@@ -100,6 +100,8 @@ beforeEach(() => {
   });
   // QQ and WeChat installed, not iOS.
   setThirdPartyPlatform({ isIOS: () => false, checkInstallApp: async (p) => p === 1 || p === 3 });
+  // Uploads go into the folders of the login's user, as the app installs it.
+  setUploadUserIdSource(loginUserId);
   answerQq({ loginResult: 'success', loginMessage: 'qq-code-1' });
   api.on(USER_INFO_PATH, ok(userJson('501')));
   api.on(LOGOUT_PATH, ok(null));

@@ -1,9 +1,10 @@
-import { Bloc } from '../../toolkit/bloc';
+import { Application } from '../../routers/application';
+import { Bloc, maybeLookupBloc } from '../../toolkit/bloc';
+import type { BuildContext } from '../../toolkit/build_context';
 import { PreferencesUtil } from '../../model/preference_util';
 import type { TokenResult } from '../../model/entity/token_result';
 import type { UserInfo } from '../../model/entity/user_info';
 import { ThirdPartyLoginHelper } from '../../plugins/third_helper/third_party_login_helper';
-import { setUploadUserIdSource } from '../../util/upload_util';
 import {
   AbsLoginEvent,
   CancelLoginEvent,
@@ -48,9 +49,21 @@ function isSet(flag: number | null | undefined): boolean {
   return flag != null && flag !== 0;
 }
 
-/** The most recently made login holder that is still open (the root makes one for the whole run). */
-export function currentLoginBloc(): LoginBloc | null {
-  return LoginBloc.current;
+/**
+ * The login holder, the one way holders and utilities find it: the one above `context` (a holder's
+ * own view context), else the one above the app's navigator, else the most recently made one that
+ * is still open (the app's root makes one for the whole run). Null when there is none.
+ */
+export function findLoginBloc(context?: BuildContext | null): LoginBloc | null {
+  const fromContext = context ? maybeLookupBloc(context, LoginBloc) : null;
+  if (fromContext) return fromContext;
+  const navigator = Application.navigatorContext;
+  return (navigator ? maybeLookupBloc(navigator, LoginBloc) : null) ?? LoginBloc.current;
+}
+
+/** The user id of the login holder `findLoginBloc` finds; null without one or without a profile. */
+export function loginUserId(): string | null {
+  return findLoginBloc()?.state.userInfo?.userId ?? null;
 }
 
 /**
@@ -74,7 +87,6 @@ export class LoginBloc extends Bloc<AbsLoginEvent, LoginState> {
     this._previousState = this.state;
     this.listen((next) => this._initBugly(next), { skipCurrent: true });
     LoginBloc.current = this;
-    setUploadUserIdSource(() => LoginBloc.current?.state.userInfo?.userId ?? null);
     this.add(new FetchUserInfoEvent());
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConst } from '../../http/api_const';
 import { HttpError, HttpErrorType } from '../../http/http_error';
 import { ApiResult } from '../../model/entity/api_result';
-import { AccountHttp } from './account_http';
+import { AccountHttp } from '../../http/account_http';
 import { LOGIN_PATH, LOGOUT_PATH, LoginRepository, REFRESH_TOKEN_PATH, USER_INFO_PATH } from './login_repository';
 import { FakeAccountApi, installFakeYidSign, ok, tokensJson, userJson } from './login_test_support';
 

@@ -4,7 +4,7 @@ import type { ApiResult } from '../../model/entity/api_result';
 import { TokenResult } from '../../model/entity/token_result';
 import { UserInfo } from '../../model/entity/user_info';
 import { PlatformInfo } from '../../plugins/commons/platform_info';
-import { AccountHttp } from './account_http';
+import { AccountHttp } from '../../http/account_http';
 
 export const LOGIN_PATH = '/app/user/user/login';
 export const LOGOUT_PATH = '/app/user/user/logout';

@@ -13,9 +13,9 @@ import { parseStandInCodeReply, type StandInCodeSource } from '../../plugins/thi
 import { MethodChannelRegistry } from '../../toolkit/method_channel';
 import { AliYunUtil } from '../../util/aliyun_util';
 import { FileUtil } from '../../util/file_util';
-import { UploadFilePathUtil } from '../../util/upload_util';
-import { AccountHttp } from './account_http';
-import { LoginBloc } from './login_bloc';
+import { setUploadUserIdSource, UploadFilePathUtil } from '../../util/upload_util';
+import { AccountHttp } from '../../http/account_http';
+import { LoginBloc, loginUserId } from './login_bloc';
 import { ConfirmLoginEvent, LoginEvent, LogoutEvent, RefreshUserInfo } from './login_event';
 import { loginAccessOf } from './http_login_access';
 import { LoginRepository } from './login_repository';
@@ -85,6 +85,8 @@ beforeEach(async () => {
   HttpUtil.resetForTesting(api.url);
   await HttpUtil.init();
   AccountHttp.use(null);
+  // Uploads go into the folders of the login's user, as the app installs it.
+  setUploadUserIdSource(loginUserId);
   setThirdPartyPlatform({ isIOS: () => false });
   process.env.VITE_OSS_UPLOAD_URL = api.url + 'oss/';
   process.env.VITE_CDN_BASE_URL = api.url + 'cdn';
@@ -92,6 +94,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   HttpLoginBridge.reset();
+  setUploadUserIdSource(null);
   unregisterThirdHelperWeb();
   setThirdPartyPlatform(null);
   delete process.env.VITE_OSS_UPLOAD_URL;

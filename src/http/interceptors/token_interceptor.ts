@@ -7,7 +7,6 @@ import { AxiosHeaders, CanceledError, type AxiosResponse, type InternalAxiosRequ
 import type { TokenResult } from '../../model/entity/token_result';
 import { ApiConst } from '../api_const';
 import type { ApiClient } from '../api_client';
-import { showLogoutDialog } from '../forced_logout_dialog';
 import { HttpError, HttpErrorType } from '../http_error';
 import { bearerOf, HttpLoginBridge } from '../login_access';
 import { replyCodeOf, requestPath } from './global_interceptor';
@@ -182,7 +181,9 @@ export class TokenInterceptor {
   private _showLogoutDialog(tip: string): void {
     const login = HttpLoginBridge.login();
     if (!login || !login.isAccountLogin()) return;
-    const present = HttpLoginBridge.dialog ?? showLogoutDialog;
+    // The app installs the notice at start; without it there is nothing to show the logout on.
+    const present = HttpLoginBridge.dialog;
+    if (!present) return;
     try {
       present(tip, DIALOG_BUTTON_TEXT, () => HttpLoginBridge.login()?.forcedLogout());
     } catch {

@@ -1,8 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { Application } from '../../../routers/application';
-import { useBuildContext } from '../../../toolkit/build_context_view';
-import { ConfirmDialog } from '../../../ui/widget/dialog_confirm';
-import { DialogHelper } from '../../../ui/widget/dialog_helper';
 
 export interface StandInConfirmRequest {
   /** Name of the outside service, e.g. "QQ". */
@@ -12,8 +8,9 @@ export interface StandInConfirmRequest {
 /** Asks the player whether the stand-in of an outside login may sign in; true when allowed. */
 export type StandInConfirm = (request: StandInConfirmRequest) => Promise<boolean>;
 
-const titleOf = (service: string) => `${service}授权登录`;
-const contentOf = (service: string) => `晴屿 申请使用你的${service}账号登录（网页版模拟授权）`;
+/** The confirmation's title and text for a service. */
+export const standInTitleOf = (service: string) => `${service}授权登录`;
+export const standInContentOf = (service: string) => `晴屿 申请使用你的${service}账号登录（网页版模拟授权）`;
 
 const overlayStyle: React.CSSProperties = {
   position: 'fixed',
@@ -49,8 +46,8 @@ function ConfirmCard(props: { service: string; onAnswer: (allowed: boolean) => v
   return (
     <div style={overlayStyle} data-testid="stand-in-login-confirm" role="dialog" aria-modal="true">
       <div style={cardStyle}>
-        <div style={{ fontSize: 17, fontWeight: 600, marginBottom: 10 }}>{titleOf(props.service)}</div>
-        <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 20, color: '#666' }}>{contentOf(props.service)}</div>
+        <div style={{ fontSize: 17, fontWeight: 600, marginBottom: 10 }}>{standInTitleOf(props.service)}</div>
+        <div style={{ fontSize: 14, lineHeight: 1.5, marginBottom: 20, color: '#666' }}>{standInContentOf(props.service)}</div>
         <div style={{ display: 'flex', gap: 12 }}>
           <button
             type="button"
@@ -72,36 +69,10 @@ function ConfirmCard(props: { service: string; onAnswer: (allowed: boolean) => v
   );
 }
 
-/** The app's confirmation card on a dialog route; its buttons close the route with the answer. */
-function StandInDialog({ service }: { service: string }) {
-  const context = useBuildContext();
-  return (
-    <ConfirmDialog
-      title={titleOf(service)}
-      content={contentOf(service)}
-      contentTextAlign="center"
-      leftBtnStr="取消"
-      rightBtnStr="同意"
-      onLeftPressed={() => Application.router.pop(context, false)}
-      onRightPressed={() => Application.router.pop(context, true)}
-    />
-  );
-}
-
 /**
- * The confirmation: on the app's navigator as a dialog that only its buttons close, or, where no
- * navigator is mounted (a page without the app shell), as a plain card over the page.
+ * The confirmation as a card over the page, in a root of its own that goes away with the answer. It
+ * is what the stand-ins ask with unless the app hands them its own dialog (see `registerThirdHelperWeb`).
  */
-export const showStandInConfirm: StandInConfirm = async (request) => {
-  if (Application.navigatorKey.currentState == null) return showPlainConfirm(request);
-  const answer = await DialogHelper.showBarrierDialog<boolean>(() => <StandInDialog service={request.service} />, {
-    barrierDismissible: false,
-    willPop: true,
-  });
-  return answer === true;
-};
-
-/** The confirmation as a card over the page, in a root of its own that goes away with the answer. */
 export const showPlainConfirm: StandInConfirm = ({ service }) =>
   new Promise<boolean>((resolve) => {
     const host = document.createElement('div');

@@ -3,10 +3,11 @@ import { LOGIN_HELPER_CHANNEL } from '../login_helper';
 import { SIGN_IN_WITH_APPLE_CHANNEL } from '../sign_in_with_apple';
 import { LoginHelperWeb } from './login_helper_web';
 import { SignInWithAppleWeb } from './sign_in_with_apple_web';
-import { showStandInConfirm, type StandInConfirm } from './stand_in_confirm';
+import { showPlainConfirm, type StandInConfirm } from './stand_in_confirm';
 import { fetchStandInCode, type StandInCodeSource } from './stand_in_oauth';
 
 export interface ThirdHelperWebOptions {
+  /** How the player is asked before a stand-in signs in; a plain card over the page unless given. */
   confirm?: StandInConfirm;
   codeSource?: StandInCodeSource;
 }
@@ -16,7 +17,7 @@ export interface ThirdHelperWebOptions {
  * calls it once at start-up in the browser; a phone shell answers these channels natively instead.
  */
 export function registerThirdHelperWeb(options: ThirdHelperWebOptions = {}): { apple: SignInWithAppleWeb } {
-  const confirm = options.confirm ?? showStandInConfirm;
+  const confirm = options.confirm ?? showPlainConfirm;
   const codeSource = options.codeSource ?? fetchStandInCode;
   const loginHelper = new LoginHelperWeb(confirm, codeSource);
   const apple = new SignInWithAppleWeb(confirm, codeSource);

@@ -4,24 +4,16 @@
 // are marked for the performance trace; a tap's reveal counts as shown from the first frame after
 // the reveal layer holds a painted texture in a circle of non-zero radius. Driven by
 // bench/screen_bench.mjs, which sends the touches through CDP.
-import { createRoot } from 'react-dom/client';
+import { mountApp, prepareApp } from '../../src/app/start_app';
 import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
 import { ColoringHelper } from '../../src/bloc/coloring/coloring_helper';
 import { ColoringInitBloc } from '../../src/bloc/coloring/coloring_init_bloc';
-import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
-import { NetworkBloc } from '../../src/bloc/global/network_bloc';
-import { LoginBloc } from '../../src/bloc/login/login_bloc';
-import { HttpUtil } from '../../src/http/http_util';
 import { MaterialItem } from '../../src/model/entity/home/material_list';
-import { registerWebPlatform } from '../../src/plugins/register_web_platform';
 import { Application } from '../../src/routers/application';
-import { Router } from '../../src/routers/router';
 import { Routers } from '../../src/routers/routers';
-import { readWindowMediaQuery } from '../../src/toolkit/media_query';
 import { base64ToBytes, FileUtil } from '../../src/util/file_util';
 import { PathUtil } from '../../src/util/path_util';
-import { ScreenUtil } from '../../src/util/screen_util';
-import { AppFrame, watchBlocs } from './app_frame';
+import { watchBlocs } from '../../src/toolkit/bloc/test_support/watch_blocs';
 
 // The page exposes neither holder; the bench finds them as they queue their first event, to read
 // the parsed picture (where to tap) and the transform (where a picture point is on screen).
@@ -223,15 +215,7 @@ window.screenBench = {
 };
 
 async function main() {
-  registerWebPlatform();
-  await HttpUtil.init();
-  await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
-  const router = new Router();
-  Routers.configureRoutes(router);
-  Application.router = router;
-  createRoot(document.getElementById('root')!).render(
-    <AppFrame loginBloc={new LoginBloc()} networkBloc={new NetworkBloc()} notifyBloc={new GlobalNotifyBloc()} router={router} home={<Home />} />,
-  );
+  mountApp(await prepareApp(), <Home />);
   document.body.dataset.ready = 'true';
 }
 

@@ -5,10 +5,10 @@
  * stack. Before the navigator is mounted a plain card is laid over the page directly.
  */
 import { createRoot } from 'react-dom/client';
-import { Application } from '../routers/application';
-import { DialogHelper } from '../ui/widget/dialog_helper';
-import { SingleConfirmDialog } from '../ui/widget/dialog_single_confirm';
-import type { LogoutDialogPresenter } from './login_access';
+import { Application } from '../../routers/application';
+import type { LogoutDialogPresenter } from '../../http/login_access';
+import { DialogHelper } from './dialog_helper';
+import { SingleConfirmDialog } from './dialog_single_confirm';
 
 const BARRIER = 'rgba(0, 0, 0, 0.5)';
 

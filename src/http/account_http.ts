@@ -1,5 +1,5 @@
-import { HttpUtil } from '../../http/http_util';
-import type { ApiResult } from '../../model/entity/api_result';
+import { HttpUtil } from './http_util';
+import type { ApiResult } from '../model/entity/api_result';
 
 /** What the account requests and the upload need of the API client. */
 export interface AccountHttpClient {

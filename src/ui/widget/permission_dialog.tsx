@@ -1,8 +1,8 @@
-import { PermissionRequester } from '../plugins/commons_media/permission_requester';
-import { Application } from '../routers/application';
-import type { BuildContext } from '../toolkit/build_context';
-import { ConfirmDialog } from '../ui/widget/dialog_confirm';
-import { DialogHelper } from '../ui/widget/dialog_helper';
+import { PermissionRequester } from '../../plugins/commons_media/permission_requester';
+import { Application } from '../../routers/application';
+import type { BuildContext } from '../../toolkit/build_context';
+import { ConfirmDialog } from './dialog_confirm';
+import { DialogHelper } from './dialog_helper';
 
 /**
  * The dialog shown when a permission was refused: "跳过" closes it, "去设置" opens the app's

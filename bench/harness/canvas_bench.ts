@@ -5,7 +5,7 @@ import { textureRegistry } from '../../src/toolkit/texture';
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
 import { decodePngRgba } from '../../src/plugins/coloring_editor/web/png_rgba';
 import { indexRegions } from '../../src/plugins/coloring_editor/web/region_index';
-import { stripePng } from './canvas_fixture';
+import { stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 import { decodePngRows } from '../../src/plugins/coloring_editor/web/png_fast';
 
 const platform = registerColoringEditorWeb();

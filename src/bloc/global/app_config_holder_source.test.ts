@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfigBloc, AppConfigState } from '../../bloc/global/app_config_bloc';
+import { AppConfigBloc, AppConfigState } from './app_config_bloc';
 import { AppConfig, AppLocalConfig } from '../../model/entity/app_config';
 import { Bloc, ProvidedBloc } from '../../toolkit/bloc';
 import { rootContext } from '../../toolkit/build_context';
-import { AppConfigSources } from './app_config_source';
+import { appConfigHolderSource } from './app_config_holder_source';
 
 /** A configuration holder that takes each local configuration as its next state. */
 class FakeConfigBloc extends Bloc<AppLocalConfig, AppConfigState> {
@@ -15,13 +15,13 @@ class FakeConfigBloc extends Bloc<AppLocalConfig, AppConfigState> {
   }
 }
 
-describe('AppConfigSources from the configuration holder', () => {
+describe('the device services\' configuration source from the configuration holder', () => {
   it('reads the switches and the configuration, and passes on only later local configurations', async () => {
     const server = new AppConfig();
     server.iosAppStoreId = '42';
     const bloc = new FakeConfigBloc(server);
     const context = rootContext.child(new ProvidedBloc(AppConfigBloc, () => bloc as unknown as AppConfigBloc));
-    const source = AppConfigSources.get(context);
+    const source = appConfigHolderSource(() => context);
     expect(source.localConfig()?.openSound).toBe(true);
     expect(source.serverConfig()?.iosAppStoreId).toBe('42');
     const seen: Array<boolean | null | undefined> = [];
@@ -34,7 +34,7 @@ describe('AppConfigSources from the configuration holder', () => {
     expect(seen).toEqual([true]);
 
     // without a holder every switch is off
-    const bare = AppConfigSources.get(rootContext);
+    const bare = appConfigHolderSource(() => rootContext);
     expect(bare.localConfig()).toBeNull();
     expect(bare.serverConfig()).toBeNull();
   });

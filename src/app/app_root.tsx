@@ -1,0 +1,81 @@
+/**
+ * The app's root: the one tree every screen of the app runs in, from `main.tsx` and from every
+ * harness page alike. Outside in: screen metrics, the toast and loading hosts, the app-wide holders
+ * (they live for the whole run), and the navigator with the route table, whose first page is `home`.
+ *
+ * How things plug in:
+ * - A page reached by name: give it a path and a handler in `routers/routers.ts`
+ *   (`Routers.configureRoutes`); the navigator here opens it.
+ * - The first page (the welcome page, then home): hand it in as `home` (`mountApp(shell, home)`).
+ * - An app-wide holder: add it to `AppHolders` and `createAppHolders`, and provide it below beside
+ *   the others; one that needs a view context at its making is made in the tree, as the configuration
+ *   holder is.
+ * - Something a lower layer needs of a higher one (a holder, a dialog): the lower layer defines a
+ *   small interface for it, and `installAppBridges` (app_bridges.ts) installs it at start.
+ */
+import type { ReactNode } from 'react';
+import { AppConfigBloc } from '../bloc/global/app_config_bloc';
+import { GlobalNotifyBloc } from '../bloc/global/global_notify_bloc';
+import { NetworkBloc } from '../bloc/global/network_bloc';
+import { LoginBloc } from '../bloc/login/login_bloc';
+import { Application } from '../routers/application';
+import type { Router } from '../routers/router';
+import { BlocProvider } from '../toolkit/bloc';
+import { useBuildContext } from '../toolkit/build_context_view';
+import { MediaQueryScope } from '../toolkit/media_query';
+import { Navigator } from '../toolkit/navigator';
+import { TintbloomLoading } from '../ui/widget/loading/tint_bloom_loading';
+import { TintbloomToastHost } from '../ui/widget/tint_bloom_toast';
+
+/** The holders the root provides to the whole app, made once for the run. */
+export interface AppHolders {
+  loginBloc: LoginBloc;
+  networkBloc: NetworkBloc;
+  notifyBloc: GlobalNotifyBloc;
+}
+
+/** Makes the app-wide holders that are not `given` (a harness page may bring its own). */
+export function createAppHolders(given: Partial<AppHolders> = {}): AppHolders {
+  return {
+    loginBloc: given.loginBloc ?? new LoginBloc(),
+    networkBloc: given.networkBloc ?? new NetworkBloc(),
+    notifyBloc: given.notifyBloc ?? new GlobalNotifyBloc(),
+  };
+}
+
+function AppConfigProvider({ children }: { children: ReactNode }) {
+  const context = useBuildContext();
+  return (
+    <BlocProvider type={AppConfigBloc} create={() => new AppConfigBloc(context)} closeWithView={false}>
+      {children}
+    </BlocProvider>
+  );
+}
+
+export interface AppRootProps {
+  holders: AppHolders;
+  /** The configured route table; the navigator opens its routes. */
+  router: Router;
+  /** The navigator's first page. */
+  home: ReactNode;
+}
+
+export function AppRoot({ holders, router, home }: AppRootProps) {
+  return (
+    <MediaQueryScope>
+      <TintbloomToastHost>
+        <TintbloomLoading>
+          <BlocProvider type={GlobalNotifyBloc} create={() => holders.notifyBloc} closeWithView={false}>
+            <BlocProvider type={NetworkBloc} create={() => holders.networkBloc} closeWithView={false}>
+              <BlocProvider type={LoginBloc} create={() => holders.loginBloc} closeWithView={false}>
+                <AppConfigProvider>
+                  <Navigator navigatorKey={Application.navigatorKey} home={home} onGenerateRoute={router.generator} />
+                </AppConfigProvider>
+              </BlocProvider>
+            </BlocProvider>
+          </BlocProvider>
+        </TintbloomLoading>
+      </TintbloomToastHost>
+    </MediaQueryScope>
+  );
+}
