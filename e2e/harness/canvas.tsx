@@ -103,8 +103,9 @@ window.canvasHarness = {
   registered: (id) => textureRegistry.get(id) !== undefined,
   async compareIndexes(png, width, height) {
     const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-    const quick = await indexWithImageDecoder(bytes, width, height);
-    const { index: exact } = await decodeAndIndex(bytes, width, height);
+    const quickDecode = await indexWithImageDecoder(bytes, width, height);
+    const quick = quickDecode?.index ?? null;
+    const { index: exact, pixels } = await decodeAndIndex(bytes, width, height);
     const differ: string[] = [];
     if (quick) {
       for (const name of Object.keys(exact) as (keyof IndexArrays)[]) {
@@ -112,6 +113,14 @@ window.canvasHarness = {
         const b = exact[name];
         if (typeof b === 'function') continue;
         if (typeof b === 'number' ? a !== b : String(a) !== String(b)) differ.push(name);
+      }
+      // Both decodes give the whole picture, byte for byte where it is opaque.
+      const got = quickDecode!.pixels;
+      for (let p = 0; p < pixels.length; p += 4) {
+        if (got[p + 3] !== pixels[p + 3] || (pixels[p + 3] !== 0 && (got[p] !== pixels[p] || got[p + 1] !== pixels[p + 1] || got[p + 2] !== pixels[p + 2]))) {
+          differ.push('pixels');
+          break;
+        }
       }
     }
     return { quick: quick !== null, differ, regions: exact.count };

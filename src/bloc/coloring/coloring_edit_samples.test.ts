@@ -16,6 +16,7 @@ import { ColoringEditorUseLocalPropSuccess, ColoringGroupActivate, ColoringGroup
 import { ColoringHelper } from './coloring_helper';
 import { isPictureComplete } from './coloring_hit_test';
 import { EditScreenDriver } from './test_support/edit_driver';
+import { decodeRegionBitmap } from './test_support/region_bitmap';
 
 
 async function parse(index: number): Promise<ColoringDetailBean> {
@@ -24,7 +25,7 @@ async function parse(index: number): Promise<ColoringDetailBean> {
   try {
     expect(await reader.setDataSourceWithQVData(picture.qv)).toBe(true);
     const matter = (await ColoringHelper.loadMatterByQVReader(reader))!;
-    const bitmap = ColoringHelper.decodeRegionBitmap(matter.regionPngData);
+    const bitmap = decodeRegionBitmap(matter.regionPngData);
     return await ColoringHelper.parserMatterDetailBean(bitmap.regionPixels, bitmap.width, bitmap.height, matter);
   } finally {
     await reader.release();

@@ -28,6 +28,7 @@ import {
   type FillRegionMap,
   type PictureTransform,
 } from './coloring_helper';
+import { decodeRegionBitmap } from './test_support/region_bitmap';
 
 const text = new TextEncoder();
 const md5Hex = (bytes: Uint8Array) => bytesToHex(md5(bytes));
@@ -183,12 +184,20 @@ describe('material file', () => {
     expect(calls.map((c) => c.method)).toEqual(['setDataSource', 'release']);
   });
 
-  it('decodes the region bitmap to its exact key colours, transparent pixels included', () => {
-    const bitmap = ColoringHelper.decodeRegionBitmap(png);
+  it('reads the region bitmap size from its header alone, refusing what is no PNG or larger than the canvas takes', () => {
+    expect(ColoringHelper.readRegionBitmapSize(png)).toEqual({ width: W, height: H });
+    const huge = png.slice();
+    new DataView(huge.buffer).setUint32(16, 16000);
+    expect(() => ColoringHelper.readRegionBitmapSize(huge)).toThrow(/at most 4096/);
+    expect(() => ColoringHelper.readRegionBitmapSize(Uint8Array.of(1, 2, 3))).toThrow(/no PNG/);
+  });
+
+  it('reads exact key colours from the decoded bitmap, transparent pixels included', () => {
+    const bitmap = decodeRegionBitmap(png);
     expect([bitmap.width, bitmap.height]).toEqual([W, H]);
     expect(new Uint8Array(bitmap.regionPixels.buffer, bitmap.regionPixels.byteOffset, W * H * 4)).toEqual(bitmapRgba());
     const rgb = encodePng({ width: 2, height: 1, data: Uint8Array.of(7, 1, 2, 250, 0, 3), channels: 3, depth: 8 });
-    const bean = new ColoringDetailBean(ColoringHelper.decodeRegionBitmap(rgb).regionPixels, 2, 1, svg, 0);
+    const bean = new ColoringDetailBean(decodeRegionBitmap(rgb).regionPixels, 2, 1, svg, 0);
     expect(ColoringHelper.readPixelByImage(bean, { x: 0, y: 0 })).toBe(0xff070102);
     expect(ColoringHelper.readPixelByImage(bean, { x: 1, y: 0 })).toBe(0xfffa0003);
   });
@@ -218,9 +227,13 @@ describe('detail record', () => {
     expect(bean.groupList[0].regionList[0]).toMatchObject({ color: 0xff070102, groupId: 7 });
   });
 
-  it('reads a point at x = width as the first pixel of the next row', async () => {
-    const bean = await parse({ fillType: 0, plans: '2#FF000000#1#0', center: '1,4,0,1,0,0,1,1' });
-    expect([...bean.regionColorMap.keys()]).toEqual([0xff020002]);
+  it.each([
+    ['at x = width (not the first pixel of the next row)', '1,4,0,1,0,0,1,1'],
+    ['at y = height', '1,0,4,1,0,0,1,1'],
+    ['at x = -1 on row 1 (not the last pixel of row 0)', '1,-1,1,1,0,0,1,1'],
+    ['on a transparent pixel, which is no region', '1,3,0,1,0,0,1,1'],
+  ])('refuses a label point outside the picture or its region: %s', async (_name, center) => {
+    await expect(parse({ fillType: 0, plans: '2#FF000000#1#0', center })).rejects.toBeInstanceOf(RangeError);
   });
 
   it.each([
@@ -232,6 +245,7 @@ describe('detail record', () => {
     ['a repeated group', { plans: '1#0#0#0|2#0#0#0|3#0#0#0|2#0#0#0' }, MATTER_GROUP_DUPLICATE],
     ['a region of no group', { center: '10,1,1,5,0,0,1,1|40,1,2,1,1,2,1,1' }, MATTER_GROUP_MISSING],
     ['two points on one key colour', { center: '10,0,0,1,0,0,1,1|12,1,1,1,1,1,1,1' }, MATTER_REGION_DUPLICATE],
+    ['two regions of one id (the picture could never be finished)', { center: '10,0,0,1,0,0,1,1|10,1,0,1,1,0,1,1' }, MATTER_REGION_DUPLICATE],
   ])('fails with its message on %s', async (_name, change, message) => {
     await expect(parse({ ...GOOD_DETAIL, ...change })).rejects.toBe(message);
   });

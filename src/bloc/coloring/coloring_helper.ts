@@ -3,7 +3,6 @@
  * record against the region bitmap, reading and writing progress containers, mapping screen points
  * to bitmap pixels, the fill-map tests, the material cache check and the thumbnail composition.
  */
-import { convertIndexedToRgb, decode as decodePng } from 'fast-png';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
@@ -15,14 +14,15 @@ import {
   checkRequiredKeys,
   jsonTextForm,
   parseDecimalInt,
-  regionPixelsOfRgba,
   type ColoringStep,
   type IntPoint,
 } from '../../model/entity/coloring/coloring_detail';
 import { isJsonMap } from '../../model/entity/json_reader';
+import { MAX_PICTURE_SIDE } from '../../plugins/coloring_editor/coloring_editor';
 import { QVReader } from '../../plugins/qv_util/qvutil/qv_reader';
 import { QVWriter } from '../../plugins/qv_util/qvutil/qv_writer';
 import { ColorUtil } from '../../util/color_util';
+import { lineArtAddress } from './line_art';
 import { FileUtil } from '../../util/file_util';
 import { PathUtil } from '../../util/path_util';
 
@@ -145,36 +145,6 @@ export function invertMatrix4(m: ArrayLike<number>): number[] | null {
   return inv.map((v) => v / det);
 }
 
-/** Decodes a PNG into exact 8-bit RGBA bytes (palette, grey and 16-bit images included). */
-function decodeToRgba(bytes: Uint8Array): { rgba: Uint8Array; width: number; height: number } {
-  const png = decodePng(bytes);
-  const { width, height } = png;
-  const count = width * height;
-  let data: ArrayLike<number> = png.data;
-  let channels = png.channels;
-  if (png.palette) {
-    data = convertIndexedToRgb(png);
-    channels = count > 0 ? data.length / count : 4;
-  } else if (png.depth === 16) {
-    const eight = new Uint8Array(data.length);
-    for (let i = 0; i < data.length; i++) eight[i] = data[i] >>> 8;
-    data = eight;
-  } else if (png.depth < 8) {
-    throw new Error(`Unsupported region bitmap depth ${png.depth}`);
-  }
-  if (channels === 4) return { rgba: data instanceof Uint8Array ? data : Uint8Array.from(data), width, height };
-  const rgba = new Uint8Array(count * 4);
-  for (let p = 0; p < count; p++) {
-    const s = p * channels;
-    const grey = channels <= 2;
-    rgba[p * 4] = data[s];
-    rgba[p * 4 + 1] = grey ? data[s] : data[s + 1];
-    rgba[p * 4 + 2] = grey ? data[s] : data[s + 2];
-    rgba[p * 4 + 3] = channels === 2 ? data[s + 1] : 255;
-  }
-  return { rgba, width, height };
-}
-
 export class ColoringHelper {
   // ---------------------------------------------------------------- materials
 
@@ -220,10 +190,23 @@ export class ColoringHelper {
     }
   }
 
-  /** Decodes the region bitmap of a material into its pixel list. */
-  static decodeRegionBitmap(regionPngData: Uint8Array): RegionBitmap {
-    const { rgba, width, height } = decodeToRgba(regionPngData);
-    return { regionPixels: regionPixelsOfRgba(rgba), width, height };
+  /**
+   * The region bitmap's size, read from its PNG header alone. A file that is no PNG, or a picture
+   * larger than the canvas takes, fails here (an error without user text), before any work.
+   */
+  static readRegionBitmapSize(regionPngData: Uint8Array): Size {
+    const b = regionPngData;
+    const signature = [137, 80, 78, 71, 13, 10, 26, 10];
+    if (b.length < 33 || signature.some((v, i) => b[i] !== v) || String.fromCharCode(...b.subarray(12, 16)) !== 'IHDR') {
+      throw new RangeError('The region bitmap is no PNG');
+    }
+    const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    const width = view.getUint32(16);
+    const height = view.getUint32(20);
+    if (width === 0 || height === 0 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
+      throw new RangeError(`The region bitmap is ${width}x${height}; the canvas takes at most ${MAX_PICTURE_SIDE} a side`);
+    }
+    return { width, height };
   }
 
   /**
@@ -256,16 +239,22 @@ export class ColoringHelper {
       groups.set(id, new ColoringGroupInfo(id, color, []));
     }
 
-    const pixelCount = width * height;
+    const regionIds = new Set<number>();
     for (const part of jsonTextForm(detail['center']).split('|')) {
       const fields = part.split(',');
       if (fields.length < 8) throw MATTER_INFO_ERROR;
       const [id, x, y, size, offsetX, offsetY, boxWidth, boxHeight] = fields.slice(0, 8).map(parseDecimalInt);
+      // A point of the picture, not a flat index (x = width would wrap to the next row).
       const index = y * width + x;
-      if (index < 0 || index >= pixelCount || index >= regionPixels.length) {
+      if (x < 0 || x >= width || y < 0 || y >= height || index >= regionPixels.length) {
         throw new RangeError(`Region ${id} point (${x}, ${y}) lies outside the ${width}x${height} bitmap`);
       }
       const color = argbOfPixel(regionPixels[index]);
+      // A transparent pixel belongs to no region: a number there could never be filled.
+      if (color >>> 24 === 0) throw new RangeError(`Region ${id} point (${x}, ${y}) lies on no region`);
+      // Two regions of one id could never both be filled, so the picture could never be finished.
+      if (regionIds.has(id)) throw MATTER_REGION_DUPLICATE;
+      regionIds.add(id);
       const group = groups.get((color >>> 16) & 0xff);
       if (!group) throw MATTER_GROUP_MISSING;
       const region = new ColoringRegionInfo(
@@ -438,7 +427,11 @@ export class ColoringHelper {
    * The canvas's progress image on opaque white with the picture's line art drawn over it, at the
    * progress image's size. The line art is drawn as an image, so nothing in it can run.
    */
-  static async genCurrentColoringImage(editor: ProgressImageSource, bean: ColoringDetailBean): Promise<ColoringImage> {
+  static async genCurrentColoringImage(
+    editor: ProgressImageSource,
+    bean: ColoringDetailBean,
+    { withLineArt = true }: { withLineArt?: boolean } = {},
+  ): Promise<ColoringImage> {
     const bytes = await editor.getProgressImage();
     if (!bytes || bytes.length === 0) throw new Error('The canvas gave no progress image');
     const frame = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
@@ -451,13 +444,15 @@ export class ColoringHelper {
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, width, height);
       ctx.drawImage(frame, 0, 0);
-      const lineArt = await loadSvgImage(bean.lineSvgData);
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(0, 0, width, height);
-      ctx.clip();
-      ctx.drawImage(lineArt, 0, 0, width, height);
-      ctx.restore();
+      if (withLineArt) {
+        const lineArt = await loadSvgImage(bean.lineSvgData);
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(0, 0, width, height);
+        ctx.clip();
+        ctx.drawImage(lineArt, 0, 0, width, height);
+        ctx.restore();
+      }
       return { width, height, canvas, toPng: () => canvasToPng(canvas) };
     } finally {
       frame.close();
@@ -475,15 +470,15 @@ function makeCanvas(width: number, height: number): HTMLCanvasElement | Offscree
   return new OffscreenCanvas(width, height);
 }
 
-/** The SVG document as an image element: drawn like any picture, its scripts never run. */
-function loadSvgImage(svg: Uint8Array): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(new Blob([svg as BlobPart], { type: 'image/svg+xml' }));
+/** The SVG document (made safe by the loader) as an image element: drawn like any picture, nothing in it runs. */
+async function loadSvgImage(svg: Uint8Array): Promise<HTMLImageElement> {
+  const url = await lineArtAddress(svg);
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
     image.onerror = () => reject(new Error('The line art could not be drawn'));
     image.src = url;
-  }).finally(() => URL.revokeObjectURL(url));
+  });
 }
 
 async function canvasToPng(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {

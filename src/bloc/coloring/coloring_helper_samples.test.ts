@@ -11,6 +11,7 @@ import { pictureSpec, makePicture, type Catalogue } from '../../../tools/samples
 import { QVReader } from '../../plugins/qv_util/qvutil/qv_reader';
 import { registerQvUtilWeb } from '../../plugins/qv_util/web/qv_util_web';
 import { ColoringHelper } from './coloring_helper';
+import { decodeRegionBitmap } from './test_support/region_bitmap';
 
 let dir: string;
 let catalogue: Catalogue;
@@ -31,7 +32,7 @@ async function parseContainer(bytes: Uint8Array) {
     expect(await reader.setDataSourceWithQVData(bytes)).toBe(true);
     const matter = await ColoringHelper.loadMatterByQVReader(reader);
     if (!matter) throw new Error('a required chunk is missing');
-    const bitmap = ColoringHelper.decodeRegionBitmap(matter.regionPngData);
+    const bitmap = decodeRegionBitmap(matter.regionPngData);
     return ColoringHelper.parserMatterDetailBean(bitmap.regionPixels, bitmap.width, bitmap.height, matter);
   } finally {
     await reader.release();

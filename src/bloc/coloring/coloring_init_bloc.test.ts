@@ -25,6 +25,7 @@ import { PathUtil } from '../../util/path_util';
 import { StatisticsUtil } from '../../util/statistics_util';
 import type { ResolvedPath } from '../../util/storage_paths';
 import { LoginBloc } from '../login/login_bloc';
+import { decodePngRgba } from '../../plugins/coloring_editor/web/png_rgba';
 import { ColoringHelper } from './coloring_helper';
 import { ColoringInitBloc, DOWNLOAD_ERROR, EDIT_MATERIAL_BG_ASSET, USER_DATA_ERROR } from './coloring_init_bloc';
 import type { ColoringInitState } from './coloring_init_state';
@@ -112,6 +113,17 @@ let held: { name: string; release: () => void } | null;
 let events: MethodCall[];
 const USER = 'user-1';
 
+/** What the canvas answers: its texture id for "init", the pixels of the bitmap it was given when asked. */
+function fakeCanvasAnswer(call: MethodCall): unknown {
+  if (call.method === 'init') return 41;
+  if (call.method === 'getRegionPixels') {
+    const init = canvasCalls.find((c) => c.method === 'init');
+    const { width, height, data } = decodePngRgba(init!.arguments!['regionImage'] as Uint8Array);
+    return { width, height, pixels: data };
+  }
+  return null;
+}
+
 async function gate(name: string): Promise<void> {
   if (hold !== name) return;
   hold = null;
@@ -142,8 +154,7 @@ beforeEach(() => {
   MethodChannelRegistry.setHandler(COLORING_EDITOR_CHANNEL_NAME, async (call) => {
     canvasCalls.push(call);
     await gate(call.method);
-    if (call.method === 'init') return 41;
-    return null;
+    return fakeCanvasAnswer(call);
   });
   AssetBundle.setLoader(async (key) => {
     await gate('asset');
@@ -217,9 +228,11 @@ describe('ColoringInitBloc: loading a work', () => {
     const init = canvasCalls[0];
     expect([init.method, init.arguments?.['width'], init.arguments?.['height'], init.arguments?.['maxCacheTexture']]).toEqual(['init', 3, 2, 2]);
     expect(init.arguments?.['activeImage']).toEqual(new Uint8Array([9, 9]));
+    // The picture's pixels come from the canvas's decode; no decode of the loader's own.
+    expect(canvasCalls[1].method).toBe('getRegionPixels');
     expect(filled()).toEqual([[1, 1], [2, 1]]);
     // fillType 0: the group's colour (0x112233 for group 1).
-    expect(canvasCalls[1].arguments).toMatchObject({ colorRed: 0x11, colorGreen: 0x22, colorBlue: 0x33 });
+    expect(canvasCalls[2].arguments).toMatchObject({ colorRed: 0x11, colorGreen: 0x22, colorBlue: 0x33 });
     await settle();
     expect(events.map((e) => [e.arguments?.['eventId'], String(e.arguments?.['label']).split(',')[0]])).toEqual([['fillpage_show', `picid_${ID}`]]);
 
@@ -323,13 +336,13 @@ describe('ColoringInitBloc: failures', () => {
     MethodChannelRegistry.setHandler(COLORING_EDITOR_CHANNEL_NAME, async (call) => {
       canvasCalls.push(call);
       if (call.method === 'fillRegion') throw new Error('gpu lost');
-      return call.method === 'init' ? 41 : null;
+      return fakeCanvasAnswer(call);
     });
     const { bloc, states } = await open(work(account('1,0,0')));
     expect([states.at(-1)!.hasFailed, states.at(-1)!.msg]).toEqual([true, '']);
     await bloc.close();
     await settle();
-    expect(canvasCalls.map((c) => c.method)).toEqual(['init', 'fillRegion', 'destroy']);
+    expect(canvasCalls.map((c) => c.method)).toEqual(['init', 'getRegionPixels', 'fillRegion', 'destroy']);
   });
 });
 

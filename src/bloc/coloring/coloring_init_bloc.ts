@@ -11,6 +11,9 @@
  * its latest fills) never replaces it. A save's path is used only when it lies in the current
  * user's own folders.
  *
+ * The region bitmap is decoded once, by the canvas (in its worker), and the parsed picture reads its
+ * pixels from that decode; the line art is made safe before anything draws it.
+ *
  * Closing may come at any wait. The load checks after every wait and stops without a state; a
  * running download is cancelled (downloads land in place only once complete), and a canvas created
  * before the stop is destroyed by `close`. Nothing the load writes is left half-written.
@@ -18,7 +21,7 @@
 import { HttpError } from '../../http/http_error';
 import { HttpUtil } from '../../http/http_util';
 import type { ColoringDetailBean, ColoringRegionInfo } from '../../model/entity/coloring/coloring_detail';
-import { ColoringStepRecode } from '../../model/entity/coloring/coloring_detail';
+import { ColoringStepRecode, regionPixelsOfRgba } from '../../model/entity/coloring/coloring_detail';
 import type { ColoringUserLocalData, MaterialItem } from '../../model/entity/home/material_list';
 import { ColoringEditor } from '../../plugins/coloring_editor/coloring_editor';
 import { AssetBundle } from '../../toolkit/asset_bundle';
@@ -28,7 +31,8 @@ import { DateUtil } from '../../util/data_utils';
 import { FileUtil } from '../../util/file_util';
 import { PathUtil } from '../../util/path_util';
 import { StatisticsUtil } from '../../util/statistics_util';
-import { ColoringHelper } from './coloring_helper';
+import { ColoringHelper, ColoringMatter } from './coloring_helper';
+import { lineArtAddress, sanitizeLineArt } from './line_art';
 import { ColoringLocalDataHelper } from './coloring_local_helper';
 import { ColoringInitEvent } from './coloring_init_event';
 import { ColoringInitState } from './coloring_init_state';
@@ -52,44 +56,43 @@ class LoadClosed extends Error {
 
 /**
  * Pictures of line art, decoded ahead of the colouring screen's first frame. The art is decoded as
- * an image (from a blob URL), never put into the page as markup, so nothing in it runs.
+ * an image, never put into the page as markup, and from a data address: one that cannot be opened
+ * as a page of the app (browsers open no data address as a page, and it would have no origin of
+ * ours), unlike an object address of the app's origin. Callers hand in line art that
+ * `sanitizeLineArt` made safe.
  */
 export class SvgPictureCache {
-  private static readonly pictures = new Map<Uint8Array, { url: string; image: Promise<HTMLImageElement> }>();
+  private static readonly pictures = new Map<Uint8Array, Promise<HTMLImageElement>>();
 
   /** Decodes `svg` once; later calls with the same bytes share the picture. */
   static precache(svg: Uint8Array): Promise<HTMLImageElement> {
     const known = SvgPictureCache.pictures.get(svg);
-    if (known) return known.image;
-    if (typeof Image === 'undefined' || typeof URL.createObjectURL !== 'function') {
+    if (known) return known;
+    if (typeof Image === 'undefined' || typeof FileReader === 'undefined') {
       return Promise.reject(new Error('This platform cannot decode pictures'));
     }
-    const url = URL.createObjectURL(new Blob([svg as BlobPart], { type: 'image/svg+xml' }));
     const image = (async () => {
       const img = new Image();
-      img.src = url;
+      img.src = await lineArtAddress(svg);
       await img.decode();
       return img;
     })();
-    SvgPictureCache.pictures.set(svg, { url, image });
+    SvgPictureCache.pictures.set(svg, image);
     image.catch(() => SvgPictureCache.evict(svg));
     return image;
   }
 
   /** The picture of `svg` when it was pre-cached. */
   static get(svg: Uint8Array): Promise<HTMLImageElement> | null {
-    return SvgPictureCache.pictures.get(svg)?.image ?? null;
+    return SvgPictureCache.pictures.get(svg) ?? null;
   }
 
   static evict(svg: Uint8Array): void {
-    const known = SvgPictureCache.pictures.get(svg);
-    if (!known) return;
     SvgPictureCache.pictures.delete(svg);
-    URL.revokeObjectURL(known.url);
   }
 
   static clear(): void {
-    for (const svg of [...SvgPictureCache.pictures.keys()]) SvgPictureCache.evict(svg);
+    SvgPictureCache.pictures.clear();
   }
 
   static get size(): number {
@@ -227,9 +230,25 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
     if (!matter) return ColoringInitState.failure('');
     record ??= new ColoringStepRecode({ version: 2, stepList: [] });
 
-    const { regionPixels, width, height } = ColoringHelper.decodeRegionBitmap(matter.regionPngData);
+    // The bitmap's size comes from its header (a picture larger than the canvas takes is refused
+    // here, before any work); its pixels come from the canvas's own decode, off this thread.
+    const { width, height } = ColoringHelper.readRegionBitmapSize(matter.regionPngData);
+    const lineArt = sanitizeLineArt(matter.lineSvgData);
+    if (lineArt.removed.length > 0) debugPrint('line art: took out', lineArt.removed.join(', '));
+    const safeMatter = new ColoringMatter(matter.detailsStr, lineArt.svg, matter.regionPngData, matter.background);
+    // The line art decodes for the screen's first frame while the canvas decodes the bitmap; a
+    // failure here only costs that.
+    SvgPictureCache.precache(safeMatter.lineSvgData).catch((error: unknown) => debugPrint('line art pre-cache failed', error));
+
     if (this._disposed) throw new LoadClosed();
-    const bean = await this._wait(ColoringHelper.parserMatterDetailBean(regionPixels, width, height, matter));
+    const editor = new ColoringEditor();
+    this._coloringEditor = editor;
+    const activeImage = await this._wait(AssetBundle.load(EDIT_MATERIAL_BG_ASSET));
+    await this._wait(editor.initialize(width, height, matter.regionPngData, matter.background, activeImage));
+    const decoded = await this._wait(editor.getRegionPixels());
+    if (decoded.width !== width || decoded.height !== height) throw new Error('The canvas decoded another size than the bitmap states');
+    const regionPixels = regionPixelsOfRgba(decoded.pixels);
+    const bean = await this._wait(ColoringHelper.parserMatterDetailBean(regionPixels, width, height, safeMatter));
 
     const regions: ColoringRegionInfo[] = [];
     for (const step of record.stepList) {
@@ -242,18 +261,11 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
       regions.push(region);
     }
 
-    if (this._disposed) throw new LoadClosed();
-    const editor = new ColoringEditor();
-    this._coloringEditor = editor;
-    const activeImage = await this._wait(AssetBundle.load(EDIT_MATERIAL_BG_ASSET));
-    await this._wait(editor.initialize(width, height, matter.regionPngData, matter.background, activeImage));
     for (const region of regions) {
       if (this._disposed) throw new LoadClosed();
       await this._wait(editor.fillRegion(region.color, this._getFillColorByRegion(bean, region)));
     }
 
-    // Pre-decode the line art for the screen's first frame; a failure here only costs that.
-    SvgPictureCache.precache(matter.lineSvgData).catch((error: unknown) => debugPrint('line art pre-cache failed', error));
     StatisticsUtil.eventCounts(FILLPAGE_SHOW_EVENT, [`picid_${item.id}`]).catch((error: unknown) =>
       debugPrint('fillpage_show not counted', error),
     );

@@ -358,15 +358,14 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     const steps = recode.stepList.length;
     const qvPath = await ColoringLocalDataHelper.getLocalUserQVPath(id);
     const thumbPath = await ColoringLocalDataHelper.getLocalUserThumbPath(id);
-    const image = await this._genCurrentColoringImage();
-    await this._saveThumb(image, thumbPath);
-    imageCache.evict(new FileImage(thumbPath));
     // The loader trusts a container only when its MD5 matches the stored record, so the two must
     // change together: the container is replaced whole (written aside, then moved), the record is
-    // stored right after, and when that fails the previous container is put back.
+    // stored right after, and when that fails the previous container is put back. The container
+    // is written first: a thumbnail that cannot be made never keeps the progress from being saved.
     const previous = await FileUtil.readBytes(qvPath);
     await ColoringHelper.saveStepRecode(recode, qvPath);
     try {
+      await this._saveThumbOrReport(thumbPath);
       const bytes = await FileUtil.readBytes(qvPath);
       if (!bytes) throw new Error('The progress container was not written');
       const record = new ColoringUserLocalData(ServerMaterialItem.from(work), steps, md5HexOf(bytes), thumbPath, qvPath);
@@ -418,6 +417,27 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
 
   private async _saveThumb(image: ColoringImage, path: string): Promise<void> {
     await FileUtil.writeBytesSafely(path, await image.toPng());
+  }
+
+  /**
+   * Writes the thumbnail: the picture under its line art, or, when that fails (a line art the
+   * browser will not export from), the picture alone. A failure is reported and never fails the
+   * save; the previous thumbnail then stays.
+   */
+  private async _saveThumbOrReport(path: string): Promise<void> {
+    try {
+      await this._saveThumb(await this._genCurrentColoringImage(), path);
+    } catch (error) {
+      console.warn('The thumbnail could not be made with its line art; it is made without', error);
+      try {
+        const init = this._initState!;
+        await this._saveThumb(await ColoringHelper.genCurrentColoringImage(init.coloringEditor!, init.coloringDetail!, { withLineArt: false }), path);
+      } catch (again) {
+        console.warn('The thumbnail could not be made; the previous one stays', again);
+        return;
+      }
+    }
+    imageCache.evict(new FileImage(path));
   }
 
   // ---------------------------------------------------------------- the account copy

@@ -11,6 +11,19 @@ import { MethodChannel, PlatformException } from '../../toolkit/method_channel';
 
 export const COLORING_EDITOR_CHANNEL_NAME = 'com.yarrel/coloring_editor';
 
+/** The largest side of a picture the canvas takes. */
+export const MAX_PICTURE_SIDE = 4096;
+
+/** The error code of an "init" whose region bitmap is invalid, too large, or not the size it was given. */
+export const BAD_REGION_IMAGE = 'bad_region_image';
+
+/** The region bitmap as the canvas decoded it: exact RGBA bytes, row by row. */
+export interface CanvasRegionPixels {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+}
+
 /** Animation textures the canvas may lend at once. */
 export const MAX_CACHE_TEXTURE = 2;
 
@@ -124,6 +137,19 @@ export class ColoringEditor {
     if (answer instanceof Uint8Array) return answer;
     if (answer instanceof ArrayBuffer) return new Uint8Array(answer);
     throw wrongAnswer('getProgressImage', 'bytes', answer);
+  }
+
+  /**
+   * The region bitmap from the canvas's own decode, so the app needs no decode of its own: the
+   * picture's exact RGBA bytes, `width` × `height` pixels.
+   */
+  async getRegionPixels(): Promise<CanvasRegionPixels> {
+    const answer = (await this.invoke('getRegionPixels')) as Partial<CanvasRegionPixels> | null;
+    const { width, height, pixels } = answer ?? {};
+    if (!isInteger(width) || !isInteger(height) || !(pixels instanceof Uint8Array) || pixels.length !== width * height * 4) {
+      throw wrongAnswer('getRegionPixels', 'the picture\'s pixels', answer);
+    }
+    return { width, height, pixels };
   }
 
   pause(): Promise<void> {

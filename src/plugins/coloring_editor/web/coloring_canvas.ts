@@ -23,7 +23,10 @@ export interface CanvasHost {
   /** Decodes an image (background, active pattern) to RGBA at the given size, or its own size. */
   decodeImage(bytes: Uint8Array, width?: number, height?: number): Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
   encodePng(surface: Surface2D): Promise<Uint8Array>;
-  /** Decodes and indexes a region bitmap (exact bytes); fails when it is not `width` × `height`. */
+  /**
+   * Decodes and indexes a region bitmap (exact bytes, kept whole for the loader); fails with
+   * `BadBitmapError` when it is invalid or not `width` × `height`.
+   */
   decodeRegions(png: Uint8Array, width: number, height: number): Promise<DecodedRegions>;
   /** Gets ready for a first picture (starts a worker); optional. */
   warm?(): void;
@@ -186,6 +189,8 @@ export class ColoringCanvas {
   readonly height: number;
   readonly textureId: number;
   readonly index: RegionIndex;
+  /** The region bitmap as exact RGBA bytes, from the same decode as the index (the loader reads key colours from it). */
+  readonly regionPixels: Uint8Array;
   private readonly surface: Surface2D;
   private readonly ctx: Context2D;
   private readonly mirror: Uint8ClampedArray<ArrayBuffer>;
@@ -220,7 +225,7 @@ export class ColoringCanvas {
 
   private constructor(
     private readonly host: CanvasHost,
-    index: RegionIndex,
+    { index, pixels }: DecodedRegions,
     base: Uint32Array | null,
     pattern: { data: Uint32Array; width: number; height: number },
     maxCache: number,
@@ -229,6 +234,7 @@ export class ColoringCanvas {
     surface: Surface2D,
   ) {
     this.index = index;
+    this.regionPixels = pixels;
     this.width = index.width;
     this.height = index.height;
     this.maxCache = maxCache;
@@ -297,7 +303,6 @@ export class ColoringCanvas {
       surface.height = 0;
       throw error;
     }
-    const { index } = decoded;
     let base: Uint32Array | null = null;
     if (background) {
       // The base is drawn opaque: the background over white.
@@ -309,7 +314,7 @@ export class ColoringCanvas {
       : { data: Uint32Array.of(PLAIN_ACTIVE), width: 1, height: 1 };
     if (pattern.width === 0 || pattern.height === 0) throw new RangeError('the active image is empty');
     const maxCache = Math.max(0, Math.min(8, Math.trunc(init.maxCacheTexture)));
-    return new ColoringCanvas(host, index, base, pattern, maxCache, mirror, surface);
+    return new ColoringCanvas(host, decoded, base, pattern, maxCache, mirror, surface);
   }
 
   get isDestroyed(): boolean {

@@ -6,6 +6,8 @@
  */
 import { MethodChannelRegistry, PlatformException, type MethodArgs, type MethodCall } from '../../../toolkit/method_channel';
 import { browserHost, ColoringCanvas, type CanvasHost } from './coloring_canvas';
+import { BAD_REGION_IMAGE } from '../coloring_editor';
+import { BadBitmapError } from './png_fast';
 import { rgbKey } from './region_index';
 import { rgbaWord } from './span_paint';
 
@@ -143,6 +145,10 @@ export class ColoringEditorPlatform {
       }
       case 'getProgressImage':
         return this.live(args).getProgressImage();
+      case 'getRegionPixels': {
+        const canvas = this.live(args);
+        return { width: canvas.width, height: canvas.height, pixels: canvas.regionPixels };
+      }
       case 'pause':
         this.target(args)?.pause();
         return null;
@@ -175,6 +181,7 @@ export class ColoringEditorPlatform {
       );
     } catch (error) {
       if (error instanceof PlatformException) throw error;
+      if (error instanceof BadBitmapError) throw new PlatformException(BAD_REGION_IMAGE, error.message);
       throw new PlatformException('init_failed', error instanceof Error ? error.message : String(error));
     }
     this.canvases.set(canvas.textureId, canvas);

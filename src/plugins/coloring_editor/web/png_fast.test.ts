@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { decodePngRows, pngLayout, type Inflate } from './png_fast';
 import { decodePngRgba } from './png_rgba';
+import { chunk } from './test_support/png_forge';
 
 const W = 37;
 const H = 23;
@@ -80,7 +81,7 @@ describe('decodePngRows', () => {
 
   it.each(CASES)('gives RGBA files back byte for byte, row by row: %s pixels, rows filtered: %s', async (_s, _f, pixels, filterType) => {
     const file = pngjs(pixels, 6, filterType);
-    expect(await decodePngRows(file, () => undefined)).toEqual({ width: W, height: H });
+    expect(await decodePngRows(file, () => undefined)).toMatchObject({ width: W, height: H, pixels: pixels });
     expect(Buffer.from(await rowsOf(file)).equals(Buffer.from(pixels))).toBe(true);
   });
 
@@ -117,13 +118,6 @@ describe('decodePngRows', () => {
       else if (type !== 'IEND') chunks.push(big.subarray(p, p + 12 + len));
       p += 12 + len;
     }
-    const chunk = (type: string, data: number[]) => {
-      const out = new Uint8Array(12 + data.length);
-      new DataView(out.buffer).setUint32(0, data.length);
-      out.set([...type].map((c) => c.charCodeAt(0)), 4);
-      out.set(data, 8);
-      return out; // the CRC is not checked
-    };
     for (let i = 0; i < idat.length; i += 7) chunks.push(chunk('IDAT', idat.slice(i, i + 7)));
     chunks.push(chunk('IEND', []));
     const file = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, ...chunks.flatMap((c) => [...c])]);
@@ -140,7 +134,8 @@ describe('decodePngRows', () => {
     short.data = Buffer.from(rgba.subarray(0, W * (H - 1) * 4));
     const shortFile = new Uint8Array(PNG.sync.write(short, { filterType: 0 }));
     const patched = shortFile.slice();
-    patched.set(good.subarray(16, 24), 16); // the taller header
+    patched.set(good.subarray(16, 24), 16); // the taller header, with its CRC
+    patched.set(good.subarray(29, 33), 29);
     await expect(rowsOf(patched)).rejects.toThrow(/ends at row/);
     const file = pngjs(rgba, 6, 0);
     const raw = inflateSync(Buffer.concat(pngLayout(file)!.idat));

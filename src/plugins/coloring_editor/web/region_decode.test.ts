@@ -1,7 +1,7 @@
 import { encode } from 'fast-png';
 import { describe, expect, it, vi } from 'vitest';
 import { serveInflate, type PortLike } from './inflate_channel';
-import { streamInflate } from './png_fast';
+import { BadBitmapError, streamInflate } from './png_fast';
 import { decodePngRgba } from './png_rgba';
 import { decodeAndIndex, RegionDecoder, serveDecodes, type DecodeReply, type DecodeRequest, type DecoderSetup } from './region_decode';
 import { rgbKey } from './region_index';
@@ -21,7 +21,7 @@ class LoopbackWorker {
   private readonly scope: PortLike = {
     onmessage: null,
     postMessage: (reply: unknown, transfer?: Transferable[]) => {
-      if ((reply as DecodeReply).ok) expect(transfer).toHaveLength(12);
+      if ((reply as DecodeReply).ok) expect(transfer).toHaveLength(13);
       queueMicrotask(() => this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<DecodeReply>));
     },
   };
@@ -64,7 +64,7 @@ describe('RegionDecoder', () => {
     expect(there.index.count).toBe(here.index.count);
     expect(Array.from(there.index.spanX1)).toEqual(Array.from(here.index.spanX1));
     expect(there.index.lookup(rgbKey(2, 0, 1))).toBe(here.index.lookup(rgbKey(2, 0, 1)));
-    await expect(decoder.decode(PNG_BYTES, 5, 4)).rejects.toBeInstanceOf(RangeError);
+    await expect(decoder.decode(PNG_BYTES, 5, 4)).rejects.toBeInstanceOf(BadBitmapError);
     // The caller's bytes were copied, not handed over.
     expect(PNG_BYTES.byteLength).toBeGreaterThan(0);
   });
@@ -96,7 +96,7 @@ describe('RegionDecoder', () => {
     }).toBeGreaterThan(0);
     expect(Array.from(there.index.spanX0)).toEqual(Array.from(here.index.spanX0));
     expect(Array.from(there.index.keys)).toEqual(Array.from(here.index.keys));
-    await expect(decoder.decode(PNG_BYTES, 4, 5)).rejects.toBeInstanceOf(RangeError);
+    await expect(decoder.decode(PNG_BYTES, 4, 5)).rejects.toBeInstanceOf(BadBitmapError);
 
     inflater.onerror?.({ message: 'inflater script failed', preventDefault() {} } as ErrorEvent);
     expect(inflater.terminated).toBe(true);
@@ -163,9 +163,10 @@ describe('indexWithImageDecoder', () => {
     const quick = await indexWith(fakeDecoder(), png, W, H);
     const { index: exact } = await decodeAndIndex(png, W, H);
     expect(quick).not.toBeNull();
-    const { lookup: _a, ...got } = quick!;
+    const { lookup: _a, ...got } = quick!.index;
     const { lookup: _b, ...want } = exact;
     expect(got).toEqual(want);
+    expect(quick!.pixels).toEqual(scaled);
   });
 
   it.each([
@@ -175,7 +176,7 @@ describe('indexWithImageDecoder', () => {
     expect(await indexWith(decoder, png, W, H)).toBeNull();
   });
 
-  it('leaves a picture of another size than asked to the exact decode, which reports it', async () => {
-    expect(await indexWith(fakeDecoder(), png, 64, H)).toBeNull();
+  it('refuses a picture of another size than asked before decoding it', async () => {
+    await expect(indexWith(fakeDecoder(), png, 64, H)).rejects.toThrow(/not 64x64/);
   });
 });

@@ -6,11 +6,13 @@
 import { encode } from 'fast-png';
 import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
 import { scanRuns } from './pixel_runs';
-import { decodePngRows, pngLayout, type Inflate } from './png_fast';
+import { BadBitmapError, checkImageData, decodePngRows, defaultInflate, pngLayout, pngSize, checkBitmapSize, type Inflate } from './png_fast';
 import { RegionIndexBuilder, type RegionIndex } from './region_index';
 
 export interface DecodedRegions {
   index: RegionIndex;
+  /** The whole picture as exact RGBA bytes, row by row (what the loader reads key colours from). */
+  pixels: Uint8Array;
 }
 
 /** The typed arrays of an index, as they cross to another thread. */
@@ -24,24 +26,15 @@ export function indexFromArrays(a: IndexArrays): RegionIndex {
 }
 
 /**
- * Decodes `png` and indexes each row as it is decoded (the pixels are not kept); fails when it is
- * not `width` × `height`. `inflate` does the zlib part where another thread is to do it.
+ * Decodes `png` exactly (see png_fast.ts) and indexes each row as it is decoded; fails with
+ * `BadBitmapError` when it is invalid or not `width` × `height`, before any work for a wrong size.
+ * `inflate` does the zlib part where another thread is to do it.
  */
-export async function decodeAndIndex(png: Uint8Array, width: number, height: number, inflate?: Inflate): Promise<DecodedRegions> {
+export async function decodeAndIndex(png: Uint8Array, width: number, height: number, inflate: Inflate = defaultInflate): Promise<DecodedRegions> {
+  checkBitmapSize(width, height);
   const builder = new RegionIndexBuilder(width, height);
-  let wrongSize = false;
-  const image = await decodePngRows(png, (y, words, bytes, starts, runs) => {
-    if (wrongSize) return;
-    if (words.length !== width || y >= height) {
-      wrongSize = true;
-      return;
-    }
-    builder.addRow(y, words, bytes, starts, runs);
-  }, inflate);
-  if (wrongSize || image.width !== width || image.height !== height) {
-    throw new RangeError(`region bitmap is ${image.width}x${image.height}, not ${width}x${height}`);
-  }
-  return { index: builder.finish() };
+  const { pixels } = await decodePngRows(png, (y, words, bytes, starts, runs) => builder.addRow(y, words, bytes, starts, runs), inflate, { width, height });
+  return { index: builder.finish(), pixels };
 }
 
 /** Bytes of decoded pixels copied out of the browser's decoder at a time. */
@@ -52,10 +45,11 @@ type BandListener = (y0: number, rows: number, bytes: Uint8Array, words: Int32Ar
 
 /**
  * Decodes `png` with the browser's image decoder, colour conversion and premultiplication off, and
- * copies its RGBA rows out a band at a time. Answers whether every band was told (false when the
- * decoder failed, the size was not `width` × `height`, or the listener stopped).
+ * copies its RGBA rows out a band at a time into `into` (the whole picture; a band-sized buffer
+ * when absent). Answers whether every band was told (false when the decoder failed, the size was
+ * not `width` × `height`, or the listener stopped).
  */
-async function decodeInBands(png: Uint8Array, width: number, height: number, bandBytes: number, onBand: BandListener): Promise<boolean> {
+async function decodeInBands(png: Uint8Array, width: number, height: number, bandBytes: number, onBand: BandListener, into?: Uint8Array): Promise<boolean> {
   let decoder: ImageDecoder | null = null;
   let frame: VideoFrame | null = null;
   try {
@@ -65,13 +59,12 @@ async function decodeInBands(png: Uint8Array, width: number, height: number, ban
     frame = (await decoder.decode()).image;
     if (frame.codedWidth !== width || frame.codedHeight !== height) return false;
     const band = Math.max(1, Math.min(height, Math.floor(bandBytes / (width * 4))));
-    const buffer = new ArrayBuffer(band * width * 4);
-    const bytes = new Uint8Array(buffer);
-    const words = new Int32Array(buffer);
+    const scratch = into ? null : new ArrayBuffer(band * width * 4);
     for (let y0 = 0; y0 < height; y0 += band) {
       const rows = Math.min(band, height - y0);
-      await frame.copyTo(bytes.subarray(0, rows * width * 4), { rect: { x: 0, y: y0, width, height: rows }, format: 'RGBA' });
-      if (!onBand(y0, rows, bytes, words)) return false;
+      const bytes = into ? into.subarray(y0 * width * 4, (y0 + rows) * width * 4) : new Uint8Array(scratch!, 0, rows * width * 4);
+      await frame.copyTo(bytes, { rect: { x: 0, y: y0, width, height: rows }, format: 'RGBA' });
+      if (!onBand(y0, rows, bytes, new Int32Array(bytes.buffer, bytes.byteOffset, rows * width))) return false;
     }
     return true;
   } catch {
@@ -117,22 +110,31 @@ function imageDecoderIsExact(): Promise<boolean> {
  * pixels that are neither transparent nor opaque (the decoder keeps their colours only
  * approximately; transparent pixels belong to no region, so their colours do not matter). The
  * exact decode then takes over.
+ *
+ * The browser's decoder is not trusted to refuse a damaged file, so the file is checked as the
+ * exact decode checks it: its chunks first (a `BadBitmapError` here ends the decode), and its image
+ * data, inflated by `inflate` beside the decode, before the result counts.
  */
-export async function indexWithImageDecoder(png: Uint8Array, width: number, height: number): Promise<RegionIndex | null> {
+export async function indexWithImageDecoder(png: Uint8Array, width: number, height: number, inflate: Inflate = defaultInflate): Promise<DecodedRegions | null> {
   if (typeof ImageDecoder === 'undefined') return null;
-  const layout = pngLayout(png);
-  if (!layout || layout.colourChunks || layout.width !== width || layout.height !== height) return null;
+  const layout = pngLayout(png, { width, height });
+  if (!layout || layout.colourChunks) return null;
   if (!(await imageDecoderIsExact())) return null;
+  // Inflated beside the decode; awaited before the result counts, and never left unheard.
+  const checked = checkImageData(layout, inflate);
+  checked.catch(() => undefined);
   const builder = new RegionIndexBuilder(width, height);
   const starts = new Int32Array(width);
+  const pixels = new Uint8Array(width * height * 4);
   const whole = await decodeInBands(png, width, height, BAND_BYTES, (y0, rows, bytes, words) => {
     for (let r = 0; r < rows; r++) {
       const row = words.subarray(r * width, (r + 1) * width);
       builder.addRow(y0 + r, row, bytes.subarray(r * width * 4, (r + 1) * width * 4), starts, scanRuns(row, starts));
     }
     return !builder.partialAlpha;
-  });
-  return whole ? builder.finish() : null;
+  }, pixels);
+  await checked;
+  return whole ? { index: builder.finish(), pixels } : null;
 }
 
 export interface DecodeRequest {
@@ -146,13 +148,30 @@ export interface DecodeRequest {
 export type DecoderSetup = { inflatePort: MessagePort } | { inflaterGone: true };
 
 export type DecodeReply =
-  | { id: number; ok: true; index: IndexArrays }
-  | { id: number; ok: false; message: string; range: boolean };
+  | { id: number; ok: true; index: IndexArrays; pixels: Uint8Array }
+  | { id: number; ok: false; message: string; kind: ErrorKind };
+
+/** How a failure crosses threads, so it is raised again as its own kind. */
+type ErrorKind = 'bitmap' | 'range' | 'other';
+
+function kindOf(error: unknown): ErrorKind {
+  return error instanceof BadBitmapError ? 'bitmap' : error instanceof RangeError ? 'range' : 'other';
+}
+
+function errorOf(kind: ErrorKind, message: string): Error {
+  return kind === 'bitmap' ? new BadBitmapError(message) : kind === 'range' ? new RangeError(message) : new Error(message);
+}
 
 /** The buffers of a reply, to transfer rather than copy. */
-export function replyTransfer(index: IndexArrays): ArrayBuffer[] {
-  const arrays = [index.keys, index.minX, index.minY, index.maxX, index.maxY, index.pixelCount, index.spanStart, index.spanY, index.spanX0, index.spanX1, index.groupStart, index.groupRegions];
+export function replyTransfer(index: IndexArrays, pixels?: Uint8Array): ArrayBuffer[] {
+  const arrays: ArrayBufferView[] = [index.keys, index.minX, index.minY, index.maxX, index.maxY, index.pixelCount, index.spanStart, index.spanY, index.spanX0, index.spanX1, index.groupStart, index.groupRegions];
+  if (pixels) arrays.push(pixels);
   return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))];
+}
+
+/** The one decode of a region bitmap: from the browser's image decoder where it is exact, else the exact decode. */
+async function decodeWith(png: Uint8Array, width: number, height: number, inflate: Inflate): Promise<DecodedRegions> {
+  return (await indexWithImageDecoder(png, width, height, inflate)) ?? decodeAndIndex(png, width, height, inflate);
 }
 
 /**
@@ -164,16 +183,18 @@ export function replyTransfer(index: IndexArrays): ArrayBuffer[] {
 export function serveDecodes(scope: PortLike): void {
   let inflater: RemoteInflater | null = null;
   const decode = async (png: Uint8Array, width: number, height: number) => {
-    const quick = await indexWithImageDecoder(png, width, height);
-    if (quick) return { index: quick };
+    // The header's size is checked before any work, whichever decoder runs.
+    const size = pngSize(png);
+    if (!size) throw new BadBitmapError('the region bitmap is no PNG');
+    checkBitmapSize(size.width, size.height, { width, height });
     if (inflater?.ready) {
       try {
-        return await decodeAndIndex(png, width, height, inflater.inflate);
+        return await decodeWith(png, width, height, inflater.inflate);
       } catch (error) {
         if (!(error instanceof InflaterGone)) throw error;
       }
     }
-    return decodeAndIndex(png, width, height);
+    return decodeWith(png, width, height, defaultInflate);
   };
   scope.onmessage = async (e: MessageEvent<DecodeRequest | DecoderSetup>) => {
     if ('inflatePort' in e.data) {
@@ -186,12 +207,12 @@ export function serveDecodes(scope: PortLike): void {
     }
     const { id, png, width, height } = e.data;
     try {
-      const { index } = await decode(png, width, height);
+      const { index, pixels } = await decode(png, width, height);
       const { lookup: _lookup, ...arrays } = index;
-      scope.postMessage({ id, ok: true, index: arrays } satisfies DecodeReply, replyTransfer(arrays));
+      scope.postMessage({ id, ok: true, index: arrays, pixels } satisfies DecodeReply, replyTransfer(arrays, pixels));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      scope.postMessage({ id, ok: false, message, range: error instanceof RangeError } satisfies DecodeReply);
+      scope.postMessage({ id, ok: false, message, kind: kindOf(error) } satisfies DecodeReply);
     }
   };
 }
@@ -268,8 +289,8 @@ export class RegionDecoder {
     const p = this.pending.get(reply.id);
     if (!p) return;
     this.pending.delete(reply.id);
-    if (reply.ok) p.resolve({ index: indexFromArrays(reply.index) });
-    else p.reject(reply.range ? new RangeError(reply.message) : new Error(reply.message));
+    if (reply.ok) p.resolve({ index: indexFromArrays(reply.index), pixels: reply.pixels });
+    else p.reject(errorOf(reply.kind, reply.message));
   }
 
   /** The worker broke (it did not load, or stopped): what it had is decoded here, and so are later pictures. */

@@ -4,6 +4,7 @@
  * row spans. Everything lives in typed arrays, so a fill, a hint or a group switch can walk just
  * the pixels of its regions instead of the whole picture.
  */
+import { MAX_PICTURE_SIDE } from '../coloring_editor';
 import { scanRuns } from './pixel_runs';
 
 
@@ -40,7 +41,7 @@ export interface RegionIndex {
 }
 
 /** The largest side a picture may have (the canvas surfaces are this size at most). */
-export const MAX_SIDE = 4096;
+export const MAX_SIDE = MAX_PICTURE_SIDE;
 
 class GrowableU32 {
   data: Uint32Array;
