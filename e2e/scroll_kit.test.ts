@@ -23,18 +23,17 @@ async function swipe(cdp: CDPSession, x: number, y: number, dx: number, dy: numb
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Waits until `selector`'s scroll offset has held still for a few frames. */
+/** Waits until `selector`'s scroll offset has held still for 300 ms (a fling has ended). */
 async function settled(page: Page, selector: string) {
-  await page.waitForFunction(
-    (sel) =>
-      new Promise<boolean>((resolve) => {
-        const el = document.querySelector(sel)!;
-        const a = el.scrollTop;
-        setTimeout(() => resolve(el.scrollTop === a), 250);
-      }),
-    selector,
-    { polling: 300, timeout: 15000 },
-  );
+  const top = () => page.locator(selector).evaluate((el) => el.scrollTop);
+  let last = await top();
+  for (let i = 0; i < 50; i++) {
+    await sleep(300);
+    const now = await top();
+    if (now === last) return;
+    last = now;
+  }
+  throw new Error(`${selector} kept scrolling`);
 }
 
 const grid = '[data-testid="staggered-grid"]';
@@ -93,5 +92,98 @@ test.describe('staggered grid', () => {
     expect(after.problems).toEqual([]);
     // the tiles moved to new places, each kept its own view
     expect(await page.evaluate(() => document.querySelectorAll('img[data-mark]').length)).toBeGreaterThan(before - 3);
+  });
+});
+
+/** A finger that drags from (x, y) by dy in small steps and rests before it lifts, so nothing flings. */
+async function drag(cdp: CDPSession, x: number, y: number, dy: number, steps = 20) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+  }
+  for (let i = 0; i < 8; i++) {
+    await sleep(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const nested = '[data-testid="nested-scroll"]';
+const scrollTop = (page: Page) => page.locator(nested).evaluate((el) => el.scrollTop);
+const barTop = async (page: Page) => (await page.getByTestId('tab-bar').boundingBox())!.y;
+
+test.describe('nested scroll view', () => {
+  // header 200, bar 50: the outer range is 200
+  test('the header scrolls away first, the bar pins at the top, then the list scrolls on in the same gesture', async ({ page, context }) => {
+    await open(page, 'view=nested');
+    const cdp = await context.newCDPSession(page);
+    await page.screenshot({ path: gallery('nested_scroll_expanded') });
+    expect(await barTop(page)).toBeCloseTo(200, 0);
+
+    await drag(cdp, 200, 600, -120);
+    await settled(page, nested);
+    const part = await page.evaluate(() => window.scrollKit.outer());
+    expect(part).toBeGreaterThan(90);
+    expect(part).toBeLessThan(200);
+    expect(await barTop(page)).toBeCloseTo(200 - part, 0);
+    await expect(page.getByTestId('header')).toHaveAttribute('data-body-scrolled', 'false');
+
+    await drag(cdp, 200, 700, -400);
+    await settled(page, nested);
+    expect(await page.evaluate(() => window.scrollKit.outer())).toBe(200);
+    expect(await barTop(page)).toBeCloseTo(0, 0);
+    expect(await scrollTop(page)).toBeGreaterThan(300);
+    await expect(page.getByTestId('header')).toHaveAttribute('data-body-scrolled', 'true');
+    // the tiles scroll under the bar, which stays on top of them
+    await page.screenshot({ path: gallery('nested_scroll_pinned') });
+    expect(await page.evaluate(() => document.elementFromPoint(200, 25)?.closest('[data-testid="tab-bar"]') !== null)).toBe(true);
+
+    // a fling through the list: no blank band, no overlap
+    await page.evaluate(() => window.scrollKit.watch());
+    for (let k = 0; k < 3; k++) {
+      await swipe(cdp, 200, 780, 0, -700, 6);
+      await settled(page, nested);
+    }
+    const flung = await page.evaluate(() => window.scrollKit.stopWatch());
+    expect(flung.problems).toEqual([]);
+    expect(flung.most).toBeLessThan(70);
+    expect(await barTop(page)).toBeCloseTo(0, 0);
+
+    // moving the outer position brings the list back to its start with the header collapsed
+    await page.evaluate(() => window.scrollKit.animateOuterTo(200, 100));
+    expect(await scrollTop(page)).toBeCloseTo(200, 0);
+    await expect(page.getByTestId('header')).toHaveAttribute('data-body-scrolled', 'false');
+  });
+
+  test('each tab keeps its own offset; a tab shown while the header still shows starts at its top', async ({ page, context }) => {
+    await open(page, 'view=nested');
+    const cdp = await context.newCDPSession(page);
+    await page.locator(nested).evaluate((el) => (el.scrollTop = 200 + 1500));
+    await settled(page, nested);
+
+    await page.getByTestId('tab-1').click();
+    // the bar stays pinned, the other tab shows from its top
+    expect(await scrollTop(page)).toBeCloseTo(200, 0);
+    expect(await barTop(page)).toBeCloseTo(0, 0);
+    await expect(page.locator('[data-inner-position-key="Tab1"] [data-tile-index="0"]')).toBeVisible();
+    await expect(page.locator('[data-inner-position-key="Tab0"]')).toBeHidden();
+    await drag(cdp, 200, 700, -300);
+    await settled(page, nested);
+    const tab1 = await scrollTop(page);
+    expect(tab1).toBeGreaterThan(350);
+
+    await page.getByTestId('tab-0').click();
+    expect(await scrollTop(page)).toBeCloseTo(1700, 0);
+    expect((await page.evaluate(() => window.scrollKit.check())).problems).toEqual([]);
+    await page.getByTestId('tab-1').click();
+    expect(await scrollTop(page)).toBeCloseTo(tab1, 0);
+
+    // back to the top: the header shows again; a tab switched to now starts at its top
+    await page.locator(nested).evaluate((el) => (el.scrollTop = 50));
+    await settled(page, nested);
+    await page.getByTestId('tab-0').click();
+    expect(await scrollTop(page)).toBeCloseTo(50, 0);
+    await expect(page.locator('[data-inner-position-key="Tab0"] [data-tile-index="0"]')).toBeVisible();
   });
 });

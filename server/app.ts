@@ -70,6 +70,6 @@ export function createServerApp(options: AppOptions): ServerApp {
     app,
     db: ctx.db,
     controls: ctx.controls,
-    close: () => ctx.db.close(),
+    close: () => ctx.close(),
   };
 }

@@ -44,6 +44,10 @@ export interface ServerContext {
   nowMs(): number;
   nowSec(): number;
   log(line: string): void;
+  /** Runs `close` when the server closes (threads, timers a family holds). */
+  onClose(close: () => void): void;
+  /** Closes what the families hold, then the database. */
+  close(): void;
 }
 
 export function createContext(options: AppOptions): ServerContext {
@@ -54,9 +58,11 @@ export function createContext(options: AppOptions): ServerContext {
   const controls = options.testMode ? new TestControls() : null;
   const baseClock = options.clock ?? Date.now;
   const nowMs = () => baseClock() + (controls ? controls.clockOffsetSeconds * 1000 : 0);
+  const db = openDatabase(join(options.dataDir, 'server.sqlite'));
+  const closers: (() => void)[] = [];
   return {
     settings,
-    db: openDatabase(join(options.dataDir, 'server.sqlite')),
+    db,
     ossDir,
     samplesDir: options.samplesDir,
     distDir: options.distDir,
@@ -67,6 +73,11 @@ export function createContext(options: AppOptions): ServerContext {
     log: (line) => {
       controls?.log.push(line);
       options.log?.(line);
+    },
+    onClose: (close) => closers.push(close),
+    close: () => {
+      for (const close of closers.splice(0)) close();
+      db.close();
     },
   };
 }

@@ -54,6 +54,12 @@ CREATE TABLE IF NOT EXISTS objects (
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- An upload whose row is written and whose file is still to be moved into place.
+CREATE TABLE IF NOT EXISTS pending_moves (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL,
+  temp TEXT NOT NULL               -- the whole file, under the storage folder
+);
 CREATE TABLE IF NOT EXISTS works (
   user_id INTEGER NOT NULL,
   material_id INTEGER NOT NULL,

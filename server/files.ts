@@ -58,6 +58,14 @@ export function readRegularFile(full: string): Uint8Array | null {
   return readFileSync(full);
 }
 
+/** Reads a regular file with a text that changes whenever the file does, or null when there is none. */
+export function readVersionedFile(full: string): { bytes: Uint8Array; version: string } | null {
+  if (!existsSync(full)) return null;
+  const st = statSync(full);
+  if (!st.isFile()) return null;
+  return { bytes: readFileSync(full), version: `${st.mtimeMs}:${st.size}` };
+}
+
 export function fileResponse(bytes: Uint8Array, path: string, extra: Record<string, string> = {}): Response {
   return new Response(bytes as Uint8Array<ArrayBuffer>, {
     status: 200,

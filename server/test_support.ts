@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import {
   GLOBAL_HEADER_NAMES,
@@ -389,4 +390,33 @@ export function rawPost(agent: Agent, url: string, size: number, o: { chunked?: 
     };
     pump();
   });
+}
+
+/** A chunk of a PNG file: length, type, data and CRC. */
+function pngChunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.byteLength, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * An RGBA PNG of `width` × `height` whose left half is red and right half blue, or with the given
+ * image data (`idat`, compressed) in place of the picture's own: a header may claim any size.
+ */
+export function pngBytes(width: number, height: number, o: { interlaced?: boolean; idat?: Uint8Array } = {}): Uint8Array {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, o.interlaced ? 1 : 0], 8);
+  let idat = o.idat;
+  if (!idat) {
+    const row = Buffer.alloc(1 + width * 4);
+    for (let x = 0; x < width; x++) row.set(x < width / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], 1 + x * 4);
+    idat = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)), { level: 1 });
+  }
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  return Buffer.concat([signature, pngChunk('IHDR', ihdr), pngChunk('IDAT', idat), pngChunk('IEND', new Uint8Array(0))]);
 }

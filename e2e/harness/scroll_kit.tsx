@@ -1,6 +1,10 @@
 // The scrolling kit with generated tiles: ?view=grid (a grid scrolling by itself; &count=N tiles,
-// &images=0 for plain tiles).
-import { useEffect, useState } from 'react';
+// &images=0 for plain tiles); ?view=nested (a header that scrolls away above a pinned tab bar, and
+// a grid of its own for each of three tabs).
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollController } from '../../src/toolkit/scroll_controller';
+import { MyNestedScrollView, NestedScrollViewInnerScrollPositionKeyWidget } from '../../src/ui/widget/nested_scroll/my_nested_scroll_view';
+import { SliverAppBarDelegate, SliverPersistentHeader } from '../../src/ui/widget/sliver_app_bar_delegate';
 import { createRoot } from 'react-dom/client';
 import { MediaQueryScope, readWindowMediaQuery } from '../../src/toolkit/media_query';
 import { layoutStaggeredGrid, SliverStaggeredGridDelegateWithFixedCrossAxisCount, StaggeredTile } from '../../src/ui/widget/staggered_grid/sliver_staggered_grid';
@@ -44,10 +48,10 @@ const spacing = { main: 10, cross: 6 };
 const padding = { left: 15, top: 6, right: 11, bottom: 80 };
 
 /** A masonry grid of `tiles`: what the tests read back and the grid itself. */
-function TileGrid({ tiles, shrinkWrap }: { tiles: Tile[]; shrinkWrap?: boolean }) {
+function TileGrid({ tiles, shrinkWrap, physics }: { tiles: Tile[]; shrinkWrap?: boolean; physics?: 'never' }) {
   useEffect(() => {
-    window.scrollKit.tiles = tiles;
-  }, [tiles]);
+    if (!shrinkWrap) window.scrollKit.tiles = tiles;
+  }, [tiles, shrinkWrap]);
   return (
     <StaggeredGridView
       crossAxisCount={2}
@@ -59,6 +63,7 @@ function TileGrid({ tiles, shrinkWrap }: { tiles: Tile[]; shrinkWrap?: boolean }
       crossAxisSpacing={spacing.cross}
       padding={padding}
       shrinkWrap={shrinkWrap}
+      physics={physics}
     />
   );
 }
@@ -77,6 +82,66 @@ function GridPage() {
   );
 }
 
+const headerHeight = 200;
+const barHeight = 50;
+const tabs = [0, 1, 2].map((t) => makeTiles(300 + 50 * t, 10000 * t));
+
+function NestedPage() {
+  const controller = useMemo(() => new ScrollController('outer'), []);
+  const [tab, setTab] = useState(0);
+  const [outer, setOuter] = useState(0);
+  useEffect(() => {
+    const changed = () => setOuter(controller.offset);
+    controller.addListener(changed);
+    window.scrollKit.outer = () => controller.offset;
+    window.scrollKit.animateOuterTo = (v, ms) => controller.animateTo(v, { duration: ms });
+    window.scrollKit.tiles = tabs[0];
+    document.body.dataset.ready = 'true';
+    return () => controller.removeListener(changed);
+  }, [controller]);
+  useEffect(() => {
+    window.scrollKit.tiles = tabs[tab];
+  }, [tab]);
+  const bar = new SliverAppBarDelegate(
+    barHeight,
+    barHeight,
+    (
+      <div data-testid="tab-bar" style={{ height: '100%', display: 'flex', alignItems: 'center', gap: 8, padding: '0 14px', background: '#fff' }}>
+        {tabs.map((_, t) => (
+          <button
+            key={t}
+            data-testid={`tab-${t}`}
+            onClick={() => setTab(t)}
+            style={{ height: 32, padding: '0 18px', borderRadius: 17, border: `1px solid ${t === tab ? '#ffdeef' : 'transparent'}`, background: t === tab ? '#fff3f9' : '#fff', color: t === tab ? '#ff80c0' : '#666e7f', fontWeight: 600 }}
+          >
+            标签{t + 1}
+          </button>
+        ))}
+      </div>
+    ),
+  );
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <MyNestedScrollView
+        controller={controller}
+        pinnedHeaderSliverHeightBuilder={() => barHeight}
+        innerPositionKeyBuilder={() => `Tab${tab}`}
+        headerBuilder={(_context, innerBoxIsScrolled) => [
+          <div key="header" data-testid="header" data-body-scrolled={String(innerBoxIsScrolled)} style={{ height: headerHeight, background: 'linear-gradient(#e2b1ff, #fff)', display: 'flex', alignItems: 'flex-end', padding: 12, boxSizing: 'border-box' }}>
+            outer {Math.round(outer)}
+          </div>,
+          <SliverPersistentHeader key="bar" delegate={bar} />,
+        ]}
+        body={tabs.map((tiles, t) => (
+          <NestedScrollViewInnerScrollPositionKeyWidget key={t} positionKey={`Tab${t}`}>
+            <TileGrid tiles={tiles} shrinkWrap physics="never" />
+          </NestedScrollViewInnerScrollPositionKeyWidget>
+        ))}
+      />
+    </div>
+  );
+}
+
 /**
  * Reads the mounted tiles back: each one's box against where the layout puts it (relative to the
  * grid's box), whether two overlap, and which tiles the layout has inside the scroller's view that
@@ -84,7 +149,8 @@ function GridPage() {
  */
 function check(scroller: HTMLElement) {
   const tiles = window.scrollKit.tiles;
-  const grid = scroller.querySelector<HTMLElement>('[data-grid-box]')!;
+  // the grid that shows (the other tabs' grids are hidden)
+  const grid = [...scroller.querySelectorAll<HTMLElement>('[data-grid-box]')].find((el) => el.getClientRects().length > 0)!;
   const gridRect = grid.getBoundingClientRect();
   const config = new SliverStaggeredGridDelegateWithFixedCrossAxisCount({
     mainAxisSpacing: spacing.main,
@@ -151,11 +217,13 @@ declare global {
       check(): ReturnType<typeof check>;
       watch(): void;
       stopWatch(): { problems: string[]; most: number; frames: number };
+      outer(): number;
+      animateOuterTo(value: number, ms: number): Promise<void>;
     };
   }
 }
 
-const gridScroller = () => document.querySelector<HTMLElement>('[data-testid="staggered-grid"]')!;
+const gridScroller = () => document.querySelector<HTMLElement>(view === 'nested' ? '[data-testid="nested-scroll"]' : '[data-testid="staggered-grid"]')!;
 let stopWatch: (() => { problems: string[]; most: number; frames: number }) | null = null;
 window.scrollKit = {
   tiles: [],
@@ -166,11 +234,13 @@ window.scrollKit = {
     stopWatch = watch(gridScroller);
   },
   stopWatch: () => stopWatch!(),
+  outer: () => 0,
+  animateOuterTo: async () => {},
 };
 
 async function start() {
   await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
-  createRoot(document.getElementById('root')!).render(<MediaQueryScope>{view === 'grid' ? <GridPage /> : null}</MediaQueryScope>);
+  createRoot(document.getElementById('root')!).render(<MediaQueryScope>{view === 'nested' ? <NestedPage /> : <GridPage />}</MediaQueryScope>);
 }
 
 void start();

@@ -1,13 +1,11 @@
 // The object-storage stand-in: temporary credentials per user, the bucket's browser form upload
 // (policy signed with HMAC-SHA1, security token, expiry, key under the uploader's own folder) and
-// the objects' files under data/oss/.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+// the objects' files under data/oss/ (stored by upload_store.ts).
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { CredentialRow, SqliteDb } from '../db.ts';
 import { randomToken } from '../accounts/accounts.ts';
-import { resolveInside } from '../files.ts';
 import { parseJson } from '../json_body.ts';
+import { storeObject, type StoredObject } from './upload_store.ts';
 import type { ServerSettings } from '../settings.ts';
 
 export interface CredentialsJson {
@@ -80,13 +78,6 @@ export interface UploadForm {
   file: Uint8Array | null;
 }
 
-export interface StoredObject {
-  key: string;
-  userId: number;
-  md5: string;
-  size: number;
-}
-
 /** Checks a form upload and stores its file; answers the stored object or the storage error. */
 export function acceptUpload(
   db: SqliteDb,
@@ -125,16 +116,5 @@ export function acceptUpload(
   if (owner === null) return err(403, 'AccessDenied', 'The object key is not allowed.');
   if (owner !== cred.user_id) return err(403, 'AccessDenied', "The object key is outside the uploader's folder.");
   if (form.file.byteLength > settings.maxUploadBytes) return err(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
-  const full = resolveInside(ossDir, f.key);
-  if (full === null) return err(403, 'AccessDenied', 'The object key is not allowed.');
-  mkdirSync(dirname(full), { recursive: true });
-  const temp = `${full}.${randomToken(6)}.part`;
-  writeFileSync(temp, form.file);
-  renameSync(temp, full);
-  const md5 = createHash('md5').update(form.file).digest('hex');
-  db.prepare(
-    `INSERT INTO objects (key, user_id, md5, size, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET md5 = excluded.md5, size = excluded.size, created_at = excluded.created_at`,
-  ).run(f.key, owner, md5, form.file.byteLength, Math.floor(nowMs / 1000));
-  return { key: f.key, userId: owner, md5, size: form.file.byteLength };
+  return storeObject(db, ossDir, f.key, owner, form.file, Math.floor(nowMs / 1000));
 }

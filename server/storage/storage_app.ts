@@ -5,6 +5,7 @@ import { limitBody } from '../body_limit.ts';
 import type { C, Env, FamilyApp, ServerContext } from '../context.ts';
 import { apiEndpoint } from '../api/api_route.ts';
 import { acceptUpload, issueCredentials, ossErrorResponse } from './oss.ts';
+import { recoverObjects } from './upload_store.ts';
 
 /** Room for the form's other fields around the largest file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -13,6 +14,8 @@ export function storageApp(ctx: ServerContext): FamilyApp {
   const app = new Hono<Env>();
   const api = apiEndpoint(ctx);
   const { db, settings } = ctx;
+  // Before anything is served: finish the uploads a kill interrupted, remove partial files.
+  recoverObjects(db, ctx.ossDir);
 
   app.all(
     '/app/system/setting/oss-upload-params',

@@ -18,12 +18,14 @@ import { AppConfigBloc } from '../bloc/global/app_config_bloc';
 import { GlobalNotifyBloc } from '../bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../bloc/global/network_bloc';
 import { LoginBloc } from '../bloc/login/login_bloc';
+import { SyncWorksBloc } from '../bloc/mine/sync_works_bloc';
 import { Application } from '../routers/application';
 import type { Router } from '../routers/router';
 import { BlocProvider } from '../toolkit/bloc';
 import { useBuildContext } from '../toolkit/build_context_view';
 import { MediaQueryScope } from '../toolkit/media_query';
 import { Navigator } from '../toolkit/navigator';
+import { LogoutListener } from '../ui/pages/login/logout_listener';
 import { TintbloomLoading } from '../ui/widget/loading/tint_bloom_loading';
 import { TintbloomToastHost } from '../ui/widget/tint_bloom_toast';
 
@@ -52,6 +54,16 @@ function AppConfigProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/** The work sync lives for the run, made at its first lookup with the root's context. */
+function SyncWorksProvider({ children }: { children: ReactNode }) {
+  const context = useBuildContext();
+  return (
+    <BlocProvider type={SyncWorksBloc} create={() => new SyncWorksBloc(context)} closeWithView={false}>
+      {children}
+    </BlocProvider>
+  );
+}
+
 export interface AppRootProps {
   holders: AppHolders;
   /** The configured route table; the navigator opens its routes. */
@@ -69,7 +81,11 @@ export function AppRoot({ holders, router, home }: AppRootProps) {
             <BlocProvider type={NetworkBloc} create={() => holders.networkBloc} closeWithView={false}>
               <BlocProvider type={LoginBloc} create={() => holders.loginBloc} closeWithView={false}>
                 <AppConfigProvider>
-                  <Navigator navigatorKey={Application.navigatorKey} home={home} onGenerateRoute={router.generator} />
+                  <SyncWorksProvider>
+                    <LogoutListener>
+                      <Navigator navigatorKey={Application.navigatorKey} home={home} onGenerateRoute={router.generator} />
+                    </LogoutListener>
+                  </SyncWorksProvider>
                 </AppConfigProvider>
               </BlocProvider>
             </BlocProvider>

@@ -4,4 +4,7 @@
  */
 export const coloringRoutePath = '/coloring';
 export const finishRoutePath = '/finish';
+export const homeRoutePath = '/home';
+export const loginRoutePath = '/login';
+export const settingRoutePath = '/setting';
 export const webRoutePath = '/web';

@@ -6,9 +6,10 @@ import { createElement } from 'react';
 import { MaterialItem } from '../model/entity/home/material_list';
 import { ColoringPage } from '../ui/pages/coloring/coloring_page';
 import { FinishPage } from '../ui/pages/finish/finish_page';
-import { PlainWebPage } from '../ui/pages/web/plain_web_page';
+import { LoginPage } from '../ui/pages/login/login_page';
+import { WebPage } from '../ui/pages/web/web_page';
 import { showTintbloomToast, TintbloomToastIcon } from '../ui/widget/tint_bloom_toast';
-import { coloringRoutePath, finishRoutePath, webRoutePath } from './route_paths';
+import { coloringRoutePath, finishRoutePath, homeRoutePath, loginRoutePath, settingRoutePath, webRoutePath } from './route_paths';
 import { Handler, type RouteParams, type Router } from './router';
 
 export const routeNotFoundText = '获取内容错误,重启APP再试试';
@@ -27,14 +28,15 @@ export function isFromColoring(parameters: RouteParams): boolean {
 
 let coloring: Handler | null = null;
 let finish: Handler | null = null;
+let login: Handler | null = null;
 let web: Handler | null = null;
 
 export class Routers {
-  static readonly login = '/login';
-  static readonly home = '/home';
+  static readonly login = loginRoutePath;
+  static readonly home = homeRoutePath;
   static readonly coloring = coloringRoutePath;
   static readonly finish = finishRoutePath;
-  static readonly setting = '/setting';
+  static readonly setting = settingRoutePath;
   static readonly feedback = '/feedback';
   static readonly web = webRoutePath;
 
@@ -56,11 +58,13 @@ export class Routers {
     return finish;
   }
 
-  /** "/web": the page at the first "url" parameter. */
+  static get loginHandler(): Handler {
+    login ??= new Handler({ handlerFunc: () => createElement(LoginPage) });
+    return login;
+  }
+
   static get webHandler(): Handler {
-    web ??= new Handler({
-      handlerFunc: (_context, parameters) => createElement(PlainWebPage, { url: parameters.get('url')?.[0] ?? '' }),
-    });
+    web ??= new Handler({ handlerFunc: (_context, parameters) => createElement(WebPage, { url: parameters.get('url')?.[0] ?? null }) });
     return web;
   }
 
@@ -69,6 +73,7 @@ export class Routers {
     router.onNotFoundListener = () => showTintbloomToast(routeNotFoundText, { toastIcon: TintbloomToastIcon.icFailed });
     router.define(Routers.coloring, Routers.coloringHandler);
     router.define(Routers.finish, Routers.finishHandler);
+    router.define(Routers.login, Routers.loginHandler);
     router.define(Routers.web, Routers.webHandler);
   }
 }

@@ -15,11 +15,9 @@ import { MaterialItem } from '../../model/entity/home/material_list';
 import { isJsonMap } from '../../model/entity/json_reader';
 import { AppConfigSources } from '../../plugins/commons_media/app_config_source';
 import { ShareHelper, SharePlatform } from '../../plugins/third_helper/third/share_helper';
-import { Application } from '../../routers/application';
-import { webRoutePath } from '../../routers/route_paths';
-import { TransitionType } from '../../routers/router';
 import type { BuildContext } from '../../toolkit/build_context';
 import { ColoringPage } from '../../ui/pages/coloring/coloring_page';
+import { WebPage } from '../../ui/pages/web/web_page';
 import { showTintbloomToast } from '../../ui/widget/tint_bloom_toast';
 import { UrlLauncher } from '../../util/url_launcher';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
@@ -154,10 +152,7 @@ export class CommonJumpHelper {
         if (!params) return;
         const link = textParam(params, 'link');
         if (!isAllowedWebLink(link)) return;
-        await Application.router.navigateTo(context, webRoutePath, {
-          queryParameters: { url: link },
-          transition: TransitionType.inFromRight,
-        });
+        await WebPage.start(context, link);
         return;
       }
       case JumpContentType.COLORING_EDIT: {

@@ -8,7 +8,7 @@ import { LOGIN_HELPER_CHANNEL } from '../../plugins/third_helper/login_helper';
 import { SIGN_IN_WITH_APPLE_CHANNEL } from '../../plugins/third_helper/sign_in_with_apple';
 import { setThirdPartyPlatform } from '../../plugins/third_helper/third_party_login_helper';
 import { setUploadUserIdSource, UploadFilePathUtil } from '../../util/upload_util';
-import type { SpValue } from '../../util/sp_util';
+import { SpUtil, type SpValue } from '../../util/sp_util';
 import { AccountHttp } from '../../http/account_http';
 import { LoginBloc, loginUserId } from './login_bloc';
 import { LoginEnvironment } from './login_environment';
@@ -183,6 +183,31 @@ describe('restore at start', () => {
     expect(api.callsTo(USER_INFO_PATH)).toHaveLength(0);
   });
 
+  it.each([
+    { name: 'the preferences cannot be read', broken: 'preferences', offered: [LoginType.QQ, LoginType.WECHAT, LoginType.TOURIST] },
+    { name: 'neither can the installed apps be asked', broken: 'both', offered: [LoginType.TOURIST] },
+  ])('a restore that fails because $name still offers a way in', async ({ broken, offered }) => {
+    SpUtil.setStoreForTesting({
+      load: async () => {
+        throw new Error('storage unavailable');
+      },
+      set: async () => undefined,
+      remove: async () => undefined,
+    });
+    if (broken === 'both') {
+      setThirdPartyPlatform({
+        isIOS: () => false,
+        checkInstallApp: async () => {
+          throw new Error('no channel');
+        },
+      });
+    }
+    const { states } = await start();
+    expect(states.map(className)).toEqual(['LoginState']);
+    expect(states[0].loginType).toBeNull();
+    expect(states[0].allowLoginTypeList).toEqual(offered);
+  });
+
   it('clears a saved Apple login whose credential was revoked, and keeps one still authorised', async () => {
     setThirdPartyPlatform({ isIOS: () => true, checkInstallApp: async () => false });
     let credentialState = 'revoked';
@@ -204,11 +229,13 @@ describe('restore at start', () => {
     expect(prefs.get('appleSignUserId')).toBe('apple-user');
   });
 
-  it('keeps the initial state when the preferences cannot be read', async () => {
+  it('a saved login that cannot be read is not restored, and the login page still offers every way in', async () => {
     seedPreferences({ ...SAVED_QQ, tokenResult: '{not json' });
     const { bloc, states } = await start();
-    expect(states).toEqual([]);
+    expect(states.map(className)).toEqual(['LoginState']);
     expect(bloc.state.loginType).toBeNull();
+    expect(bloc.state.authAgreement).toBe(true);
+    expect(bloc.state.allowLoginTypeList).toEqual([LoginType.QQ, LoginType.WECHAT, LoginType.TOURIST]);
   });
 });
 

@@ -150,10 +150,30 @@ export class LoginBloc extends Bloc<AbsLoginEvent, LoginState> {
         restored = new LoginState({ allowLoginTypeList: this._allowLoginTypeList, authAgreement, isNewbie: false });
       }
     } catch {
+      // The saved login could not be read: nobody is logged in, and the login page still offers a
+      // way in (the offered types, at least the guest login) rather than no login at all.
+      yield await this._withoutRestore();
       return;
     }
     yield restored;
     if (restored.loginType != null) this.add(new RefreshUserInfo());
+  }
+
+  private async _withoutRestore(): Promise<LoginState> {
+    let list: LoginType[];
+    try {
+      list = await ThirdPartyLoginHelper.checkAllowLoginTypeList(true);
+    } catch {
+      list = [LoginType.TOURIST];
+    }
+    this._allowLoginTypeList = list;
+    let authAgreement = false;
+    try {
+      authAgreement = (await PreferencesUtil.getAuthAgreementState()) ?? false;
+    } catch {
+      // not agreed, as at a first start
+    }
+    return new LoginState({ allowLoginTypeList: list, authAgreement, isNewbie: false });
   }
 
   private async *_switchAuthAgreement(): AsyncGenerator<LoginState> {

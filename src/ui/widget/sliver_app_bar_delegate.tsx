@@ -38,14 +38,14 @@ export class SliverAppBarDelegate {
 
 /**
  * A pinned, floating header segment inside a scroll container: it sticks to the top of the
- * scrolling box with the extent its delegate gives.
+ * scrolling box with the extent its delegate gives, above the content that scrolls under it.
  */
 export function SliverPersistentHeader({ delegate, shrinkOffset = 0 }: { delegate: SliverAppBarDelegate; shrinkOffset?: number }) {
   const extent = delegate.extentAt(shrinkOffset);
   return (
     <div
       data-testid="pinned-header"
-      style={{ position: 'sticky', top: 0, height: extent, minHeight: extent, flexShrink: 0, overflow: 'hidden' }}
+      style={{ position: 'sticky', top: 0, zIndex: 1, height: extent, minHeight: extent, flexShrink: 0, overflow: 'hidden' }}
     >
       {delegate.build(shrinkOffset, shrinkOffset > 0)}
     </div>

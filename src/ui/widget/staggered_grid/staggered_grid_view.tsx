@@ -110,8 +110,8 @@ export function StaggeredGridView({
 
   const scroller = useCallback((): HTMLElement | null => {
     if (ownScroll) return outer.current;
-    if (host) return host.element();
-    return box.current ? scrollingAncestor(box.current) : null;
+    // the nested view's box is not named to its children yet while their first layout runs
+    return (host ? host.element() : null) ?? (box.current ? scrollingAncestor(box.current) : null);
   }, [ownScroll, host]);
 
   /** Moves the window of mounted tiles along with what shows; answers whether the grid shows. */
@@ -137,8 +137,11 @@ export function StaggeredGridView({
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    setWidth(el.clientWidth);
+    // a hidden grid (another tab's) keeps the width it had, so it shows at once as it was
+    const shown = () => el.getClientRects().length > 0;
+    if (shown()) setWidth(el.clientWidth);
     const resized = new ResizeObserver(() => {
+      if (!shown()) return;
       setWidth(el.clientWidth);
       mountedRef.current = null;
       follow();

@@ -1,0 +1,108 @@
+// The account side in the app's own root: the login page (as the first page with "?first=login",
+// or opened over the home stand-in), the logout listener and the work sync at the root. "/home" is
+// a stand-in page here (the main tab page is not assembled in this harness). The test reads the
+// login through `window.account`.
+import { mountApp, prepareApp } from '../../src/app/start_app';
+import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
+import { NetworkBloc } from '../../src/bloc/global/network_bloc';
+import { LoginBloc } from '../../src/bloc/login/login_bloc';
+import { LogoutEvent } from '../../src/bloc/login/login_event';
+import { LoginType } from '../../src/bloc/login/login_type';
+import { Application } from '../../src/routers/application';
+import { Handler, TransitionType } from '../../src/routers/router';
+import { Routers } from '../../src/routers/routers';
+import { useBuildContext } from '../../src/toolkit/build_context_view';
+import { LoginPage } from '../../src/ui/pages/login/login_page';
+import { ColoringLocalDataHelper } from '../../src/bloc/coloring/coloring_local_helper';
+import { ServerSaveHelper } from '../../src/bloc/coloring/server_save_helper';
+import { AliYunUtil } from '../../src/util/aliyun_util';
+import { FileUtil } from '../../src/util/file_util';
+import { UploadFilePathUtil } from '../../src/util/upload_util';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+const loginBloc = new LoginBloc();
+const networkBloc = new NetworkBloc();
+const notifyBloc = new GlobalNotifyBloc();
+
+function HarnessHome() {
+  useBuildContext();
+  return (
+    <div data-testid="harness-home" style={{ position: 'absolute', inset: 0, background: '#fdf6ff', padding: 24 }}>
+      <button type="button" data-testid="harness-open-login" onClick={() => void window.account.openLogin()}>
+        登录页
+      </button>
+    </div>
+  );
+}
+
+export interface LoginSnapshot {
+  type: string | null;
+  userId: string | null;
+  agreed: boolean;
+  offered: string[];
+  logined: boolean;
+}
+
+declare global {
+  interface Window {
+    account: {
+      login(): LoginSnapshot;
+      openLogin(): Promise<unknown>;
+      logout(): Promise<void>;
+      idle(): Promise<void>;
+      registerWork(materialId: number): Promise<string>;
+    };
+  }
+}
+
+window.account = {
+  login() {
+    const s = loginBloc.state;
+    return {
+      type: s.loginType === null ? null : LoginType[s.loginType],
+      userId: s.userInfo?.userId ?? null,
+      agreed: s.authAgreement,
+      offered: s.allowLoginTypeList.map((t) => LoginType[t]),
+      logined: s.isLogined(true),
+    };
+  },
+  openLogin() {
+    return Application.router.navigateTo(null, Routers.login, { transition: TransitionType.inFromBottom }).catch(() => undefined);
+  },
+  async logout() {
+    loginBloc.add(new LogoutEvent(false));
+    await loginBloc.whenIdle();
+  },
+  idle: () => loginBloc.whenIdle(),
+  /** Uploads a small container and thumbnail and registers them as the account's work (no local record). */
+  async registerWork(materialId) {
+    const qv = await ColoringLocalDataHelper.getLocalUserQVPath(materialId);
+    const thumb = await ColoringLocalDataHelper.getLocalUserThumbPath(materialId);
+    const bytes = new TextEncoder().encode(`harness work ${materialId}`);
+    await FileUtil.writeBytes(qv, bytes);
+    await FileUtil.writeBytes(thumb, Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10));
+    const urls = await new Promise<string[]>((resolve, reject) =>
+      AliYunUtil.unloadFiles(
+        [qv, thumb],
+        [UploadFilePathUtil.getColoringUserQVDir(), UploadFilePathUtil.getColoringUserImageDir()],
+        () => reject(new Error('upload failed')),
+        resolve,
+      ),
+    );
+    await ServerSaveHelper.syncWork(materialId, urls[0], bytesToHex(md5(bytes)), 1, urls[1]);
+    return urls[0];
+  },
+};
+
+async function main() {
+  const shell = await prepareApp({ loginBloc, networkBloc, notifyBloc });
+  shell.router.define(Routers.home, new Handler({ handlerFunc: () => <HarnessHome /> }));
+  await loginBloc.whenIdle();
+  await networkBloc._startListenNetwork();
+  const first = new URLSearchParams(location.search).get('first') === 'login' ? <LoginPage /> : <HarnessHome />;
+  mountApp(shell, first);
+  document.body.dataset.ready = 'true';
+}
+
+void main();
