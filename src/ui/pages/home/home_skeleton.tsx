@@ -3,7 +3,10 @@
  * masonry grid of 8 shimmering tiles.
  */
 import { AppDimen } from '../../../res/dimens';
+import type { BuildContext } from '../../../toolkit/build_context';
 import { useBuildContext } from '../../../toolkit/build_context_view';
+import { MediaQuery } from '../../../toolkit/media_query';
+import { useDesignSize } from '../../widget/design_size';
 import { FLSkeleton } from '../../widget/skeleton';
 import { StaggeredTile } from '../../widget/staggered_grid/sliver_staggered_grid';
 import { StaggeredGridView } from '../../widget/staggered_grid/staggered_grid_view';
@@ -12,15 +15,21 @@ import { ScreenUtil } from '../../../util/screen_util';
 export const SKELETON_COLOR = '#F2F7FC';
 export const SKELETON_SHIMMER = '#E7EEF5';
 
+/** The screen's logical width, from the view's metrics when there are some. */
+export function screenWidth(context: BuildContext): number {
+  return MediaQuery.maybeOf(context)?.size.width ?? ScreenUtil.getScreenW();
+}
+
 export function EmptyBanner() {
   const context = useBuildContext();
+  const ds = useDesignSize();
   const [top, bottom, side] = AppDimen.bannerPadding;
-  const width = ScreenUtil.getScreenW(context) - 2 * side;
+  const width = screenWidth(context) - 2 * side;
   return (
     <div data-testid="empty-banner">
       <FLSkeleton
         width={width}
-        height={ScreenUtil.getIphoneSize(context, 167)}
+        height={ds(167)}
         margin={{ left: side, right: side, top, bottom }}
         borderRadius={AppDimen.bannerBorderRadius}
         color={SKELETON_COLOR}
@@ -32,13 +41,14 @@ export function EmptyBanner() {
 
 export function EmptyLabel() {
   const context = useBuildContext();
-  const margin = ScreenUtil.getIphoneSize(context, 15);
+  const ds = useDesignSize();
+  const margin = ds(15);
   return (
     <div data-testid="empty-label" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: AppDimen.labelHeight }}>
       <FLSkeleton
-        width={ScreenUtil.getScreenW(context) - 2 * margin}
-        height={ScreenUtil.getIphoneSize(context, 32)}
-        borderRadius={ScreenUtil.getIphoneSize(context, 8)}
+        width={screenWidth(context) - 2 * margin}
+        height={ds(32)}
+        borderRadius={ds(8)}
         color={SKELETON_COLOR}
         shimmerColor={SKELETON_SHIMMER}
       />
@@ -55,7 +65,7 @@ export function skeletonTileHeight(index: number): number {
 
 export function EmptyList() {
   const context = useBuildContext();
-  const column = (ScreenUtil.getScreenW(context) - 2 * AppDimen.gridViewHorizontalPadding - AppDimen.gridViewMainAxis) / 2;
+  const column = (screenWidth(context) - 2 * AppDimen.gridViewHorizontalPadding - AppDimen.gridViewMainAxis) / 2;
   return (
     <div data-testid="empty-list" style={{ height: '100%', overflow: 'hidden' }}>
       <StaggeredGridView.countBuilder
