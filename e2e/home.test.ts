@@ -142,3 +142,44 @@ test('offline: a cached catalogue shows; without a cache the offline face, whose
   await expect(offline.getByTestId('home-body')).toBeVisible();
   await fresh.close();
 });
+
+test('a newcomer is taken straight into colouring a random work, once', async ({ page }) => {
+  const errors = await openHome(page, { newcomer: true });
+  await page.waitForFunction(() => window.homeHarness.opened(), undefined, { timeout: 20_000 });
+  await expect(page.getByTestId('coloring-card')).toBeVisible();
+  await page.getByTestId('coloring-back').click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('coloring-page')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+/** The id of the banner at the carousel's centre. */
+function shownBanner(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid="home-banner"]')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit?.closest('[data-banner-id]')?.getAttribute('data-banner-id') ?? null;
+  });
+}
+
+test('the banner advances by itself and a tap opens its jump; a later start opens the popups; the floating icon shows', async ({ page }) => {
+  await openHome(page);
+  await expect(page.getByTestId('home-banner')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('home-operation-icon')).toBeVisible();
+  await expect.poll(() => shownBanner(page)).toBe('101');
+  await expect.poll(() => shownBanner(page), { timeout: 8000 }).toBe('102');
+  await expect.poll(() => shownBanner(page), { timeout: 8000 }).toBe('101');
+  // the first banner leads to the web page
+  await page.getByTestId('home-banner').click();
+  await expect(page.getByTestId('web-page-frame')).toHaveAttribute('src', /\/stand-in\/h5$/);
+  await page.getByTestId('web-page-back').click();
+  await expect(page.getByTestId('web-page')).toHaveCount(0);
+
+  // The next start is a later one: its popup (a web page) opens by itself.
+  await page.goto('/e2e/harness/home.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await expect(page.getByTestId('web-page-frame')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('web-page-back').click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+});

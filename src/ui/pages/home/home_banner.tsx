@@ -2,8 +2,7 @@
  * The top of the home tab: the carousel of server banners over a lilac gradient, or the banner
  * placeholder until a list is there. A tap on a banner performs its jump.
  */
-// The carousel (BannerWidget) comes with the view kit; until then the first banner shows alone.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { CommonJumpHelper } from '../../../bloc/home/common_jump_repository';
 import { FetchBannerEvent, HomeBannerBloc } from '../../../bloc/home/home_banner_bloc';
 import type { JumpItem } from '../../../model/entity/home/common_jump_result';
@@ -12,7 +11,10 @@ import { BlocBuilder, useBloc } from '../../../toolkit/bloc';
 import { useBuildContext } from '../../../toolkit/build_context_view';
 import { useDesignSize } from '../../widget/design_size';
 import { screenWidth } from './home_skeleton';
+import { BannerWidget } from '../../widget/banner/banner';
+import { BannerController } from '../../widget/banner/banner_controller';
 import { CustomImage } from '../../widget/cache_image/custom_image';
+import { argb } from '../../widget/css_color';
 import { EmptyBanner } from './home_skeleton';
 
 /** One banner page: the card at the page's bottom centre with the cover filling it. */
@@ -43,6 +45,7 @@ function BannerPage({ item }: { item: JumpItem }) {
 export function HomeBannerWidget() {
   const bloc = useBloc(HomeBannerBloc);
   const context = useBuildContext();
+  const [controller] = useState(() => new BannerController());
   useEffect(() => {
     bloc.add(new FetchBannerEvent());
   }, [bloc]);
@@ -67,12 +70,15 @@ export function HomeBannerWidget() {
                 borderBottomRightRadius: AppDimen.bannerBackgroundRadius,
               }}
             />
-            <div
-              style={{ position: 'absolute', inset: 0, cursor: 'pointer' }}
-              onClick={() => void CommonJumpHelper.jumpContent(context, { item: banners[0] }).catch(() => {})}
-            >
-              <BannerPage item={banners[0]} />
-            </div>
+            <BannerWidget
+              count={banners.length}
+              controller={controller}
+              height={AppDimen.bannerHeight}
+              width={width}
+              indicatorWidget={{ color: argb(0x99ffffff) }}
+              itemBuilder={(_c, index) => <BannerPage item={banners[index]} />}
+              bannerOnTap={(index) => void CommonJumpHelper.jumpContent(context, { item: banners[index] }).catch(() => {})}
+            />
           </div>
         );
       }}
