@@ -7,7 +7,7 @@
  *   bar (shopping sites, whose titles are long adverts); by default taobao.com, tmall.com and jd.com.
  */
 import { apiBaseUrl } from '../../http/api_const';
-import { envSetting } from '../../plugins/commons/web/dev_settings';
+import { envSetting } from '../../common/dev_settings';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
