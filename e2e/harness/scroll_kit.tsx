@@ -7,11 +7,9 @@ import { BannerWidget } from '../../src/ui/widget/banner/banner';
 import { BannerController } from '../../src/ui/widget/banner/banner_controller';
 import { MyNestedScrollView, NestedScrollViewInnerScrollPositionKeyWidget } from '../../src/ui/widget/nested_scroll/my_nested_scroll_view';
 import { SliverAppBarDelegate, SliverPersistentHeader } from '../../src/ui/widget/sliver_app_bar_delegate';
-import { createRoot } from 'react-dom/client';
-import { MediaQueryScope, readWindowMediaQuery } from '../../src/toolkit/media_query';
+import { mountApp, prepareApp } from '../../src/app/start_app';
 import { layoutStaggeredGrid, SliverStaggeredGridDelegateWithFixedCrossAxisCount, StaggeredTile } from '../../src/ui/widget/staggered_grid/sliver_staggered_grid';
 import { StaggeredGridView } from '../../src/ui/widget/staggered_grid/staggered_grid_view';
-import { ScreenUtil } from '../../src/util/screen_util';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'grid';
@@ -267,8 +265,7 @@ window.scrollKit = {
 };
 
 async function start() {
-  await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
-  createRoot(document.getElementById('root')!).render(<MediaQueryScope>{view === 'nested' ? <NestedPage /> : <GridPage />}</MediaQueryScope>);
+  mountApp(await prepareApp(), view === 'nested' ? <NestedPage /> : <GridPage />);
 }
 
 void start();
