@@ -30,15 +30,15 @@ function makeTiles(count: number, from = 0): Tile[] {
   });
 }
 
-const cover = (t: Tile) =>
-  `data:image/svg+xml,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="${t.height}"><rect width="100%" height="100%" fill="hsl(${t.hue},70%,82%)"/><circle cx="80" cy="${t.height / 2}" r="${20 + (t.id % 30)}" fill="hsl(${(t.hue + 180) % 360},60%,60%)"/></svg>`,
-  )}`;
+// Covers are pictures fetched by address, each tile its own (as catalogue covers are), so the
+// browser decodes them off the main thread.
+const pictures = ['pop_praise_illustration.png', 'empty_loadfailed.png', 'empty_nonetwork.png', 'start_logo.png'];
+const cover = (t: Tile) => `/images/${pictures[t.id % pictures.length]}?tile=${t.id}`;
 
 function TileView({ tile }: { tile: Tile }) {
   return (
-    <div data-tile-id={tile.id} style={{ height: '100%', borderRadius: 8, overflow: 'hidden', background: '#f2f7fc', position: 'relative' }}>
-      {images && <img src={cover(tile)} alt="" decoding="async" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+    <div data-tile-id={tile.id} style={{ height: '100%', borderRadius: 8, overflow: 'hidden', background: `hsl(${tile.hue},70%,86%)`, position: 'relative' }}>
+      {images && <img src={cover(tile)} alt="" decoding="async" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />}
       <span style={{ position: 'absolute', left: 6, top: 4, fontSize: 12, color: '#333' }}>{tile.id}</span>
     </div>
   );
