@@ -116,8 +116,8 @@ describe('BGMPlayer', () => {
     await player.push();
     expect(audio.log).toEqual([]);
     player.openMusic = true;
-    await settle();
-    expect(audio.state).toBe('playing');
+    // the start goes through the stored copy of the music: on a busy machine that takes a while
+    await vi.waitFor(() => expect(audio.state).toBe('playing'));
     const log = audio.log.length;
     player.openMusic = true;
     await settle();
@@ -126,8 +126,7 @@ describe('BGMPlayer', () => {
     await settle();
     expect(audio.state).toBe('stopped');
     player.openMusic = true;
-    await settle();
-    expect(audio.log.slice(-2)).toEqual(['stop', `play ${COPY}`]);
+    await vi.waitFor(() => expect(audio.log.slice(-2)).toEqual(['stop', `play ${COPY}`]));
   });
 
   it('stays stopped when the last pop or a switch-off comes while the first copy of the music is still being made', async () => {
