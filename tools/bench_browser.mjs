@@ -15,3 +15,4 @@ run([join(root, 'bench/startup_bench.mjs')]);
 run([join(root, 'bench/open_bench.mjs')]);
 run([join(root, 'bench/canvas_bench.mjs')]);
 run([join(root, 'bench/screen_bench.mjs')]);
+run([join(root, 'bench/scroll_bench.mjs')]);
