@@ -32,7 +32,7 @@ import {
   UserInfoRefreshSuccess,
   WaitConfirmLogin,
 } from './login_state';
-import { LoginType } from './login_type';
+import { LoginType } from '../../model/login_type';
 import {
   FakeAccountApi,
   installFakeYidSign,
