@@ -14,8 +14,8 @@ import {
   computeYidSignature,
   contentMd5Base64Of,
   verifyApiSignature,
-} from '../src/plugins/commons/web/api_signature.ts';
-import { DEV_API_AUTH_KEY, DEV_API_SIGN_SECRET, DEV_YID_SIGN_SECRET } from '../src/plugins/commons/web/dev_settings.ts';
+} from '../src/common/api_signature.ts';
+import { DEV_API_AUTH_KEY, DEV_API_SIGN_SECRET, DEV_YID_SIGN_SECRET } from '../src/common/dev_settings.ts';
 import { startServer, type RunningServer } from './server.ts';
 import type { ServerSettings } from './settings.ts';
 
