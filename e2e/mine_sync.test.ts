@@ -47,6 +47,8 @@ async function colourOffline(page: Page, account: string, works: number[], regio
     // The upload failed: leave anyway; the progress is on the device.
     await page.getByTestId('confirm-dialog-left').click();
     await page.waitForFunction((n) => window.coloringPage.results.length === n, i + 1, { timeout: 15_000 });
+    // The colouring page has slid out before the next one opens.
+    await expect(page.getByTestId('coloring-page')).toHaveCount(0);
   }
 }
 
