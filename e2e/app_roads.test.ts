@@ -1,9 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
+import { galleryPath } from './gallery';
 
 /** From the address to the login page, as a newcomer sees it (the welcome animation plays first). */
 async function openToLogin(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The welcome page once its logo has faded in (the animation plays for 4166 ms). */
+async function shootWelcome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await page.waitForTimeout(3000);
+  await page.screenshot({ path: galleryPath('road_welcome') });
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -47,7 +57,7 @@ test('a newcomer sees the welcome page, logs in as a guest and lands on the main
 test('a newcomer guest is shown a first picture by the guide; back leads to the catalogue, whose tiles open the colouring page', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await openToLogin(page);
+  await shootWelcome(page);
   await loginAsGuest(page);
   await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('coloring-back').click();
@@ -55,11 +65,23 @@ test('a newcomer guest is shown a first picture by the guide; back leads to the 
   await expect(page.getByTestId('home-tag-bar')).toBeVisible();
   const tile = page.getByTestId('catalogue-tile').first();
   await expect(tile).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: galleryPath('road_home') });
   await tile.click();
   await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
   await page.goBack();
   await expect(page.getByTestId('coloring-page')).toHaveCount(0);
   await expect(page.getByTestId('navigation-page')).toBeVisible();
+  // Mine: the guest's page, whose settings button opens the settings page; back returns to Mine.
+  await page.getByTestId('tab-1').click();
+  await expect(page.getByTestId('mine-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: galleryPath('road_mine') });
+  await page.getByTestId('mine-settings').click();
+  await expect(page.getByTestId('setting-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('setting-page')).toHaveCount(0);
+  await expect(page.getByTestId('mine-page')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
