@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { mountApp, prepareApp } from '../../src/app/start_app';
 import { LoginBloc } from '../../src/bloc/login/login_bloc';
-import { LoginType } from '../../src/bloc/login/login_type';
+import { LoginType } from '../../src/model/login_type';
 import { Application } from '../../src/routers/application';
 import { TransitionType } from '../../src/routers/router';
 import { Routers } from '../../src/routers/routers';

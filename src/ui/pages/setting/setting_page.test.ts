@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoginType } from '../../../bloc/login/login_type';
+import { LoginType } from '../../../model/login_type';
 import { loginWayNumber, loginWayText } from './setting_page';
 
 describe('the login row by login type', () => {

@@ -8,7 +8,7 @@ import { AppConfigBloc, AppConfigEvent, type AppConfigState } from '../../../blo
 import { CommonJumpHelper, JumpContentType } from '../../../bloc/home/common_jump_repository';
 import { LoginBloc } from '../../../bloc/login/login_bloc';
 import { LogoutEvent } from '../../../bloc/login/login_event';
-import { LoginType } from '../../../bloc/login/login_type';
+import { LoginType } from '../../../model/login_type';
 import { AppUpdateBloc, AppUpdateEvent } from '../../../bloc/update/app_update_bloc';
 import { AppDimen } from '../../../res/dimens';
 import { Application } from '../../../routers/application';
