@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseCatalogue } from './catalogue.ts';
+import { parseCatalogue } from '../samples.ts';
 import { ApiClient } from '../test_support/api_client.ts';
 import { serveForTests } from '../test_support/fixture.ts';
 

@@ -2,7 +2,7 @@
 // them. The catalogue, the works list, random-work and the jumps all list works this way.
 import type { SqliteDb, WorkRow } from '../db.ts';
 import type { ServerContext } from '../context.ts';
-import type { Catalogue, CatalogueItem } from './catalogue.ts';
+import type { Catalogue, CatalogueItem } from '../samples.ts';
 
 /** The catalogue as the API shows it: empty while a test asks for an empty one. */
 export function shownCatalogue(ctx: ServerContext): Catalogue {
