@@ -43,6 +43,22 @@ test.describe('colouring bars', () => {
     expect(events).toEqual(['back', 'saveFromUser', 'Use', 'RestoreTransform', 'TryActiveGroupFromId 5 true']);
   });
 
+  test('the chips are buttons named by their colour and what is left of it, picked from the keyboard', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.bars.activate({ 1: 4, 2: 1 }, 2, 1));
+    const chip2 = page.getByRole('button', { name: '2号颜色，还剩3块' });
+    await expect(chip2).toHaveAttribute('aria-pressed', 'true');
+    // The finished group is no button any more.
+    await expect(page.getByRole('button', { name: /^1号颜色/ })).toHaveCount(0);
+    await chip2.focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: /^3号颜色，还剩\d+块$/ })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => window.bars.events)).toEqual(['TryActiveGroupFromId 3 true', 'TryActiveGroupFromId 4 true']);
+  });
+
   test('the bar scrolls the active chip to the middle of the screen', async ({ page }) => {
     await open(page);
     await page.evaluate(() => window.bars.activate({}, 8, 1));

@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { galleryPath } from './gallery';
 
 interface Pt {
@@ -272,13 +273,31 @@ test('mouse: the wheel zooms at the pointer, a drag pans, a click fills', async 
   expect((await events(page)).map((e) => e.type)).toEqual(['TryColoring', 'TryColoring']);
 });
 
-test('a group switch fades its marking in over white in 200 ms; the hint blinks twice and ends invisible; each then gives its texture back', async ({ page }) => {
-  const group = await page.evaluate(() => window.coloringHarness.lend('group', 2, 'rgba(0, 0, 0, 0.25)'));
+test('a group switch fades its marking in over 200 ms and leaves committed fills as they are; the hint blinks twice and ends invisible; each then gives its texture back', async ({ page }) => {
+  // A committed fill of group 4 (picture pixels 200..300, 100..200).
+  const box = (await page.getByTestId('coloring-picture-box').boundingBox())!;
+  const k = box.width / 600;
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, 'touchStart', [{ x: box.x + 250 * k, y: box.y + 150 * k }]);
+  await touch(cdp, 'touchEnd', []);
+  await page.evaluate(() => window.coloringHarness.advance(510));
+  await expect(page.locator('[data-anim="region"]')).toHaveCount(0);
+  // Like the canvas's own, the lent texture holds only the switched regions (opaque), nothing elsewhere.
+  const group = await page.evaluate(() => window.coloringHarness.lend('group', 2, '#a0a0a0'));
   const fade = page.locator('[data-anim="group"]');
   await page.evaluate(() => window.coloringHarness.advance(100));
   await expect(fade).toHaveCSS('opacity', '0.5');
-  await expect(fade).toHaveCSS('background-color', 'rgb(255, 255, 255)');
-  await page.screenshot({ path: galleryPath('coloring_group_fade_mid') });
+  const shot = PNG.sync.read(await page.screenshot({ path: galleryPath('coloring_group_fade_mid'), scale: 'css' }));
+  const pixel = (px: number, py: number) => {
+    const i = (Math.round(box.y + py * k) * shot.width + Math.round(box.x + px * k)) * 4;
+    return [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
+  };
+  const near = (a: number[], b: number[]) => a.every((x, n) => Math.abs(x - b[n]) <= 6);
+  // Half way: the committed fill shows in its own colour, the switched region half way from white.
+  const filled = pixel(230, 130);
+  expect(near(filled, [0x45, 0x7b, 0x9d]), `a committed fill mid-fade: ${filled}`).toBe(true);
+  const fading = pixel(130, 30);
+  expect(near(fading, [208, 208, 208]), `a region of the group fading in: ${fading}`).toBe(true);
   await page.evaluate(() => window.coloringHarness.advance(100));
   expect((await events(page)).filter((e) => e.type === 'ReleaseActiveGroupTexture')).toEqual([
     expect.objectContaining({ textureId: group, groupId: 2 }),

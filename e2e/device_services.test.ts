@@ -132,7 +132,7 @@ test.describe('sharing', () => {
     const download = page.waitForEvent('download');
     await page.getByTestId('web-share-save').tap();
     expect((await download).suggestedFilename()).toBe('share_test.png');
-    expect(await saved).toEqual({ share_status: 'SUCCESS', share_msg: '' });
+    expect(await saved).toEqual({ share_status: 'SAVED', share_msg: '' });
   });
 
   test('the share sheet offers the four targets, reports a choice and closes by its icon', async ({ page }) => {

@@ -174,3 +174,52 @@ test('continue on the finish page of a finished work opens a random other work o
   expect(next.filled).toBe(0);
   await expect(page.getByTestId('finish-page')).toHaveCount(0);
 });
+
+test('without the browser share call our own sheet offers the download: back and Escape close it first, the overlay goes with it, and a download is no share', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
+  });
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  const index = await startHarness(page, { work: 1006 });
+  await giveProgress(page, index);
+  await openFinish(page, index);
+  const sheet = page.getByTestId('web-share-sheet');
+  const overlay = page.getByText('正在加载中，请稍候...');
+
+  // A system back while the sheet shows closes the sheet, not the finish page under it.
+  await shareTo(page, '微信');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '分享作品' })).toBeVisible();
+  await expect(page.getByTestId('web-share-save')).toBeFocused();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('toast-text')).toHaveText('分享取消');
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByTestId('finish-page')).toBeVisible();
+  expect(await page.evaluate(() => window.coloringPage.results)).toEqual(['closed nothing']);
+
+  // So does Escape.
+  await shareTo(page, 'QQ');
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('finish-page')).toBeVisible();
+  await expect(overlay).toHaveCount(0);
+
+  // 保存图片 downloads the picture: the overlay goes, and no share is announced.
+  await shareTo(page, '朋友圈');
+  await page.getByTestId('web-share-save').click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => downloads.length).toBe(1);
+  expect(await page.evaluate(() => window.coloringPage.finishIdle())).toBe(true);
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByText('分享成功')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  // The download was the only copy: the album took none.
+  expect(downloads).toHaveLength(1);
+  await expect(page.getByTestId('finish-page')).toBeVisible();
+});

@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 const harness = '/e2e/harness/http_dialog.html';
 
@@ -38,4 +40,51 @@ test('in the browser the TLS set-up checks the bundled container and leaves trus
   await page.goto(harness);
   expect(await page.evaluate(() => window.httpHarness.init(false))).toBe('installed');
   expect(await page.evaluate(() => window.httpHarness.init(true))).toMatch(/^failed: .*chunks/);
+});
+
+test.describe('time limits in the browser', () => {
+  // A slow download host of the test's own: `/steady` sends 25 KiB at 10 KiB/s; `/stall` sends
+  // 2 KiB, goes quiet for 1.5 s and would then send the rest; `/late` answers after 1.5 s. The
+  // page runs with 1 s limits (the app's are 5 s and 20 s), so the download takes well over the
+  // receive limit in all.
+  let server: Server;
+  let origin: string;
+  test.beforeAll(async () => {
+    server = createServer((req, res) => {
+      const headers = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'content-type': 'application/octet-stream' };
+      if (req.method === 'OPTIONS') return void res.writeHead(204, headers).end();
+      const path = req.url ?? '';
+      const send = (kib: number, everyMs: number, pauseAt = -1, pauseMs = 0) => {
+        res.writeHead(200, { ...headers, 'content-length': String(kib * 1024) });
+        let sent = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          res.write(Buffer.alloc(1024, sent));
+          if (++sent === kib) return void res.end();
+          setTimeout(next, sent === pauseAt ? pauseMs : everyMs);
+        };
+        next();
+      };
+      if (path === '/steady') send(25, 100);
+      else if (path === '/stall') send(4, 50, 2, 1500);
+      else if (path === '/late') setTimeout(() => send(1, 0), 1500);
+      else res.writeHead(404, headers).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  test.afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  test('a download that keeps receiving completes; one that stops, or never begins, fails with the time-out text', async ({ page }) => {
+    test.setTimeout(30_000);
+    await page.goto(harness);
+    const limits = { connectMs: 1000, receiveMs: 1000 };
+    const download = (path: string) => page.evaluate(([url, l]) => window.httpHarness.download(url, l), [`${origin}${path}`, limits] as const);
+    expect(await download('/steady')).toBe(`written ${25 * 1024}`);
+    expect(await download('/stall')).toBe('TIMEOUT 网络超时，请重试！');
+    expect(await download('/late')).toBe('TIMEOUT 网络超时，请重试！');
+  });
 });

@@ -187,3 +187,76 @@ test.describe('nested scroll view', () => {
     await expect(page.locator('[data-inner-position-key="Tab0"] [data-tile-index="0"]')).toBeVisible();
   });
 });
+
+const bannerItem = (page: Page) => page.locator('[data-testid="banner-track"] > div:nth-child(2)').getAttribute('data-item').then(Number);
+const bannerDot = (page: Page) => page.locator('[data-testid="banner-dots"] [data-current="true"]').getAttribute('data-dot').then(Number);
+
+/** Waits until the banner is at rest (its track back at 0, no move under way). */
+async function bannerAtRest(page: Page) {
+  await expect.poll(() => page.getByTestId('banner-track').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+}
+
+test.describe('banner carousel', () => {
+  test('a swipe snaps to the next card, swipes loop past the last one both ways, and a tap hands over the card shown', async ({ page, context }) => {
+    await open(page, 'view=nested');
+    const cdp = await context.newCDPSession(page);
+    await page.screenshot({ path: gallery('banner_carousel') });
+    expect([await bannerItem(page), await bannerDot(page)]).toEqual([0, 0]);
+    // a short slow swipe less than half a card snaps back
+    await swipeSideways(cdp, 300, 100, -100, 25);
+    await bannerAtRest(page);
+    expect(await bannerItem(page)).toBe(0);
+    for (const expected of [1, 2, 3, 4, 0]) {
+      await swipeSideways(cdp, 330, 100, -200, 6);
+      await bannerAtRest(page);
+      expect([await bannerItem(page), await bannerDot(page)]).toEqual([expected, expected]);
+    }
+    await swipeSideways(cdp, 80, 100, 200, 6);
+    await bannerAtRest(page);
+    expect([await bannerItem(page), await bannerDot(page)]).toEqual([4, 4]);
+    await page.touchscreen.tap(200, 100);
+    expect(await page.evaluate(() => window.scrollKit.taps)).toEqual([4]);
+    // a tap on the dots does nothing
+    const dot = (await page.locator('[data-dot="0"]').boundingBox())!;
+    await page.touchscreen.tap(dot.x + dot.width / 2, dot.y + dot.height / 2);
+    expect(await page.evaluate(() => window.scrollKit.taps)).toEqual([4]);
+  });
+
+  test('it advances by itself every 3 s, and a vertical swipe that starts on it scrolls the page', async ({ page, context }) => {
+    await open(page, 'view=nested');
+    const cdp = await context.newCDPSession(page);
+    const changes = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const times: number[] = [performance.now()];
+          const dots = document.querySelector('[data-testid="banner-dots"]')!;
+          new MutationObserver(() => {
+            times.push(performance.now());
+            if (times.length === 3) resolve(times);
+          }).observe(dots, { subtree: true, attributes: true, attributeFilter: ['data-current'] });
+        }),
+    );
+    // the dot moves on as each card starts to slide, 3 s apart
+    const gaps = changes.slice(1).map((t, i) => t - changes[i]);
+    expect(gaps[1]).toBeGreaterThan(2700);
+    expect(gaps[1]).toBeLessThan(3400);
+    expect(await bannerDot(page)).toBe(2);
+
+    await bannerAtRest(page);
+    const before = await bannerItem(page);
+    await drag(cdp, 200, 150, -150);
+    await settled(page, nested);
+    expect(await scrollTop(page)).toBeGreaterThan(100);
+    expect(await bannerItem(page)).toBe(before);
+  });
+});
+
+/** A finger that moves sideways by dx over `steps` moves a frame apart, then lifts. */
+async function swipeSideways(cdp: CDPSession, x: number, y: number, dx: number, steps: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

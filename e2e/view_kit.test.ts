@@ -70,6 +70,53 @@ test.describe('dialogs', () => {
     await expect.poll(() => results(page)).toEqual(['right']);
   });
 
+  test('a dialog is named, takes the focus and gives it back, and Escape closes it where back would', async ({ page }) => {
+    await open(page);
+    // The control the player was on before the dialog opened.
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.textContent = 'before';
+      b.id = 'before';
+      b.style.cssText = 'position:fixed;left:0;top:0;z-index:0';
+      document.body.appendChild(b);
+      b.focus();
+    });
+    await page.evaluate(() => window.viewKit.confirm({ title: '确认重置', content: '确定要重置吗？', leftBtnStr: '取消', rightBtnStr: '重置', needClose: true }));
+    await dialogShown(page);
+    const dialog = page.getByRole('dialog', { name: '确认重置' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '关闭' })).toBeFocused();
+    await expect(page.locator('[data-barrier]').last()).toHaveAttribute('aria-label', '关闭');
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId('confirm-dialog-left')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => results(page)).toEqual(['none']);
+    await expect(page.locator('[data-dialog]')).toHaveCount(0);
+    await expect(page.locator('#before')).toBeFocused();
+
+    // Named by its text when it has no title; one that refuses back stays on Escape.
+    await page.evaluate(() =>
+      window.viewKit.confirm({ content: '作品正在保存，确定离开吗？', leftBtnStr: '留下', rightBtnStr: '离开' }, { barrierDismissible: false, willPop: true }),
+    );
+    await dialogShown(page);
+    await expect(page.getByRole('dialog', { name: '作品正在保存，确定离开吗？' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await dialogCount(page)).toBe(1);
+    await page.keyboard.press('Enter'); // the focused "留下"
+    await page.getByTestId('confirm-dialog-right').press('Enter');
+    await expect.poll(() => results(page)).toEqual(['none', 'right']);
+
+    // The rate-us card: its stars and "吐槽一下" are buttons too.
+    await page.evaluate(() => window.viewKit.praise());
+    await dialogShown(page);
+    await expect(page.getByRole('dialog', { name: '期待你的好评~' })).toBeVisible();
+    await page.getByRole('button', { name: '5星' }).press('Enter');
+    await expect(page.getByTestId('praise-star-5')).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => results(page)).toEqual(['none', 'right', 'none']);
+  });
+
   test('the one-button card', async ({ page }) => {
     await open(page);
     await page.evaluate(() => window.viewKit.single('登录状态已失效，请重新登录', '我知道了'));
@@ -92,6 +139,11 @@ test.describe('dialogs', () => {
     const art = (await page.getByTestId('praise-illustration').boundingBox())!;
     const stars = (await page.getByTestId('praise-stars').boundingBox())!;
     expect(art.y + art.height).toBeLessThan(stars.y);
+    // a tap on the illustration, above the card, leaves the dialog open: only the barrier and back close it
+    await page.mouse.click(art.x + art.width / 2, art.y + art.height * 0.3);
+    await page.waitForTimeout(300);
+    expect(await dialogCount(page)).toBe(1);
+    expect(await results(page)).toEqual([]);
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     await page.screenshot({ path: gallery('praise_dialog') });
     await page.getByTestId('praise-star-5').click();

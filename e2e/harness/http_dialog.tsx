@@ -1,6 +1,8 @@
 import type { AxiosResponse } from 'axios';
 import { mountApp, prepareApp } from '../../src/app/start_app';
-import { HttpUtil } from '../../src/http/http_util';
+import { HttpError } from '../../src/http/http_error';
+import { HttpUtil, type HttpTimeouts } from '../../src/http/http_util';
+import { FileUtil } from '../../src/util/file_util';
 import { TokenInterceptor } from '../../src/http/interceptors/token_interceptor';
 import { HttpLoginBridge } from '../../src/http/login_access';
 import { TokenResult } from '../../src/model/entity/token_result';
@@ -17,6 +19,8 @@ declare global {
       reply(code: number): Promise<string>;
       /** Runs the TLS set-up with the bundled container, or with one lacking a chunk. */
       init(broken: boolean): Promise<string>;
+      /** Downloads `url` into the app's storage under these time limits; answers the bytes written or the error text. */
+      download(url: string, limits: HttpTimeouts): Promise<string>;
     };
   }
 }
@@ -53,6 +57,16 @@ const harness: Window['httpHarness'] = {
       return 'installed';
     } catch (error) {
       return 'failed: ' + (error as Error).message;
+    }
+  },
+  async download(url, limits) {
+    HttpUtil.instance.timeouts = limits;
+    const path = '/tmp/ColoringMaterial/slow.bin';
+    try {
+      await HttpUtil.download(url, path);
+      return `written ${(await FileUtil.readBytes(path))?.length ?? 0}`;
+    } catch (error) {
+      return error instanceof HttpError ? `${error.type} ${error.message}` : `raw ${String(error)}`;
     }
   },
 };

@@ -1,8 +1,10 @@
 // The scrolling kit with generated tiles: ?view=grid (a grid scrolling by itself; &count=N tiles,
 // &images=0 for plain tiles); ?view=nested (a header that scrolls away above a pinned tab bar, and
-// a grid of its own for each of three tabs).
+// a grid of its own for each of three tabs; the header is a banner carousel of five cards).
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollController } from '../../src/toolkit/scroll_controller';
+import { BannerWidget } from '../../src/ui/widget/banner/banner';
+import { BannerController } from '../../src/ui/widget/banner/banner_controller';
 import { MyNestedScrollView, NestedScrollViewInnerScrollPositionKeyWidget } from '../../src/ui/widget/nested_scroll/my_nested_scroll_view';
 import { SliverAppBarDelegate, SliverPersistentHeader } from '../../src/ui/widget/sliver_app_bar_delegate';
 import { createRoot } from 'react-dom/client';
@@ -86,6 +88,30 @@ const headerHeight = 200;
 const barHeight = 50;
 const tabs = [0, 1, 2].map((t) => makeTiles(300 + 50 * t, 10000 * t));
 
+const bannerColours = ['#ffb3d9', '#b3d9ff', '#c2f0c2', '#ffe0a3', '#d9c2ff'];
+
+function Banner() {
+  const [controller] = useState(() => new BannerController());
+  const width = Math.min(window.innerWidth, 430);
+  return (
+    <div style={{ position: 'relative', height: headerHeight, background: 'linear-gradient(#e2b1ff, #fff)' }}>
+      <BannerWidget
+        count={bannerColours.length}
+        controller={controller}
+        width={width}
+        height={headerHeight}
+        indicatorWidget={{ color: 'rgba(255,255,255,0.6)' }}
+        bannerOnTap={(i) => window.scrollKit.taps.push(i)}
+        itemBuilder={(_context, i) => (
+          <div style={{ position: 'absolute', inset: '12px 15px 8px', borderRadius: 12, border: '2px solid #fff', background: bannerColours[i], display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, color: '#fff', fontWeight: 600 }}>
+            横幅 {i + 1}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
 function NestedPage() {
   const controller = useMemo(() => new ScrollController('outer'), []);
   const [tab, setTab] = useState(0);
@@ -127,8 +153,8 @@ function NestedPage() {
         pinnedHeaderSliverHeightBuilder={() => barHeight}
         innerPositionKeyBuilder={() => `Tab${tab}`}
         headerBuilder={(_context, innerBoxIsScrolled) => [
-          <div key="header" data-testid="header" data-body-scrolled={String(innerBoxIsScrolled)} style={{ height: headerHeight, background: 'linear-gradient(#e2b1ff, #fff)', display: 'flex', alignItems: 'flex-end', padding: 12, boxSizing: 'border-box' }}>
-            outer {Math.round(outer)}
+          <div key="header" data-testid="header" data-body-scrolled={String(innerBoxIsScrolled)} data-outer={Math.round(outer)}>
+            <Banner />
           </div>,
           <SliverPersistentHeader key="bar" delegate={bar} />,
         ]}
@@ -218,6 +244,7 @@ declare global {
       watch(): void;
       stopWatch(): { problems: string[]; most: number; frames: number };
       outer(): number;
+      taps: number[];
       animateOuterTo(value: number, ms: number): Promise<void>;
     };
   }
@@ -235,6 +262,7 @@ window.scrollKit = {
   },
   stopWatch: () => stopWatch!(),
   outer: () => 0,
+  taps: [],
   animateOuterTo: async () => {},
 };
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import axios, { AxiosHeaders } from 'axios';
+import axios, { AxiosHeaders, CanceledError, type AxiosAdapter } from 'axios';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingRequiredKeysException } from '../model/entity/api_result';
@@ -346,6 +346,18 @@ describe('downloads and the shared transport', () => {
     }
   });
 
+  it('a download whose file cannot be written fails as the request\'s own error', async () => {
+    installLogin(null);
+    const write = HttpUtil.writeDownload;
+    HttpUtil.writeDownload = () => Promise.reject(new Error('QuotaExceededError'));
+    try {
+      const error = await failure(HttpUtil.download(`${api.url}cdn/samples/materials/1.qv`, '/tmp/ColoringMaterial/one.qv'));
+      expect(error).toEqual(new HttpError(HttpErrorType.UNKNOWN, '哔哔~ 遇到未知错误，请再尝试一下吧~'));
+    } finally {
+      HttpUtil.writeDownload = write;
+    }
+  });
+
   it('each second client has its own chain but shares the one TLS connection client', () => {
     const a = HttpUtil.getNewBaseClient();
     const b = HttpUtil.getNewBaseClient();
@@ -456,5 +468,80 @@ describe('replies the development server never sends', () => {
       [REFRESH, undefined],
       [TAG_LIST, 'Bearer a1'],
     ]);
+  });
+});
+
+describe('time limits of a request', () => {
+  /**
+   * A transport whose reply begins `first` ms after the request (never when null), then brings a
+   * piece after each of `gaps` and ends right after the last one.
+   */
+  function replyAfter(first: number | null, gaps: number[]): AxiosAdapter {
+    return (config) =>
+      new Promise((resolve, reject) => {
+        const timers: ReturnType<typeof setTimeout>[] = [];
+        config.signal?.addEventListener?.('abort', () => {
+          timers.forEach(clearTimeout);
+          reject(new CanceledError(undefined, undefined, config));
+        });
+        if (first === null) return;
+        const piece = () => config.onDownloadProgress?.({ loaded: 1, bytes: 1, lengthComputable: false });
+        let at = first;
+        timers.push(setTimeout(piece, at));
+        for (const gap of gaps) timers.push(setTimeout(piece, (at += gap)));
+        timers.push(setTimeout(() => resolve({ data: '{"code":0}', status: 200, statusText: 'OK', headers: {}, config }), at));
+      });
+  }
+
+  /** How the call ends, and after how many milliseconds of fake time. */
+  async function outcome(call: () => Promise<unknown>, budget: number): Promise<[string, number]> {
+    const start = Date.now();
+    let ended: [string, number] | null = null;
+    call().then(
+      () => (ended = ['done', Date.now() - start]),
+      (error: unknown) => (ended = [error instanceof HttpError ? `${error.type} ${error.message}` : String(error), Date.now() - start]),
+    );
+    for (let t = 0; t < budget && ended === null; t += 100) await vi.advanceTimersByTimeAsync(100);
+    return ended ?? ['pending', budget];
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('are 5 s until the reply begins and 20 s between its pieces', () => {
+    expect(HttpUtil.instance.timeouts).toEqual({ connectMs: 5000, receiveMs: 20000 });
+  });
+
+  const timeout = `${HttpErrorType.TIMEOUT} 网络超时，请重试！`;
+  it.each<[string, number | null, number[], [string, number]]>([
+    ['a reply that never begins fails at the connect limit', null, [], [timeout, 5000]],
+    ['a reply that begins late but within the limit is waited for', 4900, [], ['done', 4900]],
+    ['a long reply that keeps coming completes, however long it takes', 1000, [19_900, 19_900, 19_900], ['done', 60_700]],
+    ['a reply that stops for the receive limit fails then', 1000, [3000, 25_000], [timeout, 24_000]],
+  ])('%s', async (_name, first, gaps, expected) => {
+    installLogin(null);
+    const write = HttpUtil.writeDownload;
+    HttpUtil.writeDownload = async () => undefined;
+    HttpUtil.instance.client.axios.defaults.adapter = replyAfter(first, gaps);
+    vi.useFakeTimers();
+    try {
+      expect(await outcome(() => HttpUtil.download(`${api.url}cdn/x.qv`, '/tmp/ColoringMaterial/x.qv'), 90_000)).toEqual(expected);
+      // An API call keeps the same limits.
+      expect(await outcome(() => HttpUtil.get(GLOBAL_CONFIG, { needToken: false }), 90_000)).toEqual(expected);
+    } finally {
+      HttpUtil.writeDownload = write;
+    }
+  });
+
+  it('a cancel from the caller stays a cancel', async () => {
+    installLogin(null);
+    HttpUtil.instance.client.axios.defaults.adapter = replyAfter(null, []);
+    vi.useFakeTimers();
+    const abort = new AbortController();
+    const pending = failure(HttpUtil.download(`${api.url}cdn/x.qv`, '/tmp/ColoringMaterial/x.qv', { cancelToken: abort.signal }));
+    await vi.advanceTimersByTimeAsync(1000);
+    abort.abort();
+    expect(await pending).toEqual(new HttpError(HttpErrorType.CANCEL));
   });
 });

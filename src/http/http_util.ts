@@ -17,6 +17,72 @@ export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 20000;
 export const TOKEN_INTERCEPTOR_TAG = 'token interceptor : ';
 
+/** The time limits of a request (milliseconds). */
+export interface HttpTimeouts {
+  /** Until the reply starts to arrive. */
+  connectMs: number;
+  /** Between two pieces of the reply. */
+  receiveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS };
+
+/**
+ * The time limits of one request in the form a browser can tell them. The browser reports no
+ * connection of its own and only whole-request time-outs, so a long download that still receives
+ * would be cut off. Instead the request fails when no reply has begun within the connect limit (the
+ * browser hands a reply over with its first data), or when the reply, once begun, brings nothing
+ * new for the receive limit; each progress report of the reply starts the receive limit again.
+ */
+class RequestClock {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private detach: (() => void) | null = null;
+  /** The request was ended by one of the limits. */
+  timedOut = false;
+
+  constructor(
+    private readonly limits: HttpTimeouts,
+    outer: AbortSignal | undefined,
+  ) {
+    if (outer) {
+      const forward = () => this.controller.abort(outer.reason);
+      if (outer.aborted) forward();
+      else {
+        outer.addEventListener('abort', forward, { once: true });
+        this.detach = () => outer.removeEventListener('abort', forward);
+      }
+    }
+    this._arm(limits.connectMs);
+  }
+
+  /** The signal the request goes out with: the caller's cancel and both limits. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** A piece of the reply arrived. */
+  readonly onProgress = (): void => {
+    if (!this.controller.signal.aborted) this._arm(this.limits.receiveMs);
+  };
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.detach?.();
+    this.detach = null;
+  }
+
+  private _arm(ms: number): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+  }
+}
+
 /** The raw reply of an upload or a download. */
 export interface RawReply {
   status: number;
@@ -107,6 +173,8 @@ export class HttpUtil {
 
   /** The main client. */
   readonly client: ApiClient;
+  /** The time limits of `get`, `post` and `download` (tests set smaller ones). */
+  timeouts: HttpTimeouts = { ...DEFAULT_TIMEOUTS };
   private readonly baseOptions: CreateAxiosDefaults;
   private readonly transport: Transport = {};
 
@@ -114,7 +182,8 @@ export class HttpUtil {
     const base = baseUrl.endsWith('/') ? baseUrl : baseUrl + '/';
     this.baseOptions = {
       baseURL: base,
-      timeout: RECEIVE_TIMEOUT_MS,
+      // The connect and receive limits are kept by `RequestClock` around each call.
+      timeout: 0,
       headers: { 'content-type': ApiConst.contentTypeForm },
       responseType: 'text',
       // Replies are read as text and decoded here, never by axios.
@@ -176,16 +245,31 @@ export class HttpUtil {
     return { ...headers, ...(extraHeader ?? {}) };
   }
 
-  async get(path: string, options: { queryParameters?: Record<string, unknown>; needToken?: boolean } = {}): Promise<ApiResult> {
-    let response: AxiosResponse;
+  /** Sends one request under the connect and receive limits; every failure becomes an `HttpError`. */
+  private async _timed<T>(cancel: DownloadCancel | undefined, send: (limits: { signal: AbortSignal; onDownloadProgress: () => void; cancelToken?: CancelToken }) => Promise<T>): Promise<T> {
+    const clock = new RequestClock(this.timeouts, isAbortSignal(cancel) ? cancel : undefined);
     try {
-      response = await this.client.axios.get(path, {
-        params: options.queryParameters ?? {},
-        headers: this._markers(options.needToken ?? true, true),
+      return await send({
+        signal: clock.signal,
+        onDownloadProgress: clock.onProgress,
+        cancelToken: cancel && !isAbortSignal(cancel) ? cancel : undefined,
       });
     } catch (error) {
+      if (clock.timedOut) throw new HttpError(HttpErrorType.TIMEOUT, HttpErrorText.timeout);
       throw tryConvertHttpError(error);
+    } finally {
+      clock.stop();
     }
+  }
+
+  async get(path: string, options: { queryParameters?: Record<string, unknown>; needToken?: boolean } = {}): Promise<ApiResult> {
+    const response = await this._timed<AxiosResponse>(undefined, (limits) =>
+      this.client.axios.get(path, {
+        params: options.queryParameters ?? {},
+        headers: this._markers(options.needToken ?? true, true),
+        ...limits,
+      }),
+    );
     return this._toResult(response);
   }
 
@@ -194,14 +278,12 @@ export class HttpUtil {
     options: { data?: Record<string, unknown>; needToken?: boolean; client?: unknown } = {},
   ): Promise<ApiResult> {
     const client = options.client instanceof ApiClient ? options.client : this.client;
-    let response: AxiosResponse;
-    try {
-      response = await client.axios.post(path, options.data ?? {}, {
+    const response = await this._timed<AxiosResponse>(undefined, (limits) =>
+      client.axios.post(path, options.data ?? {}, {
         headers: this._markers(options.needToken ?? true, true),
-      });
-    } catch (error) {
-      throw tryConvertHttpError(error);
-    }
+        ...limits,
+      }),
+    );
     return this._toResult(response);
   }
 
@@ -221,25 +303,26 @@ export class HttpUtil {
 
   /**
    * Downloads a full URL into `savePath` (inside the app's storage). The file is written only after
-   * the whole body arrived, and replaced safely. Cancelling ends this download only.
+   * the whole body arrived, and replaced safely. Cancelling ends this download only. A download
+   * that keeps receiving may take as long as it needs (see `RequestClock`). Every failure, a failed
+   * write of the file included, reaches the caller as an `HttpError`.
    */
   async download(urlPath: string, savePath: string, options: { cancelToken?: DownloadCancel } = {}): Promise<RawReply> {
     if (!FileUtil.isInsideAppStorage(savePath)) {
       throw new HttpError(HttpErrorType.UNKNOWN, HttpErrorText.unknown);
     }
-    let response: AxiosResponse<ArrayBuffer>;
-    try {
-      const cancel = options.cancelToken;
-      response = await this.client.axios.get<ArrayBuffer>(urlPath, {
+    const response = await this._timed<AxiosResponse<ArrayBuffer>>(options.cancelToken, (limits) =>
+      this.client.axios.get<ArrayBuffer>(urlPath, {
         responseType: 'arraybuffer',
         headers: this._markers(false, false),
-        signal: isAbortSignal(cancel) ? cancel : undefined,
-        cancelToken: cancel && !isAbortSignal(cancel) ? cancel : undefined,
-      });
+        ...limits,
+      }),
+    );
+    try {
+      await HttpUtil.writeDownload(savePath, new Uint8Array(response.data));
     } catch (error) {
       throw tryConvertHttpError(error);
     }
-    await HttpUtil.writeDownload(savePath, new Uint8Array(response.data));
     return { status: response.status, headers: { ...response.headers }, data: response.data };
   }
 

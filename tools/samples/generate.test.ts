@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode } from 'fast-png';
 import { Resvg } from '@resvg/resvg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeQvContainer } from '../../src/plugins/qv_util/web/qv_format.ts';
-import { generateSamples, buildAndWrite } from './generate_core.ts';
+import { generateSamples, buildAndWrite, MANIFEST } from './generate_core.ts';
 import type { Catalogue, CatalogueItem } from './catalogue.ts';
 import { MAX_REGIONS, MIN_REGIONS } from './catalogue.ts';
 
@@ -118,6 +118,34 @@ describe('sample catalogue', () => {
       expect(other.fileMd5).not.toBe(first.fileMd5);
     } finally {
       await rm(again, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('a second run', () => {
+  it('removes only the files an earlier run made, and keeps pictures packed from elsewhere with their tags', async () => {
+    const out = await mkdtemp(join(tmpdir(), 'tintbloom-samples-'));
+    try {
+      await generateSamples({ out, seed: SEED, count: 2, workers: 0 });
+      // A numbered file the generator did not make, and a picture packed into the catalogue.
+      await writeFile(join(out, 'materials/77.qv'), 'mine');
+      await writeFile(join(out, 'covers/77.png'), 'mine');
+      const first: Catalogue = JSON.parse(await readFile(join(out, 'catalogue.json'), 'utf8'));
+      const packed = { ...first.items[0], id: 9001, tagIds: [99], material: 'materials/packed_9001.qv', cover: 'covers/packed_9001.png' };
+      first.tags.push({ id: 99, tabType: 0, name: '外来' });
+      first.items.push(packed);
+      await writeFile(join(out, 'catalogue.json'), JSON.stringify(first));
+      await writeFile(join(out, packed.material), 'packed');
+      await writeFile(join(out, packed.cover), 'packed');
+
+      const again = await generateSamples({ out, seed: SEED, count: 1, workers: 0 });
+      expect((await readdir(join(out, 'materials'))).sort()).toEqual(['1001.qv', '77.qv', 'packed_9001.qv']);
+      expect((await readdir(join(out, 'covers'))).sort()).toEqual(['1001.png', '77.png', 'packed_9001.png']);
+      expect(again.items.map((i) => i.id)).toEqual([1001, 9001]);
+      expect(again.tags.map((t) => t.id)).toContain(99);
+      expect(JSON.parse(await readFile(join(out, MANIFEST), 'utf8'))).toEqual({ files: ['covers/1001.png', 'materials/1001.qv'] });
+    } finally {
+      await rm(out, { recursive: true, force: true });
     }
   }, 60_000);
 });

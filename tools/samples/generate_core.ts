@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { type Catalogue, type CatalogueItem, TAGS, makePicture, pictureSpec } from './catalogue.ts';
+import { type Catalogue, type CatalogueItem, FIRST_ID, TAGS, makePicture, pictureSpec } from './catalogue.ts';
 
 export interface GenerateOptions {
   out: string;
@@ -39,12 +39,42 @@ export async function buildAndWrite(out: string, seed: number, index: number): P
   };
 }
 
-/** Removes the files an earlier run wrote (numbered materials and covers), nothing else. */
-async function clearOld(dir: string, ext: string): Promise<void> {
-  await mkdir(dir, { recursive: true });
-  for (const name of await readdir(dir)) {
-    if (new RegExp(`^\\d+\\.${ext}$`).test(name)) await rm(join(dir, name));
+/** The list of files the generator wrote into its output folder, so that a later run removes only those. */
+export const MANIFEST = '.generated.json';
+
+/** The folder's own files of an earlier run: its manifest, or (from a run before manifests) the generator's names in its catalogue. */
+async function earlierFiles(out: string, old: Catalogue | null): Promise<Set<string>> {
+  try {
+    const json = JSON.parse(await readFile(join(out, MANIFEST), 'utf8')) as { files?: unknown };
+    if (Array.isArray(json.files)) return new Set(json.files.filter((f): f is string => typeof f === 'string' && isOwnName(f)));
+  } catch {
+    // No manifest (or an unreadable one): fall back to the catalogue.
   }
+  const files = new Set<string>();
+  for (const item of old?.items ?? []) {
+    for (const f of [item.material, item.cover]) if (isOwnName(f)) files.add(f);
+  }
+  return files;
+}
+
+/** The names the generator gives its files: materials/<id>.qv and covers/<id>.png. */
+function isOwnName(path: string): boolean {
+  return /^materials\/\d+\.qv$/.test(path) || /^covers\/\d+\.png$/.test(path);
+}
+
+async function readCatalogue(out: string): Promise<Catalogue | null> {
+  try {
+    const json = JSON.parse(await readFile(join(out, 'catalogue.json'), 'utf8')) as Partial<Catalogue>;
+    return { tags: Array.isArray(json.tags) ? json.tags : [], items: Array.isArray(json.items) ? json.items : [] };
+  } catch {
+    return null;
+  }
+}
+
+async function writeAtomically(path: string, text: string): Promise<void> {
+  const tmp = `${path}.${process.pid}.tmp`;
+  await writeFile(tmp, text);
+  await rename(tmp, path);
 }
 
 function runWorker(out: string, seed: number, indices: number[]): Promise<CatalogueItem[]> {
@@ -57,16 +87,25 @@ function runWorker(out: string, seed: number, indices: number[]): Promise<Catalo
   });
 }
 
-/** Generates the sample catalogue into `out`: materials/, covers/ and catalogue.json. */
+/**
+ * Generates the sample catalogue into `out`: materials/, covers/ and catalogue.json. Files of an
+ * earlier run that this one does not make again are removed; nothing else in the folder is touched,
+ * and pictures that came from elsewhere (tools/samples/pack.mjs) stay in the catalogue with their tags.
+ */
 export async function generateSamples(opts: GenerateOptions): Promise<Catalogue> {
   const { out, seed, count } = opts;
-  // The catalogue goes first and comes back last, so that a run that fails half way never leaves a
-  // catalogue that names missing or stale files.
-  await mkdir(out, { recursive: true });
-  await rm(join(out, 'catalogue.json'), { force: true });
-  await clearOld(join(out, 'materials'), 'qv');
-  await clearOld(join(out, 'covers'), 'png');
+  await mkdir(join(out, 'materials'), { recursive: true });
+  await mkdir(join(out, 'covers'), { recursive: true });
+  const old = await readCatalogue(out);
+  const earlier = await earlierFiles(out, old);
   const indices = Array.from({ length: count }, (_, i) => i);
+  const planned = new Set(indices.flatMap((i) => [`materials/${FIRST_ID + i}.qv`, `covers/${FIRST_ID + i}.png`]));
+  // The manifest names both runs' files until this one is done, so a run that fails half way still
+  // knows what it may remove next time. The catalogue goes next and comes back last, so that a run
+  // that fails half way never leaves a catalogue that names missing or stale files.
+  await writeAtomically(join(out, MANIFEST), JSON.stringify({ files: [...new Set([...earlier, ...planned])].sort() }, null, 2) + '\n');
+  await rm(join(out, 'catalogue.json'), { force: true });
+  for (const file of earlier) if (!planned.has(file)) await rm(join(out, file), { force: true });
   const workers = Math.min(opts.workers ?? Math.min(8, availableParallelism()), count);
   let items: CatalogueItem[];
   if (workers <= 0) {
@@ -78,11 +117,15 @@ export async function generateSamples(opts: GenerateOptions): Promise<Catalogue>
     indices.forEach((i) => lists[i % workers].push(i));
     items = (await Promise.all(lists.map((l) => runWorker(out, seed, l)))).flat();
   }
-  items.sort((a, b) => a.id - b.id);
-  const catalogue: Catalogue = { tags: TAGS, items };
-  const tmp = join(out, `catalogue.json.${process.pid}.tmp`);
-  await writeFile(tmp, JSON.stringify(catalogue, null, 2) + '\n');
-  await rename(tmp, join(out, 'catalogue.json'));
+  // Pictures of the old catalogue that are not the generator's own stay, with the tags they use.
+  const made = new Set(items.map((i) => i.id));
+  const kept = (old?.items ?? []).filter((i) => !isOwnName(i.material) && !isOwnName(i.cover) && !made.has(i.id));
+  const tagIds = new Set(TAGS.map((t) => t.id));
+  const keptTags = (old?.tags ?? []).filter((t) => !tagIds.has(t.id) && kept.some((i) => i.tagIds.includes(t.id)));
+  items = [...items, ...kept].sort((a, b) => a.id - b.id);
+  const catalogue: Catalogue = { tags: [...TAGS, ...keptTags], items };
+  await writeAtomically(join(out, 'catalogue.json'), JSON.stringify(catalogue, null, 2) + '\n');
+  await writeAtomically(join(out, MANIFEST), JSON.stringify({ files: [...planned].sort() }, null, 2) + '\n');
   return catalogue;
 }
 

@@ -80,6 +80,8 @@ export class FinishBloc extends Bloc<FinishEvent, FinishState> {
   savedToGallery = false;
   /** The share picture being rendered, shared by the early render and a share tap. */
   private _shareImageTask: Promise<string | null> | null = null;
+  /** Lets go of the preview picture, which the page shows until the holder closes. */
+  private _releasePreview: (() => void) | null = null;
 
   constructor(
     readonly context: BuildContext,
@@ -89,6 +91,15 @@ export class FinishBloc extends Bloc<FinishEvent, FinishState> {
     super(new FinishState(item, null));
     this.add(FinishEvent.init);
     sendEvent('fillpage_finishpop_show', [`picid_${item.id}`, `fillstate_${roundHalfAway(workPercent(item))}`]);
+  }
+
+  protected override async onClose(): Promise<void> {
+    this._dropPreview();
+  }
+
+  private _dropPreview(): void {
+    this._releasePreview?.();
+    this._releasePreview = null;
   }
 
   private _copy<S extends FinishState>(make: (item: MaterialItem, image: DecodedImage | null) => S): S {
@@ -138,7 +149,10 @@ export class FinishBloc extends Bloc<FinishEvent, FinishState> {
     else if (work.cover) provider = new CustomNetworkImage(`${work.cover}?x-oss-process=image/resize,w_${width}`);
     else throw new Error('The work has no cover');
     const info = await ImageLoader.load(provider, this.context, width);
+    this._releasePreview?.();
+    this._releasePreview = info.release;
     imageCache.evict(provider, width);
+    if (this.isClosed) this._dropPreview();
     yield new FinishState(work, info.image);
     // Ready before the first share tap, so the share call is not pushed out of the tap's gesture.
     void this._getShareImage().catch(() => {});
@@ -193,6 +207,7 @@ export class FinishBloc extends Bloc<FinishEvent, FinishState> {
     if (status === 'SUCCESS') yield this._copy((m, i) => new FinishShareSuccess(m, i));
     else if (status === 'CANCEL') yield this._failed(SHARE_CANCELLED);
     else if (status === 'ERROR') yield this._failed(SHARE_FAILED);
+    // Any other answer (the browser's plain download of the picture, "SAVED") shows no message.
     else yield this._failed('');
     // Only a picture the player really shared goes to the album, and only once per page.
     if (status === 'SUCCESS' && !this.savedToGallery) {

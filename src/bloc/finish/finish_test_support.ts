@@ -57,7 +57,7 @@ export const names = (states: FinishState[]) => states.map((s) => s.constructor.
 
 /** The preview loads as PREVIEW; the painter answers PNG bytes without a canvas. */
 export function stubPictures() {
-  const load = vi.spyOn(ImageLoader, 'load').mockResolvedValue({ image: PREVIEW, scale: 1 });
+  const load = vi.spyOn(ImageLoader, 'load').mockResolvedValue({ image: PREVIEW, scale: 1, release: () => {} });
   const render = vi
     .spyOn(ShareImagePainter, 'render')
     .mockResolvedValue({ toByteData: async () => new Uint8Array([137, 80, 78, 71, 1]) } as never);

@@ -172,6 +172,8 @@ export class TokenInterceptor {
       signal: config.signal,
       cancelToken: config.cancelToken,
       timeout: config.timeout,
+      // The request's own time limits go on with the repeat (see HttpUtil).
+      onDownloadProgress: config.onDownloadProgress,
       responseType: config.responseType,
       headers: headers.toJSON(),
       tintbloomRepeat: true,

@@ -18,4 +18,4 @@ export {
 } from './navigator_state';
 export { Navigator, useModalRoute, useNavigator, type NavigatorProps } from './navigator_view';
 export { WillPopScope } from './will_pop_scope';
-export { bindSystemBack, exitApp } from './system_back';
+export { bindSystemBack, exitApp, takeSystemBack } from './system_back';

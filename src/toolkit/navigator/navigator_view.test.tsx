@@ -117,4 +117,34 @@ describe('Navigator view', () => {
     await act(() => nav().maybePop());
     expect(nav().routes.length).toBe(1);
   });
+
+  it('guards are asked from the outermost in: one around the page answers before one inside it', async () => {
+    const asked: string[] = [];
+    let outerRefuses = true;
+    const guard = (name: string, answer: () => boolean) => () => {
+      asked.push(name);
+      return answer();
+    };
+    mount();
+    act(
+      () =>
+        void nav().push(
+          new PageRoute({
+            builder: () => (
+              <WillPopScope onWillPop={guard('outer', () => !outerRefuses)}>
+                <WillPopScope onWillPop={guard('inner', () => true)}>page</WillPopScope>
+              </WillPopScope>
+            ),
+            settings: { name: '/a' },
+          }),
+        ),
+    );
+    await act(() => nav().maybePop());
+    expect(asked).toEqual(['outer']);
+    expect(nav().routes.length).toBe(2);
+    outerRefuses = false;
+    await act(() => nav().maybePop());
+    expect(asked).toEqual(['outer', 'outer', 'inner']);
+    expect(nav().routes.length).toBe(1);
+  });
 });

@@ -188,6 +188,8 @@ function RouteLayer({
         <div
           ref={barrierRef}
           data-barrier=""
+          role={route.barrierDismissible ? 'button' : undefined}
+          aria-label={route.barrierLabel ?? undefined}
           style={{ ...fill, background: route.barrierColor }}
           onClick={() => {
             if (route.barrierDismissible && route.isCurrent) void navigator.maybePop();

@@ -46,6 +46,8 @@ export interface ModalRouteOptions {
   barrierColor?: string | null;
   /** A tap on the barrier asks the route to close (through its back guards). */
   barrierDismissible?: boolean;
+  /** What assistive technology calls the barrier (a dismissible one reads as a button that closes). */
+  barrierLabel?: string | null;
   /** Milliseconds of the entrance. */
   transitionDuration?: number;
   /** Milliseconds of the exit; the entrance's when absent. */
@@ -63,6 +65,7 @@ export class ModalRoute<T = unknown> {
   readonly opaque: boolean;
   readonly barrierColor: string | null;
   readonly barrierDismissible: boolean;
+  readonly barrierLabel: string | null;
   readonly transitionDuration: number;
   readonly reverseTransitionDuration: number;
   readonly transition: RouteTransition | null;
@@ -73,6 +76,7 @@ export class ModalRoute<T = unknown> {
 
   private readonly _builder: (context: BuildContext) => ReactNode;
   private readonly _willPopCallbacks: WillPopCallback[] = [];
+  private readonly _willPopDepths: number[] = [];
   private _resolve!: (value: T | undefined) => void;
   private _completed = false;
 
@@ -82,6 +86,7 @@ export class ModalRoute<T = unknown> {
     this.opaque = options.opaque ?? false;
     this.barrierColor = options.barrierColor ?? null;
     this.barrierDismissible = options.barrierDismissible ?? false;
+    this.barrierLabel = options.barrierLabel ?? null;
     this.transitionDuration = options.transitionDuration ?? 250;
     this.reverseTransitionDuration = options.reverseTransitionDuration ?? this.transitionDuration;
     this.transition = options.transition === undefined ? RouteTransitions.fadeIn : options.transition;
@@ -121,13 +126,23 @@ export class ModalRoute<T = unknown> {
     return this._completed;
   }
 
-  addScopedWillPopCallback(callback: WillPopCallback): void {
-    this._willPopCallbacks.push(callback);
+  /**
+   * Adds a back guard. `depth` is how many guards enclose it in the view tree: guards are asked
+   * from the outermost in (a smaller depth first), those of one depth in the order they came.
+   */
+  addScopedWillPopCallback(callback: WillPopCallback, depth = 0): void {
+    let at = this._willPopCallbacks.length;
+    while (at > 0 && this._willPopDepths[at - 1] > depth) at--;
+    this._willPopCallbacks.splice(at, 0, callback);
+    this._willPopDepths.splice(at, 0, depth);
   }
 
   removeScopedWillPopCallback(callback: WillPopCallback): void {
     const i = this._willPopCallbacks.lastIndexOf(callback);
-    if (i >= 0) this._willPopCallbacks.splice(i, 1);
+    if (i >= 0) {
+      this._willPopCallbacks.splice(i, 1);
+      this._willPopDepths.splice(i, 1);
+    }
   }
 
   /**

@@ -18,7 +18,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { bindSystemBack, exitApp } = await import('./system_back');
+const { bindSystemBack, exitApp, takeSystemBack } = await import('./system_back');
 
 afterEach(() => {
   Object.assign(shell, { native: true, backListener: null, removed: 0, exits: 0 });
@@ -42,6 +42,23 @@ describe('the phone shell', () => {
     release();
     unbind();
     expect(shell.removed).toBe(1);
+  });
+
+  it('a view that takes the back gets it before the handler, the newest first, until it lets go', async () => {
+    const order: string[] = [];
+    const unbind = bindSystemBack(async () => void order.push('routes'));
+    await vi.waitFor(() => expect(shell.backListener).not.toBeNull());
+    const first = takeSystemBack(() => order.push('first sheet'));
+    const second = takeSystemBack(() => order.push('second sheet'));
+    shell.backListener!();
+    await vi.waitFor(() => expect(order).toEqual(['second sheet']));
+    second();
+    shell.backListener!();
+    await vi.waitFor(() => expect(order).toEqual(['second sheet', 'first sheet']));
+    first();
+    shell.backListener!();
+    await vi.waitFor(() => expect(order).toEqual(['second sheet', 'first sheet', 'routes']));
+    unbind();
   });
 
   it.each([

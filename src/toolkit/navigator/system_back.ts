@@ -6,6 +6,23 @@ const MARK = 'tintbloomNavigator';
 
 type BackHandler = () => Promise<void>;
 
+/** Views outside the navigator that take the system back while they show, newest last. */
+const takers: Array<() => void> = [];
+
+/**
+ * Lets a view that lies over the whole app outside the navigator (a sheet of the platform's own)
+ * take the system back while it shows: the newest such view gets each back, before any route is
+ * asked. Answers a function that lets go.
+ */
+export function takeSystemBack(onBack: () => void): () => void {
+  const entry = () => onBack();
+  takers.push(entry);
+  return () => {
+    const i = takers.lastIndexOf(entry);
+    if (i >= 0) takers.splice(i, 1);
+  };
+}
+
 /**
  * Turns the system back into calls of `onBack`: the browser's back button (the navigator keeps one
  * history entry of its own above the page's entry, so a back arrives as a popstate, after which the
@@ -17,9 +34,15 @@ type BackHandler = () => Promise<void>;
 export function bindSystemBack(onBack: BackHandler): () => void {
   let queue: Promise<void> = Promise.resolve();
   const enqueue = () => {
-    queue = queue.then(onBack).catch((e: unknown) => {
-      console.error('The system back failed', e);
-    });
+    queue = queue
+      .then(() => {
+        const taker = takers.at(-1);
+        if (taker) taker();
+        else return onBack();
+      })
+      .catch((e: unknown) => {
+        console.error('The system back failed', e);
+      });
   };
 
   const isOurTop = (state: unknown) =>

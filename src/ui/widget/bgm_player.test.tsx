@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalConfig } from '../../model/entity/app_config';
 import { AppConfigSources } from '../../plugins/commons_media/app_config_source';
 import { AssetBundle } from '../../toolkit/asset_bundle';
@@ -128,6 +128,50 @@ describe('BGMPlayer', () => {
     player.openMusic = true;
     await settle();
     expect(audio.log.slice(-2)).toEqual(['stop', `play ${COPY}`]);
+  });
+
+  it('stays stopped when the last pop or a switch-off comes while the first copy of the music is still being made', async () => {
+    // The asset's copy is held until the test lets it go.
+    const copies: Array<() => void> = [];
+    AssetBundle.setLoader(
+      (key) =>
+        new Promise((resolve, reject) => {
+          if (key !== 'sounds/bgm.m4a') reject(new Error(key));
+          else copies.push(() => resolve(new Uint8Array([assetVersion])));
+        }),
+    );
+    for (const leave of ['pop', 'switch off', 'background'] as const) {
+      await FileUtil.delete(COPY);
+      AssetBundle.evict();
+      const { audio, player } = playing();
+      player.openMusic = true;
+      const push = player.push();
+      await vi.waitFor(() => expect(copies.length, leave).toBe(1));
+      if (leave === 'pop') await player.pop();
+      else if (leave === 'switch off') player.openMusic = false;
+      else await player.pause();
+      copies.shift()!();
+      await push;
+      await settle();
+      expect(audio.plays(), leave).toBe(0);
+      expect(audio.state, leave).toBe('stopped');
+    }
+    // A push after a racing pop plays once, as the top of the stack.
+    await FileUtil.delete(COPY);
+    AssetBundle.evict();
+    const { audio, player } = playing();
+    player.openMusic = true;
+    const first = player.push();
+    await vi.waitFor(() => expect(copies.length).toBe(1));
+    const popped = player.pop();
+    const second = player.push();
+    await settle();
+    while (copies.length > 0) copies.shift()!();
+    await Promise.all([first, popped, second]);
+    await settle();
+    expect(player.stack).toEqual([BGMMusic.main]);
+    expect(audio.state).toBe('playing');
+    expect(audio.plays()).toBe(1);
   });
 
   it('stays silent when the switch is on but nothing was pushed', async () => {

@@ -27,6 +27,12 @@ export class BGMPlayer {
   private _openMusic = false;
   private readonly _musicStack: BGMMusic[] = [];
   private _completionSubscription: { cancel(): void } | null = null;
+  /**
+   * Counts the starts and stops asked for. A start waits for the music's copy; when a later start
+   * or a stop was asked for meanwhile (a pop, the switch, the background), that one has the last
+   * word and the waiting start plays nothing.
+   */
+  private _requests = 0;
 
   private constructor(private readonly _audioPlayer: AudioPlayer) {}
 
@@ -60,11 +66,13 @@ export class BGMPlayer {
     if (this._musicStack.length === 0) return;
     const removed = this._musicStack.pop()!;
     const top = this._musicStack.at(-1) ?? null;
-    if (top === null) await this._replay(null);
+    // The last pop stops the player whatever the switch and whatever start is still on its way.
+    if (top === null) await this.pause();
     else if (top !== removed) await this._replay(top);
   }
 
   async pause(): Promise<void> {
+    this._requests++;
     await this._audioPlayer.stop();
   }
 
@@ -76,22 +84,27 @@ export class BGMPlayer {
     this._musicStack.length = 0;
     this._completionSubscription?.cancel();
     this._completionSubscription = null;
-    await this._audioPlayer.stop();
+    await this.pause();
     await this._audioPlayer.release();
   }
 
   private async _replay(music: BGMMusic | null): Promise<void> {
+    const request = ++this._requests;
     if (!this._openMusic) return;
     await this._audioPlayer.stop();
     if (music === null) return;
     const file = await this._loadFile(music);
+    if (request !== this._requests || !this._openMusic) return;
     await this._audioPlayer.play(file);
     this._completionSubscription ??= this._audioPlayer.onPlayerStateChanged((state) => {
       if (state !== 'completed') return;
       const top = this._musicStack.at(-1);
       if (top === undefined) return;
+      const again = this._requests;
       this._loadFile(top)
-        .then((path) => this._audioPlayer.play(path))
+        .then((path) => {
+          if (again === this._requests && this._musicStack.length > 0) return this._audioPlayer.play(path);
+        })
         .catch(() => {});
     });
   }

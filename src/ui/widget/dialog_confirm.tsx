@@ -4,6 +4,7 @@ import { Application } from '../../routers/application';
 import { useBuildContext } from '../../toolkit/build_context_view';
 import { assetUrl } from './asset_image';
 import { argb } from './css_color';
+import { useDialogLabelId } from './dialog_helper';
 import { CustomTextStyle } from './custom_text_style';
 import { useDesignSize } from './design_size';
 import { RoundRectButton } from './round_rect_button';
@@ -20,6 +21,21 @@ export interface ConfirmDialogProps {
   contentTextAlign?: CSSProperties['textAlign'];
   /** Shows a close icon in the top-right corner. */
   needClose?: boolean;
+}
+
+/** A dialog's close icon: a button that a tap, Enter or Space presses. */
+export function CloseIconButton({ testId, image, size, onTap, style }: { testId: string; image: string; size: number; onTap: () => void; style?: CSSProperties }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label="关闭"
+      onClick={onTap}
+      style={{ width: size, height: size, padding: 0, border: 0, background: 'none', cursor: 'pointer', display: 'block', ...style }}
+    >
+      <img src={assetUrl(image)} alt="" width={size} height={size} draggable={false} style={{ display: 'block' }} />
+    </button>
+  );
 }
 
 /** The white dialog card, centred on the dialog's page. */
@@ -73,19 +89,12 @@ export function ConfirmDialog({
   const icon = AppDimen.iconSize24;
   const hasTitle = !!title;
   const hasContent = content !== '';
+  const labelId = useDialogLabelId();
   return (
     <DialogCard width={ds(300)} testId="confirm-dialog">
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: `${ds(8)}px ${ds(10)}px 0 0` }}>
         {needClose ? (
-          <img
-            data-testid="confirm-dialog-close"
-            src={assetUrl(popupCancelSmallImage)}
-            alt="关闭"
-            width={icon}
-            height={icon}
-            style={{ cursor: 'pointer', display: 'block' }}
-            onClick={() => Application.router.pop(context)}
-          />
+          <CloseIconButton testId="confirm-dialog-close" image={popupCancelSmallImage} size={icon} onTap={() => Application.router.pop(context)} />
         ) : (
           <div style={{ height: icon }} />
         )}
@@ -93,6 +102,7 @@ export function ConfirmDialog({
       {hasTitle && (
         <div
           data-testid="confirm-dialog-title"
+          id={labelId}
           style={{
             ...CustomTextStyle({ color: argb(0xff42464f), fontSize: ds(18), fontWeight: 600 }),
             textAlign: 'center',
@@ -106,6 +116,7 @@ export function ConfirmDialog({
       {hasContent && (
         <div
           data-testid="confirm-dialog-content"
+          id={hasTitle ? undefined : labelId}
           style={{
             ...CustomTextStyle({ color: argb(hasTitle ? 0xff63666e : 0xff42464f), fontSize: ds(15) }),
             textAlign: contentTextAlign,

@@ -1,6 +1,7 @@
 import { argb } from './css_color';
 import { CustomTextStyle } from './custom_text_style';
 import { DialogCard } from './dialog_confirm';
+import { useDialogLabelId } from './dialog_helper';
 import { useDesignSize } from './design_size';
 import { RoundRectButton } from './round_rect_button';
 
@@ -15,10 +16,12 @@ export interface SingleConfirmDialogProps {
 /** The one-button card: a text and a pill button that runs `onPressed` and does not close the dialog. */
 export function SingleConfirmDialog({ tip, btnStr, onPressed, tipFontSize }: SingleConfirmDialogProps) {
   const ds = useDesignSize();
+  const labelId = useDialogLabelId();
   return (
     <DialogCard width={ds(300)} testId="single-confirm-dialog">
       <div
         data-testid="single-confirm-dialog-tip"
+        id={labelId}
         style={{
           ...CustomTextStyle({ color: argb(0xff42464f), fontWeight: 500, fontSize: tipFontSize ?? ds(16) }),
           padding: `${ds(32)}px ${ds(24)}px ${ds(26)}px`,

@@ -3,6 +3,7 @@ import { Application } from '../../routers/application';
 import { useBuildContext } from '../../toolkit/build_context_view';
 import { assetUrl } from './asset_image';
 import { CustomTextStyle } from './custom_text_style';
+import { useDialogLabelId } from './dialog_helper';
 import { designSize } from './design_size';
 
 /** The choices of the share sheet. */
@@ -36,6 +37,7 @@ export function ShareWidget({ callback }: ShareWidgetProps) {
   const radius = AppDimen.radiusSize18;
   const icon24 = AppDimen.iconSize24;
   const icon42 = AppDimen.iconSize42;
+  const labelId = useDialogLabelId();
   return (
     <div
       data-testid="share-widget"
@@ -50,7 +52,7 @@ export function ShareWidget({ callback }: ShareWidgetProps) {
         pointerEvents: 'auto',
       }}
     >
-      <div style={{ ...CustomTextStyle({ color: '#333333', fontSize: u(16), fontWeight: 600 }), textAlign: 'center', paddingTop: u(20) }}>
+      <div id={labelId} style={{ ...CustomTextStyle({ color: '#333333', fontSize: u(16), fontWeight: 600 }), textAlign: 'center', paddingTop: u(20) }}>
         分享作品
       </div>
       <button

@@ -164,6 +164,11 @@ export function ColoringGroupListWidget({ initBloc, editBloc }: ColoringGroupLis
   );
 }
 
+/** What a chip says to assistive technology: its colour's number and how many regions are left. */
+export function chipLabel(groupId: number, left: number): string {
+  return `${groupId}号颜色，还剩${left}块`;
+}
+
 interface ChipLook {
   filled: number;
   active: boolean;
@@ -208,12 +213,24 @@ function ColoringGroupItem({
 
   const textStyle = { fontSize: AppDimen.coloringGroupListItemTextSize, fontWeight: 600, fontFamily: 'ChalkboardSE' };
   return (
-    <div
+    // A button: a tap, or Enter or Space on the focused chip, picks the group. A finished chip
+    // shrinks away and leaves the keyboard's order.
+    <button
+      type="button"
       data-testid={`coloring-group-${group.id}`}
       data-finished={finished ? 'true' : 'false'}
       data-active={active ? 'true' : 'false'}
+      aria-label={chipLabel(group.id, total - filled)}
+      aria-pressed={active}
+      aria-hidden={finished ? true : undefined}
+      tabIndex={finished ? -1 : undefined}
       onClick={onTap}
       style={{
+        padding: 0,
+        border: 0,
+        background: 'none',
+        font: 'inherit',
+        color: 'inherit',
         position: 'relative',
         flex: '0 0 auto',
         width: size,
@@ -274,6 +291,6 @@ function ColoringGroupItem({
           </div>
         </>
       )}
-    </div>
+    </button>
   );
 }

@@ -1,6 +1,6 @@
 /**
  * The three animated hand-overs of the colouring canvas: a fill revealed in a growing circle from
- * the tap, a group's marking faded in over white, the hint's region blinking twice. Each shows a
+ * the tap, a group's marking faded in over the picture, the hint's region blinking twice. Each shows a
  * texture the canvas lent out and, when its animation ends, gives it back through a release event.
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
@@ -344,24 +344,19 @@ function RegionReveal({ record, registry }: { record: RegionAnimationRecord; reg
   );
 }
 
-/** A lent texture over the picture at its record's opacity: a group's fade (over white) or a hint's blink. */
-function FadingTexture({
-  record,
-  registry,
-  anim,
-  background,
-}: {
-  record: GroupActivateRecord | UseLocalPropRecord;
-  registry: TextureRegistry;
-  anim: 'group' | 'hint';
-  background?: string;
-}) {
+/**
+ * A lent texture over the picture at its record's opacity: a group's fade or a hint's blink. The
+ * canvas lends a group switch as the switched regions alone (opaque, transparent elsewhere), so
+ * the texture is shown on nothing: under the fade the rest of the picture, committed fills and
+ * all, stays as it is, and the switched regions cross-fade from their old look to the new one.
+ */
+function FadingTexture({ record, registry, anim }: { record: GroupActivateRecord | UseLocalPropRecord; registry: TextureRegistry; anim: 'group' | 'hint' }) {
   const ref = useRef<HTMLDivElement>(null);
   useDriverStyle(ref, record.controller, (el) => {
     el.style.opacity = String(record.opacity);
   });
   return (
-    <div ref={ref} data-anim={anim} style={{ ...FILL_BOX, background, opacity: record.opacity }}>
+    <div ref={ref} data-anim={anim} style={{ ...FILL_BOX, opacity: record.opacity }}>
       <Texture textureId={record.textureId} registry={registry} />
     </div>
   );
@@ -398,7 +393,7 @@ export function ColoringTextureAnimationLayer({ editBloc, vsync, registry = text
   return (
     <div data-testid="coloring-texture-animation-layer" style={{ ...FILL_BOX, pointerEvents: 'none' }}>
       {[...model.groups.values()].map((g) => (
-        <FadingTexture key={`g${g.textureId}`} record={g} registry={registry} anim="group" background="#fff" />
+        <FadingTexture key={`g${g.textureId}`} record={g} registry={registry} anim="group" />
       ))}
       {[...model.regions.values()].map((r) => (
         <RegionReveal key={`r${r.textureId}`} record={r} registry={registry} />

@@ -10,6 +10,7 @@ import { PageRoute } from '../../../toolkit/navigator';
 import { MineRepository } from '../../../bloc/mine/mine_repository';
 import { DialogHelper } from '../../widget/dialog_helper';
 import { LoadingUtils } from '../../widget/loading';
+import { TintbloomShare } from '../../../util/tint_bloom_share';
 import { renderApp, resetToast, toastText } from '../../widget/kit_test_support';
 import { FinishPage, fitPreview } from './finish_page';
 
@@ -145,6 +146,29 @@ describe('FinishPage', () => {
       expect(add).toHaveBeenLastCalledWith(event);
     }
     expect(add).toHaveBeenCalledTimes(4);
+  });
+
+  it('the overlay of a share still running goes down with the page, and only then', async () => {
+    // The browser's own sheet is still open when the page closes.
+    vi.spyOn(TintbloomShare, 'shareImage').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(FinishBloc.prototype, '_getShareImage').mockResolvedValue('/tmp/share.png');
+    const show = vi.mocked(LoadingUtils.showLoading);
+    const dismiss = vi.mocked(LoadingUtils.dismissLoading);
+    // A page whose overlay is down already leaves the overlays alone.
+    await open();
+    let dismissed = dismiss.mock.calls.length;
+    cleanup();
+    expect(dismiss.mock.calls.length).toBe(dismissed);
+
+    await open();
+    fireEvent.click(screen.getByTestId('finish-share'));
+    await flush();
+    fireEvent.click(document.querySelector('[data-share-target="WECHAT"]')!);
+    await flush();
+    expect(show).toHaveBeenLastCalledWith('正在加载中，请稍候...');
+    dismissed = dismiss.mock.calls.length;
+    cleanup();
+    expect(dismiss.mock.calls.length).toBe(dismissed + 1);
   });
 
   it('a failure text is toasted and the page stays; the holder asking for a rating opens the card', async () => {

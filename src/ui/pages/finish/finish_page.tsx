@@ -3,7 +3,7 @@
  * rate-us card. The page's holder does the work; the page shows its states and closes itself with
  * the work to colour next (or with nothing on back).
  */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { FinishBloc, workPercent, workProgress } from '../../../bloc/finish/finish_bloc';
 import { FinishEvent } from '../../../bloc/finish/finish_event';
 import {
@@ -31,7 +31,7 @@ import { blackAt } from '../../widget/css_color';
 import { CustomTextStyle } from '../../widget/custom_text_style';
 import { PraiseDialog, PraiseType } from '../../widget/dialog/dialog_praise';
 import { ConfirmDialog } from '../../widget/dialog_confirm';
-import { DialogHelper } from '../../widget/dialog_helper';
+import { DialogHelper, ModalSemantics, modalBarrierDismissLabel } from '../../widget/dialog_helper';
 import { useDesignSize } from '../../widget/design_size';
 import { LoadingUtils } from '../../widget/loading';
 import { RoundRectButton } from '../../widget/round_rect_button';
@@ -93,11 +93,23 @@ function FinishPageView({ fromColoring }: { fromColoring: boolean }) {
   const state = useHolderState<FinishState>(bloc);
   const ds = useDesignSize();
 
+  // The overlay this page put up goes down with the page: an action still running when the page
+  // closes (a share sheet of the browser's own, say) must not leave it over the screen below.
+  const showsLoading = useRef(false);
+  useEffect(
+    () => () => {
+      if (showsLoading.current) LoadingUtils.dismissLoading();
+      showsLoading.current = false;
+    },
+    [],
+  );
   useHolderListener<FinishState>(bloc, (s) => {
     if (isExactly(s, FinishLoadingState)) {
+      showsLoading.current = true;
       LoadingUtils.showLoading(loadingText);
       return;
     }
+    showsLoading.current = false;
     LoadingUtils.dismissLoading();
     if (s instanceof FinishToColoringPage) {
       Application.router.pop(context, s.item);
@@ -244,16 +256,19 @@ function showShareSheet(context: BuildContext, onChoice: (type: ShareCallbackTyp
   if (!navigator) return;
   const route = new ModalRoute<ShareCallbackType>({
     builder: () => (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', pointerEvents: 'none', background: 'transparent' }}>
-        <div style={{ pointerEvents: 'auto' }}>
-          <ShareWidget callback={(type) => navigator.pop(type)} />
+      <ModalSemantics>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', pointerEvents: 'none', background: 'transparent' }}>
+          <div style={{ pointerEvents: 'auto' }}>
+            <ShareWidget callback={(type) => navigator.pop(type)} />
+          </div>
         </div>
-      </div>
+      </ModalSemantics>
     ),
     settings: { name: null },
     opaque: false,
     barrierColor: blackAt(0.54),
     barrierDismissible: true,
+    barrierLabel: modalBarrierDismissLabel,
     transitionDuration: 250,
     transition: RouteTransitions.slideFromBottom,
   });

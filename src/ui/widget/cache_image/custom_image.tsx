@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { CustomNetworkImage } from './custom_network_image';
 import {
   AssetImage,
@@ -6,6 +6,7 @@ import {
   imageCache,
   type DecodedImage,
   type ImageChunkEvent,
+  type ImageHandle,
   type ImageProvider,
 } from './image_provider';
 
@@ -55,6 +56,16 @@ export function CustomImage(props: CustomImageProps): ReactElement {
   const key = viewKey(provider, cacheWidth);
   const [state, setState] = useState<ViewState>({ kind: 'loading', key, progress: null });
   const [shown, setShown] = useState<DecodedImage | null>(null);
+  // The hold on the picture on screen: it stays valid while shown, also after the cache dropped it,
+  // and (gapless) while the next one loads.
+  const shownHold = useRef<ImageHandle | null>(null);
+  useEffect(
+    () => () => {
+      shownHold.current?.release();
+      shownHold.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     let live = true;
@@ -62,9 +73,13 @@ export function CustomImage(props: CustomImageProps): ReactElement {
     const onChunk = (progress: ImageChunkEvent) => {
       if (live) setState((s) => (s.kind === 'loading' && s.key === key ? { kind: 'loading', key, progress } : s));
     };
-    imageCache.resolve(provider, cacheWidth, onChunk).then(
+    const hold = imageCache.hold(provider, cacheWidth, onChunk);
+    hold.result.then(
       (image) => {
         if (!live) return;
+        const previous = shownHold.current;
+        shownHold.current = hold;
+        if (previous !== hold) previous?.release();
         setState({ kind: 'done', key, image });
         setShown(image);
       },
@@ -75,6 +90,7 @@ export function CustomImage(props: CustomImageProps): ReactElement {
     return () => {
       live = false;
       imageCache.removeChunkListener(provider, cacheWidth, onChunk);
+      if (shownHold.current !== hold) hold.release();
     };
     // The provider is named by its key: a new provider object of the same picture changes nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps

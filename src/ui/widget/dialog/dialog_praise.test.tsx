@@ -46,8 +46,8 @@ describe('PraiseDialog', () => {
   it('stars light up to the tapped one; a score of 5 closes with true and reports PRAISE with 5', async () => {
     await tap('praise-star-3');
     expect(selected()).toEqual([1, 2, 3]);
-    expect(star(3).getAttribute('src')).toContain('images/pop_praise_stars_selected.png');
-    expect(star(4).getAttribute('src')).toContain('images/pop_praise_stars.png');
+    expect(star(3).querySelector('img')!.getAttribute('src')).toContain('images/pop_praise_stars_selected.png');
+    expect(star(4).querySelector('img')!.getAttribute('src')).toContain('images/pop_praise_stars.png');
     await tap('praise-star-5');
     expect(selected()).toEqual([1, 2, 3, 4, 5]);
     await tap('praise-submit');

@@ -7,6 +7,8 @@ import { argb } from '../css_color';
 import { CustomTextStyle } from '../custom_text_style';
 import { useDesignSize } from '../design_size';
 import { RoundRectButton } from '../round_rect_button';
+import { CloseIconButton } from '../dialog_confirm';
+import { useDialogLabelId } from '../dialog_helper';
 import { showTintbloomToast } from '../tint_bloom_toast';
 
 export const popupCancelImage = 'images/popup_cancel.png';
@@ -37,17 +39,24 @@ export const StarWidget = memo(function StarWidget({ index, selected, onTap }: S
   const size = AppDimen.iconSize26;
   const ds = useDesignSize();
   return (
-    <img
+    <button
+      type="button"
       data-testid={`praise-star-${index}`}
       data-selected={selected}
-      src={assetUrl(selected ? praiseStarSelectedImage : praiseStarImage)}
-      alt={`${index}星`}
-      width={size}
-      height={size}
-      draggable={false}
-      style={{ display: 'block', marginRight: ds(11), cursor: 'pointer' }}
+      aria-label={`${index}星`}
+      aria-pressed={selected}
       onClick={() => onTap(index)}
-    />
+      style={{ display: 'block', marginRight: ds(11), padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
+    >
+      <img
+        src={assetUrl(selected ? praiseStarSelectedImage : praiseStarImage)}
+        alt=""
+        width={size}
+        height={size}
+        draggable={false}
+        style={{ display: 'block' }}
+      />
+    </button>
   );
 });
 
@@ -59,6 +68,7 @@ export function PraiseDialog({ callback }: { callback?: PraiseCallback | null })
   const context = useBuildContext();
   const ds = useDesignSize();
   const [score, setScore] = useState(0);
+  const labelId = useDialogLabelId();
 
   const onStarTap = (index: number) => {
     if (index !== score) setScore(index);
@@ -115,23 +125,15 @@ export function PraiseDialog({ callback }: { callback?: PraiseCallback | null })
               padding: `${AppDimen.margin12}px ${AppDimen.margin12}px 0 0`,
             }}
           >
-            <img
-              data-testid="praise-close"
-              src={assetUrl(popupCancelImage)}
-              alt="关闭"
-              width={icon}
-              height={icon}
-              style={{
-                position: 'absolute',
-                top: AppDimen.margin12,
-                right: AppDimen.margin12,
-                display: 'block',
-                cursor: 'pointer',
-                zIndex: 1,
-              }}
-              onClick={() => Application.router.pop(context)}
+            <CloseIconButton
+              testId="praise-close"
+              image={popupCancelImage}
+              size={icon}
+              onTap={() => Application.router.pop(context)}
+              style={{ position: 'absolute', top: AppDimen.margin12, right: AppDimen.margin12, zIndex: 1 }}
             />
             <div
+              id={labelId}
               style={{
                 ...CustomTextStyle({ color: argb(0xffff99c2), fontSize: AppDimen.fontSize17 }),
                 textAlign: 'center',
@@ -161,17 +163,20 @@ export function PraiseDialog({ callback }: { callback?: PraiseCallback | null })
             onPressed={submit}
           />
           <div style={{ height: ds(13), flexShrink: 0 }} />
-          <span
+          <button
+            type="button"
             data-testid="praise-feedback"
-            role="button"
             style={{
               ...CustomTextStyle({ color: argb(0xffa5a8ab), fontWeight: 400, fontSize: AppDimen.fontSize14 }),
               cursor: 'pointer',
+              padding: 0,
+              border: 0,
+              background: 'none',
             }}
             onClick={feedback}
           >
             吐槽一下
-          </span>
+          </button>
         </div>
         <img
           data-testid="praise-illustration"
@@ -180,7 +185,8 @@ export function PraiseDialog({ callback }: { callback?: PraiseCallback | null })
           width={ds(184)}
           height={ds(100)}
           draggable={false}
-          style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', display: 'block' }}
+          // The illustration is part of the card: a tap on it reaches no barrier.
+          style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', display: 'block', pointerEvents: 'auto' }}
         />
       </div>
     </div>

@@ -39,8 +39,8 @@ describe('browser share', () => {
     ['Web Share done', { webShare: async () => {} }, 'SUCCESS', 1, 0],
     ['Web Share cancelled', { webShare: abort('AbortError') }, 'CANCEL', 1, 0],
     ['Web Share failing', { webShare: abort('DataError') }, 'ERROR', 1, 0],
-    ['Web Share refused without a tap, then saved on our sheet', { webShare: abort('NotAllowedError'), sheet: 'saved' as const }, 'SUCCESS', 1, 1],
-    ['no Web Share, our sheet saved', { sheet: 'saved' as const }, 'SUCCESS', 0, 1],
+    ['Web Share refused without a tap, then saved on our sheet', { webShare: abort('NotAllowedError'), sheet: 'saved' as const }, 'SAVED', 1, 1],
+    ['no Web Share, our sheet saved', { sheet: 'saved' as const }, 'SAVED', 0, 1],
     ['no Web Share, our sheet cancelled', {}, 'CANCEL', 0, 1],
   ])('%s answers %s', async (_name, options, status, webShares, sheets) => {
     await FileUtil.writeBytes(PATH, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));

@@ -1,8 +1,13 @@
 import { NotImplementedMethod, type MethodCall } from '../../../../toolkit/method_channel';
+import { takeSystemBack } from '../../../../toolkit/navigator';
 import { FileUtil } from '../../../../util/file_util';
 import { baseName } from '../../../../util/storage_paths';
 
-export type ShareStatus = 'SUCCESS' | 'CANCEL' | 'ERROR';
+/**
+ * "SAVED" is the browser's own answer: without a share call the picture could only be downloaded,
+ * which is no share (no success message, no album copy: the download is that copy).
+ */
+export type ShareStatus = 'SUCCESS' | 'CANCEL' | 'ERROR' | 'SAVED';
 
 /** What the browser can do with a picture to share. */
 export interface ShareHost {
@@ -19,12 +24,20 @@ function browserWebShare(): ReturnType<ShareHost['webShare']> {
   return { canShare: (data) => navigator.canShare(data), share: (data) => navigator.share(data) };
 }
 
-/** A simple bottom sheet with the picture, a save button and a cancel button. */
+/**
+ * A simple bottom sheet with the picture, a save button and a cancel button, over the whole app.
+ * While it shows it takes the system back and Escape (both cancel) and the keyboard focus, which
+ * goes back where it was when it closes.
+ */
 export function showShareSheet(file: File): Promise<'saved' | 'cancelled'> {
   return new Promise((resolve) => {
     const url = URL.createObjectURL(file);
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const overlay = document.createElement('div');
     overlay.setAttribute('data-testid', 'web-share-sheet');
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', '分享作品');
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center';
     const sheet = document.createElement('div');
@@ -53,8 +66,21 @@ export function showShareSheet(file: File): Promise<'saved' | 'cancelled'> {
     const cancel = button('取消', false);
     save.setAttribute('data-testid', 'web-share-save');
     cancel.setAttribute('data-testid', 'web-share-cancel');
+    let releaseBack = () => {};
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      close('cancelled');
+    };
+    let closed = false;
     const close = (result: 'saved' | 'cancelled') => {
+      if (closed) return;
+      closed = true;
+      releaseBack();
+      document.removeEventListener('keydown', onKey, true);
       overlay.remove();
+      if (before?.isConnected) before.focus({ preventScroll: true });
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
       resolve(result);
     };
@@ -75,6 +101,9 @@ export function showShareSheet(file: File): Promise<'saved' | 'cancelled'> {
     sheet.append(title, preview, hint, save, cancel);
     overlay.append(sheet);
     document.body.appendChild(overlay);
+    releaseBack = takeSystemBack(() => close('cancelled'));
+    document.addEventListener('keydown', onKey, true);
+    save.focus({ preventScroll: true });
   });
 }
 
@@ -130,6 +159,6 @@ export class ShareHelperWeb {
       }
     }
     const result = await this.host.showSheet(file);
-    return result === 'saved' ? { share_status: 'SUCCESS', share_msg: '' } : { share_status: 'CANCEL', share_msg: '' };
+    return result === 'saved' ? { share_status: 'SAVED', share_msg: '' } : { share_status: 'CANCEL', share_msg: '' };
   }
 }
