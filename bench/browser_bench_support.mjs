@@ -20,7 +20,9 @@ export function chromiumPath() {
   return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
 }
 
+/** A free port, or $TINTBLOOM_BENCH_PORT when set (machines where each user has ports of its own). */
 export function freePort() {
+  if (process.env.TINTBLOOM_BENCH_PORT) return Promise.resolve(Number(process.env.TINTBLOOM_BENCH_PORT));
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.on('error', reject);

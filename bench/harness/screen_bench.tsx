@@ -89,6 +89,18 @@ declare global {
       open(id: number, qv: string, md5: string): Promise<{ regions: number; openMs: number; box: { width: number; height: number } }>;
       /** The label point of an unfilled region of the active group, at least `minCss` across, not in `tried`. */
       nextTarget(minCss: number, tried: number[]): TapTarget | null;
+      /**
+       * The whole open a player waits for: from the tap on a work (`qvUrl` downloaded unless the
+       * container is on the device) to the first frame that shows the picture with its line art,
+       * ready for a tap; with the main thread's long tasks (over 50 ms) meanwhile. Goes back home after.
+       */
+      openWhole(id: number, md5: string, qvUrl: string, stay?: boolean): Promise<{ openMs: number; longTasks: number[] }>;
+      /** Leaves the colouring page. */
+      leave(): Promise<void>;
+      /** Chromium's own decode of the region bitmap (to pixels) and of the line art (drawn at its on-screen size), in ms. */
+      nativeDecode(regionPng: string, lineSvg: string): Promise<{ png: number; svg: number }>;
+      /** Puts a material on the device, as a download would have. */
+      store(id: number, qv: string): Promise<void>;
       /** Starts recording frame times and marks the start in the performance trace. */
       startFrames(): void;
       /** Marks the end and answers the rAF timestamps since the start. */
@@ -127,6 +139,69 @@ window.screenBench = {
     await sleep(600);
     const card = document.querySelector('[data-testid="coloring-card"]')!.getBoundingClientRect();
     return { regions: initBloc!.state.coloringDetail!.regionColorMap.size, openMs, box: { width: card.width, height: card.height } };
+  },
+
+  async store(id, qv) {
+    const dir = await PathUtil.getColoringMaterialDir();
+    await FileUtil.writeBytes(`${dir.path}/${ColoringHelper.getMatterFilename(id)}`, base64ToBytes(qv));
+  },
+
+  async leave() {
+    Application.router.pop(null);
+    await sleep(600);
+  },
+
+  async openWhole(id, md5, qvUrl, stay = false) {
+    initBloc = null;
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const item = new MaterialItem({ id, fileMd5: md5, qvUrl });
+    // The tap: the frame on which the work is asked for.
+    const t0 = await nextFrame();
+    void Application.router.navigateTo(null, Routers.coloring, { queryParameters: item.toRouterParams() });
+    let openMs: number;
+    for (;;) {
+      const t = await nextFrame();
+      const init = (initBloc as ColoringInitBloc | null)?.state;
+      if (init?.hasFailed) throw new Error(`the work did not open: ${init.msg}`);
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="coloring-card"] canvas');
+      const art = document.querySelector<HTMLImageElement>('[data-testid="coloring-line-art"]');
+      // This frame shows what was drawn before it began: the picture's texture and its line art.
+      if (init?.isInitialized && canvas && canvas.width > 0 && art?.complete && art.naturalWidth > 0) {
+        openMs = t - t0;
+        break;
+      }
+      if (t - t0 > 60000) throw new Error('the work did not open within a minute');
+    }
+    await sleep(300);
+    observer.disconnect();
+    if (!stay) await window.screenBench.leave();
+    return { openMs, longTasks };
+  },
+
+  async nativeDecode(regionPng, lineSvg) {
+    const png = new Blob([base64ToBytes(regionPng) as BlobPart], { type: 'image/png' });
+    const t0 = performance.now();
+    const bitmap = await createImageBitmap(png, { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+    const t1 = performance.now();
+    bitmap.close();
+    // The line art is vector art: its decode is its drawing, at the size the screen shows it.
+    const card = document.querySelector('[data-testid="coloring-card"]')?.getBoundingClientRect();
+    const side = Math.round((card?.width ?? 380) * devicePixelRatio);
+    const url = `data:image/svg+xml;base64,${lineSvg}`;
+    const t2 = performance.now();
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const canvas = new OffscreenCanvas(side, side);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0, side, side);
+    ctx.getImageData(0, 0, 1, 1);
+    const t3 = performance.now();
+    return { png: t1 - t0, svg: t3 - t2 };
   },
 
   nextTarget(minCss, tried) {

@@ -5,6 +5,7 @@
 // of an open finish page.
 import { mountApp, prepareApp } from '../../src/app/start_app';
 import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
+import { ColoringHelper } from '../../src/bloc/coloring/coloring_helper';
 import { ColoringInitEvent } from '../../src/bloc/coloring/coloring_init_event';
 import { ColoringInitBloc } from '../../src/bloc/coloring/coloring_init_bloc';
 import { ColoringLocalDataHelper } from '../../src/bloc/coloring/coloring_local_helper';
@@ -25,7 +26,8 @@ import { watchBlocs } from '../../src/toolkit/bloc/test_support/watch_blocs';
 import type { BuildContext } from '../../src/toolkit/build_context';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
 import { ColoringPage } from '../../src/ui/pages/coloring/coloring_page';
-import { FileUtil } from '../../src/util/file_util';
+import { base64ToBytes, FileUtil } from '../../src/util/file_util';
+import { PathUtil } from '../../src/util/path_util';
 
 /** A region's label point in viewport pixels. */
 export interface LabelPoint {
@@ -124,6 +126,8 @@ declare global {
       userId(): string | null;
       open(index: number): void;
       openColoring(index: number): void;
+      /** Puts a material container (base64) on the device as work `id`, and opens it on "/coloring". */
+      openOwn(id: number, qv: string, md5: string): Promise<void>;
       results: string[];
       snapshot(): PageSnapshot | null;
       labelPoints(): LabelPoint[];
@@ -166,6 +170,16 @@ window.coloringPage = {
     void withLocalData(items[index]).then((item) =>
       track(Application.router.navigateTo(null, Routers.coloring, { queryParameters: item.toRouterParams() })),
     );
+  },
+  async openOwn(id, qv, md5) {
+    initBloc = null;
+    editBloc = null;
+    saveBloc = null;
+    finishBloc = null;
+    const dir = await PathUtil.getColoringMaterialDir();
+    await FileUtil.writeBytes(`${dir.path}/${ColoringHelper.getMatterFilename(id)}`, base64ToBytes(qv));
+    const item = new MaterialItem({ id, fileMd5: md5, qvUrl: '/cdn/none.qv' });
+    track(Application.router.navigateTo(null, Routers.coloring, { queryParameters: item.toRouterParams() }));
   },
   /** Waits until the page's saver has no queued save left; false when no saver was seen. */
   async saveIdle() {

@@ -9,6 +9,7 @@
  * boxes the new picture puts again in place).
  */
 import { textureRegistry as appTextureRegistry, type TextureRegistry } from '../../../toolkit/texture';
+import { checkBitmapSize } from './png_fast';
 import { decodeAndIndex, RegionDecoder, type DecodedRegions } from './region_decode';
 import { MAX_SIDE, type RegionIndex } from './region_index';
 import { paintRegion, paintRegionInRect, patternOverColor, rgbaWord, withTiledRows, type PaintTarget, type RegionLook } from './span_paint';
@@ -270,12 +271,9 @@ export class ColoringCanvas {
 
   /** Decodes and indexes the region bitmap, decodes the background and the active pattern, and draws the empty picture. */
   static async create(init: CanvasInit, host: CanvasHost = browserHost): Promise<ColoringCanvas> {
-    if (!Number.isInteger(init.width) || !Number.isInteger(init.height) || init.width <= 0 || init.height <= 0) {
-      throw new RangeError(`bad picture size ${init.width}x${init.height}`);
-    }
-    if (init.width > MAX_SIDE || init.height > MAX_SIDE) {
-      throw new RangeError(`picture ${init.width}x${init.height} is larger than ${MAX_SIDE} a side`);
-    }
+    if (!Number.isInteger(init.width) || !Number.isInteger(init.height)) throw new RangeError(`bad picture size ${init.width}x${init.height}`);
+    // A picture larger than the surfaces can be is refused before anything is made for it.
+    checkBitmapSize(init.width, init.height);
     // The bitmap decodes (in a worker where there is one) while the surface is made here.
     const decoding = host.decodeRegions(init.regionImage, init.width, init.height);
     const images = Promise.all([

@@ -3,13 +3,15 @@
  * to the inflating thread and undoes row filters and indexes rows while the next pieces are being
  * inflated, so the two halves of a decode run side by side instead of one after the other.
  */
-import { streamInflate, type Inflate } from './png_fast';
+import { BadBitmapError, imageDataChecker, streamInflate, type ImageDataRows, type Inflate } from './png_fast';
 
 /** Decoder to inflater. */
 export interface InflateRequest {
   id: number;
   parts: Uint8Array[];
   limit: number;
+  /** Only check the image data of these rows, here, handing out nothing but the end. */
+  check?: ImageDataRows;
 }
 
 /** Decoder to inflater: a buffer it is done with, for the next pieces. */
@@ -18,7 +20,11 @@ export interface InflateGive {
 }
 
 /** Inflater to decoder: once `ready` when it starts, then pieces of each request, then its end. */
-export type InflateMessage = { ready: true } | { id: number; piece: Uint8Array } | { id: number; done: true } | { id: number; error: string };
+export type InflateMessage =
+  | { ready: true }
+  | { id: number; piece: Uint8Array }
+  | { id: number; done: true }
+  | { id: number; error: string; bitmap?: boolean };
 
 /**
  * Size of the buffers pieces travel in. They go back and forth between the two threads rather than
@@ -40,7 +46,17 @@ export function serveInflate(port: PortLike, inflate: Inflate = streamInflate, p
       free.push(e.data.give);
       return;
     }
-    const { id, parts, limit } = e.data;
+    const { id, parts, limit, check } = e.data;
+    if (check) {
+      const checker = imageDataChecker(check);
+      inflate(parts, (piece) => checker.push(piece), limit)
+        .then(() => checker.end())
+        .then(
+          () => port.postMessage({ id, done: true } satisfies InflateMessage),
+          (error: unknown) => port.postMessage({ id, error: error instanceof Error ? error.message : String(error), bitmap: error instanceof BadBitmapError } satisfies InflateMessage),
+        );
+      return;
+    }
     let buffer: Uint8Array | null = null;
     let used = 0;
     const send = () => {
@@ -101,7 +117,12 @@ export class RemoteInflater {
     return this.readyNow && !this.gone;
   }
 
-  readonly inflate: Inflate = (parts, sink, limit) => {
+  readonly inflate: Inflate = (parts, sink, limit) => this.request(parts, sink, limit);
+
+  /** Checks image data on the other thread (see `imageDataChecker`); nothing inflated comes back. */
+  readonly check = (parts: Uint8Array[], rows: ImageDataRows, limit: number): Promise<void> => this.request(parts, () => undefined, limit, rows);
+
+  private request(parts: Uint8Array[], sink: (piece: Uint8Array) => void, limit: number, check?: ImageDataRows): Promise<void> {
     if (!this.ready) return Promise.reject(new InflaterGone());
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
@@ -113,9 +134,9 @@ export class RemoteInflater {
         joined.set(p, at);
         at += p.length;
       }
-      this.port.postMessage({ id, parts: [joined], limit } satisfies InflateRequest, [joined.buffer]);
+      this.port.postMessage({ id, parts: [joined], limit, check } satisfies InflateRequest, [joined.buffer]);
     });
-  };
+  }
 
   /** The other thread stopped: every open job fails with `InflaterGone`, and later ones at once. */
   close(): void {
@@ -148,6 +169,6 @@ export class RemoteInflater {
     this.jobs.delete(m.id);
     if (job.failed) return;
     if ('done' in m) job.resolve();
-    else job.reject(new Error(m.error));
+    else job.reject(m.bitmap ? new BadBitmapError(m.error) : new Error(m.error));
   }
 }

@@ -535,7 +535,8 @@ export class PngRowDecoder {
     this.direct = !layout.interlaced && layout.depth === 8 && layout.colorType === 6;
     this.pixels = new Uint8Array(this.width * this.height * 4);
     this.words = new Int32Array(this.pixels.buffer);
-    const stride = this.passes[0].stride;
+    // Rows as wide as the widest pass's (an interlaced picture's passes differ in width).
+    const stride = Math.max(...this.passes.map((p) => p.stride));
     this.rows = this.direct ? [] : [new Uint8Array(stride), new Uint8Array(stride)];
     this.starts = new Int32Array(this.width);
     this.row = this.rowBytes();
@@ -707,37 +708,53 @@ export function decodePngSync(bytes: Uint8Array, expected?: { width: number; hei
   return { width: layout.width, height: layout.height, pixels: rows.pixels };
 }
 
+/** The rows of a picture's image data, pass by pass: how many, and their length with the filter byte. */
+export type ImageDataRows = { count: number; length: number }[];
+
+export function imageDataRows(layout: PngLayout): ImageDataRows {
+  return passesOf(layout).map((p) => ({ count: p.height, length: p.stride + 1 }));
+}
+
 /**
- * Checks a picture's image data without decoding it: it inflates (header and checksum checked by
- * `inflate`) to exactly the length the header implies, with a known filter at the start of every
- * row. Fails with `BadBitmapError`.
+ * Follows inflated image data piece by piece without decoding it: a known filter at the start of
+ * every row, and not a byte past the last row (`end` checks that the last row came).
  */
-export async function checkImageData(layout: PngLayout, inflate: Inflate = defaultInflate): Promise<void> {
-  const passes = passesOf(layout);
+export function imageDataChecker(rows: ImageDataRows): { push(piece: Uint8Array): void; end(): void } {
   let pass = 0;
   let y = 0;
   let at = 0;
-  await inflate(
-    layout.idat,
-    (piece) => {
+  return {
+    push(piece) {
       let i = 0;
       while (i < piece.length) {
-        if (pass === passes.length) bad(TOO_LONG);
-        const rowLength = passes[pass].stride + 1;
+        if (pass === rows.length) bad(TOO_LONG);
+        const rowLength = rows[pass].length;
         if (at === 0 && piece[i] > 4) bad(`bad PNG row filter ${piece[i]}`);
         const n = Math.min(rowLength - at, piece.length - i);
         i += n;
         at += n;
         if (at === rowLength) {
           at = 0;
-          if (++y === passes[pass].height) {
+          if (++y === rows[pass].count) {
             pass++;
             y = 0;
           }
         }
       }
     },
-    rawLengthOf(layout),
-  );
-  if (pass !== passes.length) bad(`PNG image data ends at row ${y} of ${passes[pass].height}`);
+    end() {
+      if (pass !== rows.length) bad(`PNG image data ends at row ${y} of ${rows[pass].count}`);
+    },
+  };
+}
+
+/**
+ * Checks a picture's image data without decoding it: it inflates (header and checksum checked by
+ * `inflate`) to exactly the length the header implies, with a known filter at the start of every
+ * row. Fails with `BadBitmapError`.
+ */
+export async function checkImageData(layout: PngLayout, inflate: Inflate = defaultInflate): Promise<void> {
+  const checker = imageDataChecker(imageDataRows(layout));
+  await inflate(layout.idat, (piece) => checker.push(piece), rawLengthOf(layout));
+  checker.end();
 }

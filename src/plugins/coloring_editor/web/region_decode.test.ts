@@ -1,7 +1,9 @@
 import { encode } from 'fast-png';
 import { describe, expect, it, vi } from 'vitest';
-import { serveInflate, type PortLike } from './inflate_channel';
-import { BadBitmapError, streamInflate } from './png_fast';
+import { deflateSync } from 'node:zlib';
+import { RemoteInflater, serveInflate, type PortLike } from './inflate_channel';
+import { BadBitmapError, imageDataRows, rawLengthOf, streamInflate, type PngLayout } from './png_fast';
+import { chunksOf, pngOf } from './test_support/png_forge';
 import { decodePngRgba } from './png_rgba';
 import { decodeAndIndex, RegionDecoder, serveDecodes, type DecodeReply, type DecodeRequest, type DecoderSetup } from './region_decode';
 import { rgbKey } from './region_index';
@@ -174,6 +176,44 @@ describe('indexWithImageDecoder', () => {
     ['fails', fakeDecoder(undefined, true)],
   ])('leaves the picture to the exact decode when the decoder %s', async (_name, decoder) => {
     expect(await indexWith(decoder, png, W, H)).toBeNull();
+  });
+
+  it('refuses a damaged file that a lenient browser decoder would show, checked here or on the inflating thread', async () => {
+    // A decoder exact on valid files that shows a damaged one all the same: a frame of the header's size.
+    const exact = fakeDecoder();
+    const lenient = class extends exact {
+      constructor(private readonly bytes: { data: Uint8Array }) {
+        super(bytes);
+      }
+      override async decode() {
+        try {
+          return await super.decode();
+        } catch {
+          const view = new DataView(this.bytes.data.buffer, this.bytes.data.byteOffset);
+          const [width, height] = [view.getUint32(16), view.getUint32(20)];
+          return { image: { codedWidth: width, codedHeight: height, async copyTo(dest: Uint8Array) { dest.fill(255); }, close() {} } };
+        }
+      }
+    };
+    const rows = Array.from({ length: H - 1 }, (_, y) => [0, ...scaled.subarray(y * W * 4, (y + 1) * W * 4)]).flat();
+    const short = pngOf([['IHDR', chunksOf(png)[0][1]], ['IDAT', deflateSync(Uint8Array.from(rows))], ['IEND', []]]);
+    vi.resetModules();
+    vi.stubGlobal('ImageDecoder', lenient);
+    try {
+      const { indexWithImageDecoder: quick } = await import('./region_decode');
+      await expect(quick(short, W, H)).rejects.toThrow(/ends at row 63 of 64/);
+      const { port1, port2 } = new MessageChannel();
+      serveInflate(port1 as unknown as PortLike);
+      const remote = new RemoteInflater(port2 as unknown as PortLike);
+      await expect.poll(() => remote.ready).toBe(true);
+      const check = (layout: PngLayout) => remote.check(layout.idat, imageDataRows(layout), rawLengthOf(layout));
+      await expect(quick(short, W, H, undefined, check)).rejects.toThrow(BadBitmapError);
+      expect(await quick(png, W, H, undefined, check)).not.toBeNull();
+      port1.close();
+      port2.close();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('refuses a picture of another size than asked before decoding it', async () => {

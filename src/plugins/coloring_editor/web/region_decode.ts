@@ -6,7 +6,7 @@
 import { encode } from 'fast-png';
 import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
 import { scanRuns } from './pixel_runs';
-import { BadBitmapError, checkImageData, decodePngRows, defaultInflate, pngLayout, pngSize, checkBitmapSize, type Inflate } from './png_fast';
+import { BadBitmapError, checkImageData, decodePngRows, defaultInflate, imageDataRows, pngLayout, pngSize, checkBitmapSize, rawLengthOf, type Inflate, type PngLayout } from './png_fast';
 import { RegionIndexBuilder, type RegionIndex } from './region_index';
 
 export interface DecodedRegions {
@@ -115,13 +115,19 @@ function imageDecoderIsExact(): Promise<boolean> {
  * exact decode checks it: its chunks first (a `BadBitmapError` here ends the decode), and its image
  * data, inflated by `inflate` beside the decode, before the result counts.
  */
-export async function indexWithImageDecoder(png: Uint8Array, width: number, height: number, inflate: Inflate = defaultInflate): Promise<DecodedRegions | null> {
+export async function indexWithImageDecoder(
+  png: Uint8Array,
+  width: number,
+  height: number,
+  inflate: Inflate = defaultInflate,
+  check: (layout: PngLayout) => Promise<void> = (layout) => checkImageData(layout, inflate),
+): Promise<DecodedRegions | null> {
   if (typeof ImageDecoder === 'undefined') return null;
   const layout = pngLayout(png, { width, height });
   if (!layout || layout.colourChunks) return null;
   if (!(await imageDecoderIsExact())) return null;
   // Inflated beside the decode; awaited before the result counts, and never left unheard.
-  const checked = checkImageData(layout, inflate);
+  const checked = check(layout);
   checked.catch(() => undefined);
   const builder = new RegionIndexBuilder(width, height);
   const starts = new Int32Array(width);
@@ -170,8 +176,10 @@ export function replyTransfer(index: IndexArrays, pixels?: Uint8Array): ArrayBuf
 }
 
 /** The one decode of a region bitmap: from the browser's image decoder where it is exact, else the exact decode. */
-async function decodeWith(png: Uint8Array, width: number, height: number, inflate: Inflate): Promise<DecodedRegions> {
-  return (await indexWithImageDecoder(png, width, height, inflate)) ?? decodeAndIndex(png, width, height, inflate);
+async function decodeWith(png: Uint8Array, width: number, height: number, inflate: Inflate, remote?: RemoteInflater): Promise<DecodedRegions> {
+  // Checking beside the browser's decode: on the inflating thread, which hands back only its verdict.
+  const check = remote ? (layout: PngLayout) => remote.check(layout.idat, imageDataRows(layout), rawLengthOf(layout)) : undefined;
+  return (await indexWithImageDecoder(png, width, height, inflate, check)) ?? decodeAndIndex(png, width, height, inflate);
 }
 
 /**
@@ -189,7 +197,7 @@ export function serveDecodes(scope: PortLike): void {
     checkBitmapSize(size.width, size.height, { width, height });
     if (inflater?.ready) {
       try {
-        return await decodeWith(png, width, height, inflater.inflate);
+        return await decodeWith(png, width, height, inflater.inflate, inflater);
       } catch (error) {
         if (!(error instanceof InflaterGone)) throw error;
       }
