@@ -7,7 +7,7 @@ import {
   AUTH_KEY_HEADER,
   AUTH_SIGNATURE_HEADER,
   SIGNED_HEADER_NAMES,
-} from '../src/plugins/commons/web/api_signature.ts';
+} from '../src/common/api_signature.ts';
 import type { SqliteDb } from './db.ts';
 import { createContext, type AppOptions, type Env } from './context.ts';
 import type { TestControls } from './test_mode.ts';

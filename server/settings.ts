@@ -1,7 +1,7 @@
 // Settings of the development server. The signing secrets and the access key are the ones the app
 // is built with (shared defaults, overridable through the same environment variables); the rest
 // are options of the in-process start with defaults of their own.
-import { apiAuthKey, apiSignSecret, yidSignSecret } from '../src/plugins/commons/web/dev_settings.ts';
+import { apiAuthKey, apiSignSecret, yidSignSecret } from '../src/common/dev_settings.ts';
 
 export interface ServerSettings {
   /** The 16-character access key expected in "Y-Auth-Key". */

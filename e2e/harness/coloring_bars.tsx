@@ -1,17 +1,10 @@
 // The colouring screen's bars over a blank picture area: palette, top bar with progress, hint and
 // restore buttons, and the combo layer, driven by hand-set holder states.
-import { createRoot } from 'react-dom/client';
+import { mountApp, prepareApp } from '../../src/app/start_app';
 import { RestoreTransform, TryActiveGroupFromId } from '../../src/bloc/coloring/coloring_edit_event';
 import { ColoringEditState, ColoringGroupActivate, ColoringRegionSuccess } from '../../src/bloc/coloring/coloring_edit_state';
 import { ColoringDetailBean, ColoringGroupInfo, ColoringRegionInfo, ColoringStep } from '../../src/model/entity/coloring/coloring_detail';
 import { FillColorProp, Prop } from '../../src/model/entity/prop';
-import { Application } from '../../src/routers/application';
-import { Router } from '../../src/routers/router';
-import { MediaQueryScope, readWindowMediaQuery } from '../../src/toolkit/media_query';
-import { Navigator } from '../../src/toolkit/navigator';
-import { TintbloomLoading } from '../../src/ui/widget/loading/tint_bloom_loading';
-import { TintbloomToastHost } from '../../src/ui/widget/tint_bloom_toast';
-import { ScreenUtil } from '../../src/util/screen_util';
 import type { EditStateView, InitStateLike, PropStateLike, StateHolder } from '../../src/ui/pages/coloring/coloring_bars_contract';
 import { ColoringComboAnimationLayer } from '../../src/ui/pages/coloring/coloring_combo_animation_layer';
 import { ColoringGroupListWidget } from '../../src/ui/pages/coloring/coloring_group_list_widget';
@@ -138,17 +131,7 @@ function Screen() {
 }
 
 async function start() {
-  await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
-  Application.router = new Router();
-  createRoot(document.getElementById('root')!).render(
-    <MediaQueryScope>
-      <TintbloomToastHost>
-        <TintbloomLoading>
-          <Navigator navigatorKey={Application.navigatorKey} home={<Screen />} systemBack={false} />
-        </TintbloomLoading>
-      </TintbloomToastHost>
-    </MediaQueryScope>,
-  );
+  mountApp(await prepareApp(), <Screen />);
   document.body.dataset.ready = 'true';
 }
 

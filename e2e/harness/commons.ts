@@ -2,9 +2,9 @@
 // web platform side, in a real browser with the app's column layout and its real preferences store.
 import { ApiHelper } from '../../src/plugins/commons/api_helper';
 import { PlatformInfo } from '../../src/plugins/commons/platform_info';
-import { computeApiSignature } from '../../src/plugins/commons/web/api_signature';
+import { computeApiSignature } from '../../src/common/api_signature';
 import { registerCommonsWeb } from '../../src/plugins/commons/web/commons_web';
-import { DEV_API_SIGN_SECRET } from '../../src/plugins/commons/web/dev_settings';
+import { DEV_API_SIGN_SECRET } from '../../src/common/dev_settings';
 import { DeviceUtils } from '../../src/util/device_util';
 
 registerCommonsWeb();

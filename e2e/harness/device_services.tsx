@@ -1,16 +1,14 @@
 // Harness for sounds, music, sharing and network images: the app-side code against our browser
 // platform side, in a real browser with its real audio, file store and connectivity.
 import { useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { mountApp, prepareApp } from '../../src/app/start_app';
 import { AppLocalConfig } from '../../src/model/entity/app_config';
 import { AppConfigSources } from '../../src/plugins/commons_media/app_config_source';
 import { SOUND_POOL_CHANNEL } from '../../src/plugins/commons_media/sound_pool';
-import { registerCommonsMediaWeb, webSoundPool } from '../../src/plugins/commons_media/web/commons_media_web';
-import { registerShareHelperWeb } from '../../src/plugins/third_helper/third/web/third_share_web';
+import { webSoundPool } from '../../src/plugins/commons_media/web/commons_media_web';
 import { Application } from '../../src/routers/application';
-import { Router } from '../../src/routers/router';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
-import { ModalRoute, Navigator, RouteTransitions } from '../../src/toolkit/navigator';
+import { ModalRoute, RouteTransitions } from '../../src/toolkit/navigator';
 import { MethodChannelRegistry } from '../../src/toolkit/method_channel';
 import { HtmlAudioPlayer } from '../../src/ui/widget/bgm_audio_player';
 import { BGMPlayerWidget, type BGMPlayer } from '../../src/ui/widget/bgm_player';
@@ -21,8 +19,7 @@ import { FileUtil } from '../../src/util/file_util';
 import { SoundPoolUtil, SoundType } from '../../src/util/sound_pool_util';
 import { TintbloomShare } from '../../src/util/tint_bloom_share';
 
-registerCommonsMediaWeb();
-registerShareHelperWeb();
+const shell = await prepareApp();
 
 const local = Object.assign(Object.create(AppLocalConfig.prototype) as AppLocalConfig, {
   openMusic: true,
@@ -175,8 +172,8 @@ declare global {
 // The start-up chain loads the effects before the first screen (before any touch).
 const soundsLoaded = SoundPoolUtil.getInstance().catch(() => {});
 window.deviceHarness.loadSounds = () => soundsLoaded.then(() => {});
-Application.router = new Router();
-createRoot(document.getElementById('root')!).render(
-  <Navigator navigatorKey={Application.navigatorKey} home={<App />} systemBack={false} />,
-);
+mountApp(shell, <App />);
+// Ready once the app's start-up work is done (its login restored, the effects loaded), so that a test
+// that takes the page offline next finds everything it loaded at start already there.
+await Promise.all([shell.holders.loginBloc.whenIdle(), soundsLoaded]);
 document.body.dataset.ready = '1';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { computeYidSignature } from '../../src/plugins/commons/web/api_signature.ts';
-import { DEV_YID_SIGN_SECRET } from '../../src/plugins/commons/web/dev_settings.ts';
+import { computeYidSignature } from '../../src/common/api_signature.ts';
+import { DEV_YID_SIGN_SECRET } from '../../src/common/dev_settings.ts';
 import { ApiClient, YID_APP_ID, replySignatureValid } from '../test_support/api_client.ts';
 import { serveForTests } from '../test_support/fixture.ts';
 import { guestUser, md5Hex, syncWork, uploadWork } from '../test_support/works.ts';

@@ -7,7 +7,7 @@ import {
   computeApiSignature,
   contentMd5Base64Of,
   verifyYidSignature,
-} from '../../src/plugins/commons/web/api_signature.ts';
+} from '../../src/common/api_signature.ts';
 import type { UserRow } from '../db.ts';
 import type { Env, FamilyApp, ServerContext } from '../context.ts';
 import { apiEndpoint, badParams, isRefusal } from '../api/api_route.ts';

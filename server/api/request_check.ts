@@ -6,7 +6,7 @@ import {
   GLOBAL_HEADER_NAMES,
   SIGNED_HEADER_NAMES,
   verifyApiSignature,
-} from '../../src/plugins/commons/web/api_signature.ts';
+} from '../../src/common/api_signature.ts';
 import type { SqliteDb } from '../db.ts';
 import type { ServerSettings } from '../settings.ts';
 

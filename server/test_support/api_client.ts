@@ -7,8 +7,8 @@ import {
   computeYidSignature,
   contentMd5Base64Of,
   verifyApiSignature,
-} from '../../src/plugins/commons/web/api_signature.ts';
-import { DEV_API_AUTH_KEY, DEV_API_SIGN_SECRET, DEV_YID_SIGN_SECRET } from '../../src/plugins/commons/web/dev_settings.ts';
+} from '../../src/common/api_signature.ts';
+import { DEV_API_AUTH_KEY, DEV_API_SIGN_SECRET, DEV_YID_SIGN_SECRET } from '../../src/common/dev_settings.ts';
 
 export const YID_APP_ID = '0123456789abcdef0123456789abcdef';
 

@@ -30,7 +30,10 @@ export async function prepareApp(holders: Partial<AppHolders> = {}): Promise<App
   const router = new Router();
   Routers.configureRoutes(router);
   Application.router = router;
-  return { holders: createAppHolders(holders), router };
+  const made = createAppHolders(holders);
+  // A connectivity holder made here follows the device from now on; one handed in is its maker's to start.
+  if (!holders.networkBloc) await made.networkBloc._startListenNetwork();
+  return { holders: made, router };
 }
 
 /** Renders the root into `container` (the page's #root unless given) with `home` as the first page. */

@@ -2,8 +2,8 @@
  * Header names, the API settings and the small platform ids of the API client, and the door to the
  * platform's request signing.
  */
-import { AUTH_KEY_HEADER, AUTH_SIGNATURE_HEADER, GLOBAL_HEADER_NAMES, SIGNED_HEADER_NAMES } from '../plugins/commons/web/api_signature';
-import { apiAuthKey, envSetting } from '../plugins/commons/web/dev_settings';
+import { AUTH_KEY_HEADER, AUTH_SIGNATURE_HEADER, GLOBAL_HEADER_NAMES, SIGNED_HEADER_NAMES } from '../common/api_signature';
+import { apiAuthKey, envSetting } from '../common/dev_settings';
 import { channelApiPlatform, type ApiPlatform } from './api_platform';
 
 /** Development app ids on the server, five decimal digits per platform. */

@@ -3,7 +3,7 @@ import axios, { AxiosHeaders, CanceledError, type AxiosAdapter } from 'axios';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingRequiredKeysException } from '../model/entity/api_result';
-import { GLOBAL_HEADER_NAMES } from '../plugins/commons/web/api_signature';
+import { GLOBAL_HEADER_NAMES } from '../common/api_signature';
 import { ApiConst } from './api_const';
 import { HttpError, HttpErrorType } from './http_error';
 import { HttpUtil, tryConvertHttpError } from './http_util';

@@ -6,7 +6,7 @@
  * at the development server on the app's own origin.
  */
 
-import { envSetting } from '../plugins/commons/web/dev_settings';
+import { envSetting } from '../common/dev_settings';
 
 export const DEV_OSS_BUCKET = 'tintbloom-dev';
 export const DEV_OSS_UPLOAD_URL = '/oss/';

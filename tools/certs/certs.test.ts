@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeQvContainer } from '../../src/plugins/qv_util/web/qv_format.ts';
-import { DEV_CERT_PASSPHRASE } from '../../src/plugins/commons/web/dev_settings.ts';
+import { DEV_CERT_PASSPHRASE } from '../../src/common/dev_settings.ts';
 import { isValidPassphrase, makeCerts } from './make_certs.ts';
 
 const repoRoot = join(import.meta.dirname, '../..');

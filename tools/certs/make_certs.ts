@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeQvContainer } from '../../src/plugins/qv_util/web/qv_format.ts';
-import { certPassphrase } from '../../src/plugins/commons/web/dev_settings.ts';
+import { certPassphrase } from '../../src/common/dev_settings.ts';
 
 export interface CertOptions {
   /** Repository root; outputs go to public/c_y/d and server/certs/. */

@@ -4,7 +4,7 @@
  * connectivity until one load has succeeded; from then on it no longer follows connectivity.
  */
 import { apiBaseUrl } from '../../http/api_const';
-import { envSetting } from '../../plugins/commons/web/dev_settings';
+import { envSetting } from '../../common/dev_settings';
 import { AppConfig, AppLocalConfig } from '../../model/entity/app_config';
 import { PreferencesUtil } from '../../model/preference_util';
 import { Bloc, lookupBloc, type Subscription } from '../../toolkit/bloc';

@@ -4,7 +4,7 @@
  * the login and token-refresh replies.
  */
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { contentMd5Base64Of } from '../../plugins/commons/web/api_signature';
+import { contentMd5Base64Of } from '../../common/api_signature';
 import { ApiConst, apiBaseUrl } from '../api_const';
 import { bearerOf, HttpLoginBridge } from '../login_access';
 import type { TokenResult } from '../../model/entity/token_result';

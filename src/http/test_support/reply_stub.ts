@@ -4,8 +4,8 @@
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { computeApiSignature, contentMd5Base64Of } from '../../plugins/commons/web/api_signature';
-import { apiAuthKey, apiSignSecret } from '../../plugins/commons/web/dev_settings';
+import { computeApiSignature, contentMd5Base64Of } from '../../common/api_signature';
+import { apiAuthKey, apiSignSecret } from '../../common/dev_settings';
 
 export interface StubRequest {
   method: string;

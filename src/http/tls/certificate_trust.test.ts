@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeQvContainer } from '../../plugins/qv_util/web/qv_format';
 import { registerQvUtilWeb } from '../../plugins/qv_util/web/qv_util_web';
-import { DEV_CERT_PASSPHRASE } from '../../plugins/commons/web/dev_settings';
+import { DEV_CERT_PASSPHRASE } from '../../common/dev_settings';
 import { AssetBundle } from '../../toolkit/asset_bundle';
 import { certFile } from '../test_support/api_harness';
 import { acceptedList, installCertificateTrust, slipCert, type CertificateChunks } from './certificate_trust';

@@ -6,7 +6,7 @@
  * In a browser the platform owns TLS: the container is read and checked, and trust stays with the
  * platform. Where a TLS context can be given (Node), an https agent with exactly this trust is made.
  */
-import { certPassphrase } from '../../plugins/commons/web/dev_settings';
+import { certPassphrase } from '../../common/dev_settings';
 import { AssetBundle } from '../../toolkit/asset_bundle';
 import { TintbloomQvUtil } from '../../util/tint_bloom_qv_util';
 

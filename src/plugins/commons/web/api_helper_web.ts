@@ -1,6 +1,6 @@
 import { NotImplementedMethod, PlatformException, type MethodCall } from '../../../toolkit/method_channel';
-import { computeApiSignature } from './api_signature';
-import { apiSignSecret } from './dev_settings';
+import { computeApiSignature } from '../../../common/api_signature';
+import { apiSignSecret } from '../../../common/dev_settings';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,9 +3,9 @@ import { MethodChannel, MethodChannelRegistry, MissingPluginException, PlatformE
 import { PlatformUtil } from '../../../util/platform_util';
 import { API_HELPER_CHANNEL, ApiHelper } from '../api_helper';
 import { PLATFORM_INFO_CHANNEL, PlatformInfo } from '../platform_info';
-import { computeApiSignature, computeYidSignature } from './api_signature';
+import { computeApiSignature, computeYidSignature } from '../../../common/api_signature';
 import { registerCommonsWeb } from './commons_web';
-import { apiSignSecret } from './dev_settings';
+import { apiSignSecret } from '../../../common/dev_settings';
 import { browserPlatformFacts, type PlatformFacts } from './platform_info_web';
 
 function facts(overrides: Partial<PlatformFacts> = {}): PlatformFacts {

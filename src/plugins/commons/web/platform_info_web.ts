@@ -1,8 +1,8 @@
 import { Device } from '@capacitor/device';
 import { NotImplementedMethod, PlatformException, type MethodCall } from '../../../toolkit/method_channel';
 import { PlatformUtil, type AppOs } from '../../../util/platform_util';
-import { computeYidSignature } from './api_signature';
-import { appChannel, appIsStart, yidSignSecret } from './dev_settings';
+import { computeYidSignature } from '../../../common/api_signature';
+import { appChannel, appIsStart, yidSignSecret } from '../../../common/dev_settings';
 
 /** What the device tells about itself through the phone shell (or, in a browser, its user agent). */
 export interface DeviceInfoFacts {

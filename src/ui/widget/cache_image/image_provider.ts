@@ -3,7 +3,7 @@
  * (`cacheKey`) and knows how to get its decoded form; the memory cache lets one load serve every
  * view of the same picture at the same decode width, and keeps a bounded number of bytes.
  */
-import { envSetting } from '../../../plugins/commons/web/dev_settings';
+import { envSetting } from '../../../common/dev_settings';
 import { FileUtil } from '../../../util/file_util';
 
 /** A decoded picture, ready for an <img> (its `src`) or for drawing (`element`). */
