@@ -43,16 +43,21 @@ async function reopen(page: Page, index: number): Promise<{ filled: number[][]; 
   return { filled: await filledOf(page), guest };
 }
 
+/** The browsers a test launched, closed after it whatever happened. */
+const launched: BrowserContext[] = [];
+
 /** A browser of the test's own on a profile folder that outlives it, as a phone's browser keeps its disk. */
 async function launchOn(profile: string): Promise<BrowserContext> {
   const use = test.info().project.use;
   const { defaultBrowserType: _ignored, ...device } = devices['Pixel 7'];
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     ...device,
     baseURL: use.baseURL,
     executablePath: use.launchOptions?.executablePath,
     args: use.launchOptions?.args,
   });
+  launched.push(context);
+  return context;
 }
 
 /** The process id of the browser this worker launched on `profile`. */
@@ -68,7 +73,8 @@ test.describe('fills survive the end of a visit without leaving the page', () =>
   test.beforeEach(() => {
     profile = mkdtempSync(join(tmpdir(), 'tintbloom-profile-'));
   });
-  test.afterEach(() => {
+  test.afterEach(async () => {
+    for (const context of launched.splice(0)) await context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
   });
 
@@ -89,12 +95,8 @@ test.describe('fills survive the end of a visit without leaving the page', () =>
       }
 
       const second = await launchOn(profile);
-      try {
-        const again = second.pages()[0] ?? (await second.newPage());
-        expect(await reopen(again, index)).toEqual({ filled: made, guest });
-      } finally {
-        await second.close();
-      }
+      const again = second.pages()[0] ?? (await second.newPage());
+      expect(await reopen(again, index)).toEqual({ filled: made, guest });
     });
   }
 

@@ -43,11 +43,16 @@ export const NO_UPDATE: UpdateOffer = {
 };
 
 export const MAX_DELAY_MS = 15000;
+export const MAX_CATALOGUE_REPEAT = 50;
+/** The id of copy `k` of a repeated work: far above the catalogue's own ids. */
+export const REPEAT_ID_STRIDE = 1_000_000;
 
 export class TestControls {
   faults: Fault[] = [];
   tokenCodes = new Map<string, ForcedCode>();
   emptyCatalogue = false;
+  /** Each work listed this many times (copies under new ids), so that paging can be tested. */
+  catalogueRepeat = 1;
   emptyJumpTypes = new Set<number>();
   loginFlags: { needSwitchLogin: number; needSwitchDevice: number } | null = null;
   clockOffsetSeconds = 0;
@@ -64,6 +69,7 @@ export class TestControls {
     this.faults = [];
     this.tokenCodes.clear();
     this.emptyCatalogue = false;
+    this.catalogueRepeat = 1;
     this.emptyJumpTypes.clear();
     this.loginFlags = null;
     this.clockOffsetSeconds = 0;

@@ -3,10 +3,18 @@
 import type { SqliteDb, WorkRow } from '../db.ts';
 import type { ServerContext } from '../context.ts';
 import type { Catalogue, CatalogueItem } from '../samples.ts';
+import { REPEAT_ID_STRIDE } from '../test_mode.ts';
 
 /** The catalogue as the API shows it: empty while a test asks for an empty one. */
 export function shownCatalogue(ctx: ServerContext): Catalogue {
-  return ctx.controls?.emptyCatalogue ? { tags: [], items: [], byId: new Map() } : ctx.catalogueSource.get();
+  if (ctx.controls?.emptyCatalogue) return { tags: [], items: [], byId: new Map() };
+  const cat = ctx.catalogueSource.get();
+  const repeat = ctx.controls?.catalogueRepeat ?? 1;
+  if (repeat <= 1) return cat;
+  // Copies of each work under new ids, listed after the originals, for paging tests.
+  const items = [...cat.items];
+  for (let k = 1; k < repeat; k++) for (const item of cat.items) items.push({ ...item, id: item.id + k * REPEAT_ID_STRIDE });
+  return { tags: cat.tags, items, byId: new Map(items.map((i) => [i.id, i])) };
 }
 
 export function workOf(db: SqliteDb, userId: number, materialId: number): WorkRow | undefined {

@@ -74,6 +74,19 @@ describe('faults on demand', () => {
     expect((await c.send('GET', '/app/content/material/tag-list', {}, { token: access })).json.data.tagList).toHaveLength(2);
   });
 
+  it('lists every work several times under new ids until reset', async () => {
+    const c = new ApiClient(srv.url);
+    const { access } = await c.guest();
+    await control('/catalogue', { repeat: 3 });
+    const tags = (await c.send('GET', '/app/content/material/tag-list', {}, { token: access })).json.data.tagList;
+    const first = tags[0].items.map((i: { id: number }) => i.id);
+    expect(first).toEqual([1, 2, 1000001, 1000002, 2000001, 2000002]);
+    expect(tags[0].paginate.totalRow).toBe(6);
+    expect((await fetch(`${srv.url}/__test/catalogue`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"repeat":0}' })).status).toBe(400);
+    await control('/reset', {});
+    expect((await c.send('GET', '/app/content/material/tag-list', {}, { token: access })).json.data.tagList[0].items).toHaveLength(2);
+  });
+
   it('sets the switch flags of an account login', async () => {
     const codeRes = await fetch(`${srv.url}/stand-in/oauth/code`, {
       method: 'POST',

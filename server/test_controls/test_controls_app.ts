@@ -4,7 +4,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { limitBody } from '../body_limit.ts';
 import type { C, Env, FamilyApp } from '../context.ts';
 import { boundedJsonBody, readJson } from '../json_body.ts';
-import { MAX_DELAY_MS, readFault, readUpdateOffer, type TestControls } from '../test_mode.ts';
+import { MAX_CATALOGUE_REPEAT, MAX_DELAY_MS, readFault, readUpdateOffer, type TestControls } from '../test_mode.ts';
 
 /** Controls are small JSON objects. */
 const MAX_CONTROL_BODY_BYTES = 64 * 1024;
@@ -60,6 +60,15 @@ export function testControlsApp(controls: TestControls): FamilyApp {
     if (b === undefined || typeof b !== 'object' || b === null) return bad(c, '{catalogue?, jumpTypes?}');
     if (typeof b.catalogue === 'boolean') controls.emptyCatalogue = b.catalogue;
     if (Array.isArray(b.jumpTypes)) controls.emptyJumpTypes = new Set(b.jumpTypes.filter((x): x is number => Number.isInteger(x)));
+    return ok(c);
+  });
+  t.post('/catalogue', async (c) => {
+    const b = (await readJson(c)) as Record<string, unknown> | undefined;
+    const repeat = b?.repeat;
+    if (!Number.isInteger(repeat) || (repeat as number) < 1 || (repeat as number) > MAX_CATALOGUE_REPEAT) {
+      return bad(c, `{repeat: 1..${MAX_CATALOGUE_REPEAT}}`);
+    }
+    controls.catalogueRepeat = repeat as number;
     return ok(c);
   });
   t.post('/login-flags', async (c) => {

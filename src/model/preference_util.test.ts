@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileUtil } from '../util/file_util';
 import { SpUtil, defaultSpStore } from '../util/sp_util';
 import { AppConfig, AppLocalConfig } from './entity/app_config';
 import { CommonJumpResult } from './entity/home/common_jump_result';
@@ -19,6 +20,7 @@ function relaunch(): void {
 
 beforeEach(async () => {
   await SpUtil.clearPersistedForTesting();
+  await PreferencesUtil.setHomeListData(null);
 });
 
 afterEach(() => {
@@ -158,13 +160,12 @@ describe('each key written, read back in the next run, and removed with null', (
 });
 
 describe('stored values of the wrong kind or shape', () => {
-  it.each(['banner', 'homeList', 'tokenResult', 'userInfo', 'globalConfig', 'localConfig', 'praise7', 'praiseTimeStamp'])(
+  it.each(['banner', 'tokenResult', 'userInfo', 'globalConfig', 'localConfig', 'praise7', 'praiseTimeStamp'])(
     'an empty text under "%s" reads as null',
     async (key) => {
       await (await sp()).putString(key, '');
       const getters: Record<string, () => Promise<unknown>> = {
         banner: () => PreferencesUtil.getBannerList(),
-        homeList: () => PreferencesUtil.getHomeListDate(),
         tokenResult: () => PreferencesUtil.getTokenResult(),
         userInfo: () => PreferencesUtil.getUserInfo(),
         globalConfig: () => PreferencesUtil.getGlobalConfig(),
@@ -178,7 +179,6 @@ describe('stored values of the wrong kind or shape', () => {
 
   it.each<[string, (s: SpUtil) => Promise<unknown>, () => Promise<unknown>]>([
     ['a banner object in place of a list', (s) => s.putString('banner', '{"id":1}'), () => PreferencesUtil.getBannerList()],
-    ['a catalogue list in place of a map', (s) => s.putString('homeList', '[]'), () => PreferencesUtil.getHomeListDate()],
     ['a token list', (s) => s.putString('tokenResult', '[{"accessToken":"a"}]'), () => PreferencesUtil.getTokenResult()],
     ['a token of the wrong kind', (s) => s.putString('tokenResult', '{"accessToken":5}'), () => PreferencesUtil.getTokenResult()],
     ['text that is no JSON', (s) => s.putString('userInfo', '{"userId":'), () => PreferencesUtil.getUserInfo()],
@@ -234,6 +234,31 @@ describe('the catalogue copy', () => {
 
     await PreferencesUtil.setHomeListData(null);
     expect(await PreferencesUtil.getHomeListDate()).toBeNull();
+  });
+
+  it('keeps the catalogue in a file, not in the key-value store, and moves an old stored copy out of it', async () => {
+    await (await sp()).putString('homeList', '{"tagList":[]}');
+    await PreferencesUtil.setHomeListData(new HomeList([new HomeTabItem({ id: 1, name: 'a', items: [new MaterialItem({ id: 5 })] })]));
+    expect((await sp()).getKeys()).not.toContain('homeList');
+    expect(await FileUtil.exists('/support/homeList.json')).toBe(true);
+    relaunch();
+    expect((await PreferencesUtil.getHomeListDate())?.[0].items[0].id).toBe(5);
+  });
+
+  it.each<[string, string]>([
+    ['an empty file', ''],
+    ['no tags', '{"tagList":[]}'],
+  ])('reads %s as no catalogue', async (_name, text) => {
+    await FileUtil.writeBytes('/support/homeList.json', new TextEncoder().encode(text));
+    expect(await PreferencesUtil.getHomeListDate()).toBeNull();
+  });
+
+  it.each<[string, string]>([
+    ['a list in place of a map', '[]'],
+    ['text that is no JSON', '{"tagList":'],
+  ])('fails on %s with a TypeError', async (_name, text) => {
+    await FileUtil.writeBytes('/support/homeList.json', new TextEncoder().encode(text));
+    await expect(PreferencesUtil.getHomeListDate()).rejects.toThrow(TypeError);
   });
 });
 

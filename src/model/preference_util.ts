@@ -1,4 +1,7 @@
+import { FileUtil } from '../util/file_util';
+import { PathUtil } from '../util/path_util';
 import { SpUtil } from '../util/sp_util';
+import { joinPath } from '../util/storage_paths';
 import { ObjectUtils } from '../util/object_utils';
 import { AppConfig, AppLocalConfig } from './entity/app_config';
 import { CommonJumpResult, type JumpItem } from './entity/home/common_jump_result';
@@ -23,6 +26,14 @@ export const PreferenceKeys = {
   tryAutoSyncWorksTime: 'tryAutoSyncWorksTime',
   praiseTimeStamp: 'praiseTimeStamp',
 } as const;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+/** The file that keeps the cached catalogue: "homeList.json" in the application-support directory. */
+async function homeListFile(): Promise<string> {
+  return joinPath((await PathUtil.getAppSupportDirectory()).path, `${PreferenceKeys.homeList}.json`);
+}
 
 /** Decodes the JSON text under `key`; a text that is no JSON fails with a TypeError naming the key. */
 function decodeStored(key: string, text: string): unknown {
@@ -55,9 +66,16 @@ export class PreferencesUtil {
     return setJson(PreferenceKeys.banner, result);
   }
 
-  /** The stored catalogue's tags. */
-  static getHomeListDate(): Promise<HomeTabItem[] | null> {
-    return getJson(PreferenceKeys.homeList, (json) => HomeList.fromJson(json).tagList);
+  /**
+   * The stored catalogue's tags; null when none or none with tags is stored. The catalogue grows
+   * with every page the player loads, so it is kept as a file of the app's storage rather than in
+   * the small key-value store.
+   */
+  static async getHomeListDate(): Promise<HomeTabItem[] | null> {
+    const bytes = await FileUtil.readBytes(await homeListFile());
+    if (!bytes || bytes.length === 0) return null;
+    const tags = HomeList.fromJson(decodeStored(PreferenceKeys.homeList, utf8Decoder.decode(bytes))).tagList;
+    return tags.length > 0 ? tags : null;
   }
 
   /**
@@ -66,13 +84,20 @@ export class PreferencesUtil {
    * without page information is stored without it.
    */
   static async setHomeListData(list: HomeList | null): Promise<boolean | null> {
+    const file = await homeListFile();
+    // Builds before this one kept the catalogue in the key-value store; it leaves there.
     const sp = await SpUtil.getInstance();
-    if (list == null) return sp.remove(PreferenceKeys.homeList);
+    if (sp.getKeys().includes(PreferenceKeys.homeList)) await sp.remove(PreferenceKeys.homeList);
+    if (list == null) {
+      await FileUtil.delete(file);
+      return true;
+    }
     const copy = HomeList.fromJson(JSON.parse(JSON.stringify(list.toJson())));
     for (const tag of copy.tagList) {
       if (tag.paginate) tag.paginate.totalRow = tag.items.length;
     }
-    return sp.putString(PreferenceKeys.homeList, JSON.stringify(copy.toJson()));
+    await FileUtil.writeBytesSafely(file, utf8Encoder.encode(JSON.stringify(copy.toJson())));
+    return true;
   }
 
   /** True until `setFirstOpenApp` has run once. */

@@ -115,19 +115,17 @@ describe('BGMPlayer', () => {
     const { audio, player } = playing();
     await player.push();
     expect(audio.log).toEqual([]);
+    // The switch is heard on its own time: wait for what it does rather than for a fixed moment.
     player.openMusic = true;
-    await settle();
-    expect(audio.state).toBe('playing');
+    await vi.waitFor(() => expect(audio.state).toBe('playing'));
     const log = audio.log.length;
     player.openMusic = true;
     await settle();
     expect(audio.log.length).toBe(log);
     player.openMusic = false;
-    await settle();
-    expect(audio.state).toBe('stopped');
+    await vi.waitFor(() => expect(audio.state).toBe('stopped'));
     player.openMusic = true;
-    await settle();
-    expect(audio.log.slice(-2)).toEqual(['stop', `play ${COPY}`]);
+    await vi.waitFor(() => expect(audio.log.slice(-2)).toEqual(['stop', `play ${COPY}`]));
   });
 
   it('stays stopped when the last pop or a switch-off comes while the first copy of the music is still being made', async () => {

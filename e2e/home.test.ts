@@ -1,0 +1,185 @@
+import { expect, test, type Page } from '@playwright/test';
+import { galleryPath } from './gallery';
+
+// The tests set switches of the one development server: they run one after the other.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test/reset', { data: {} });
+});
+
+test.afterEach(async ({ request }) => {
+  await request.post('/__test/reset', { data: {} });
+});
+
+/** Opens the home harness; a returning player logged in at an earlier start, a newcomer logs in now. */
+async function openHome(page: Page, { newcomer = false } = {}): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (!newcomer) {
+    await page.goto('/e2e/harness/home.html?loginOnly=1');
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  }
+  await page.goto('/e2e/harness/home.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return errors;
+}
+
+/** Makes the device offline from the next page load on: the browser says so and the server is out of reach. */
+async function goOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __online: boolean };
+    w.__online = false;
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.__online });
+  });
+  await page.route(/\/(app|cdn)\//, (route) => route.abort('internetdisconnected'));
+}
+
+async function backOnline(page: Page, { announce }: { announce: boolean }): Promise<void> {
+  await page.unroute(/\/(app|cdn)\//);
+  await page.evaluate((fire) => {
+    (window as unknown as { __online: boolean }).__online = true;
+    if (fire) window.dispatchEvent(new Event('online'));
+  }, announce);
+}
+
+const grid = (page: Page) => page.locator('[data-testid="home-grid"]:visible');
+
+test('the home page: banner, pinned tag bar and covers; paging to the end; tag switches; a tile opens its work and shows its progress after back', async ({ page, request }) => {
+  // 40 works under each tag, so that paging runs.
+  await request.post('/__test/catalogue', { data: { repeat: 40 } });
+  const errors = await openHome(page);
+  await expect(page.getByTestId('home-skeleton')).toBeVisible();
+  await page.screenshot({ path: galleryPath('home_skeleton') });
+
+  await expect(page.getByTestId('home-body')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('home-tag')).toHaveCount(7);
+  await expect(grid(page).locator('[data-testid="catalogue-tile"] img').first()).toBeVisible();
+  const src = await grid(page).locator('[data-testid="catalogue-tile"] img').first().getAttribute('src');
+  expect(src).toBeTruthy();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: galleryPath('home_top') });
+
+  // Scrolling to the end pages on until the tag has every work.
+  const scroller = page.getByTestId('nested-scroll');
+  for (let i = 0; i < 12; i++) {
+    if ((await page.locator('[data-testid="grid-footer"][data-no-more="true"]:visible').count()) > 0) break;
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(700);
+  }
+  await expect(grid(page)).toHaveAttribute('data-works', '40');
+  await expect(page.locator('[data-testid="grid-footer"]:visible')).toHaveText('- 已经到底啦 -');
+  await page.screenshot({ path: galleryPath('home_scrolled') });
+
+  // The tag bar is pinned under the status bar; switching tags keeps the banner hidden and each tag's works.
+  const bar = (await page.getByTestId('home-tag-bar').boundingBox())!;
+  expect(bar.y).toBeLessThan(60);
+  const first = await grid(page).getAttribute('data-tag-id');
+  await page.getByTestId('home-tag').nth(1).click();
+  await expect(grid(page)).not.toHaveAttribute('data-tag-id', first!);
+  await page.waitForTimeout(300);
+  expect((await page.getByTestId('home-tag-bar').boundingBox())!.y).toBeLessThan(60);
+  await page.screenshot({ path: galleryPath('home_second_tag') });
+  await page.getByTestId('home-tag').nth(0).click();
+  await expect(grid(page)).toHaveAttribute('data-tag-id', first!);
+  await expect(grid(page)).toHaveAttribute('data-works', '40');
+  expect((await page.getByTestId('home-tag-bar').boundingBox())!.y).toBeLessThan(60);
+
+  // A tile opens its work; a few fills and back return to the home page, whose tile shows the ring.
+  await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  const tile = grid(page).locator('[data-testid="catalogue-tile"]').first();
+  const workId = await tile.getAttribute('data-work-id');
+  await tile.click();
+  await page.waitForFunction(() => window.homeHarness.opened(), undefined, { timeout: 20_000 });
+  await expect(page.getByTestId('coloring-card')).toBeVisible();
+  await page.waitForTimeout(600);
+  for (let i = 0; i < 3; i++) {
+    const point = await page.evaluate(() => window.homeHarness.unfilledPoint());
+    if (!point) break;
+    await page.mouse.click(point.x, point.y);
+    await page.waitForTimeout(700);
+  }
+  await page.getByTestId('coloring-back').click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  const shown = grid(page).locator(`[data-testid="catalogue-tile"][data-work-id="${workId}"]`).first();
+  await expect(shown.getByTestId('tile-progress')).toBeVisible({ timeout: 15_000 });
+  expect(errors).toEqual([]);
+});
+
+test('offline: a cached catalogue shows; without a cache the offline face, whose reload works once the network is back', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openHome(page);
+  await expect(page.getByTestId('home-body')).toBeVisible({ timeout: 10_000 });
+  await expect(grid(page).locator('[data-testid="catalogue-tile"]').first()).toBeVisible();
+
+  // The next start is offline: the cached catalogue shows.
+  await goOffline(page);
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await expect(page.getByText('网络连接出错啦！')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await expect(page.getByTestId('home-tag').first()).toBeVisible();
+  await expect(grid(page).locator('[data-testid="catalogue-tile"]').first()).toBeVisible();
+  await context.close();
+
+  // A device without a cached catalogue shows the offline face.
+  const fresh = await browser.newContext();
+  const offline = await fresh.newPage();
+  await openHome(offline);
+  await expect(offline.getByTestId('home-body')).toBeVisible({ timeout: 10_000 });
+  await offline.waitForTimeout(1000);
+  await offline.evaluate(() => window.homeHarness.clearCache());
+  await goOffline(offline);
+  await offline.reload();
+  await offline.waitForFunction(() => document.body.dataset.ready === 'true');
+  await expect(offline.getByTestId('home-network')).toBeVisible({ timeout: 10_000 });
+  await expect(offline.getByText('网络连接出错啦！')).toBeVisible();
+  await offline.waitForTimeout(2100);
+  await offline.screenshot({ path: galleryPath('home_offline') });
+  await backOnline(offline, { announce: false });
+  await offline.getByTestId('empty-network').getByRole('button').click();
+  await expect(offline.getByTestId('home-body')).toBeVisible();
+  await fresh.close();
+});
+
+test('a newcomer is taken straight into colouring a random work, once', async ({ page }) => {
+  const errors = await openHome(page, { newcomer: true });
+  await page.waitForFunction(() => window.homeHarness.opened(), undefined, { timeout: 20_000 });
+  await expect(page.getByTestId('coloring-card')).toBeVisible();
+  await page.getByTestId('coloring-back').click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('coloring-page')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+/** The id of the banner at the carousel's centre. */
+function shownBanner(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid="home-banner"]')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit?.closest('[data-banner-id]')?.getAttribute('data-banner-id') ?? null;
+  });
+}
+
+test('the banner advances by itself and a tap opens its jump; a later start opens the popups; the floating icon shows', async ({ page }) => {
+  await openHome(page);
+  await expect(page.getByTestId('home-banner')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('home-operation-icon')).toBeVisible();
+  await expect.poll(() => shownBanner(page)).toBe('101');
+  await expect.poll(() => shownBanner(page), { timeout: 8000 }).toBe('102');
+  await expect.poll(() => shownBanner(page), { timeout: 8000 }).toBe('101');
+  // the first banner leads to the web page
+  await page.getByTestId('home-banner').click();
+  await expect(page.getByTestId('web-page-frame')).toHaveAttribute('src', /\/stand-in\/h5$/);
+  await page.getByTestId('web-page-back').click();
+  await expect(page.getByTestId('web-page')).toHaveCount(0);
+
+  // The next start is a later one: its popup (a web page) opens by itself.
+  await page.goto('/e2e/harness/home.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await expect(page.getByTestId('web-page-frame')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('web-page-back').click();
+  await expect(page.getByTestId('home-body')).toBeVisible();
+});
