@@ -11,7 +11,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import '../tools/register_ts.mjs';
-import { chromiumPath, fmt, median, numberOption, percentile, startPreview } from './browser_bench_support.mjs';
+import {
+  chromiumPath,
+  fmt,
+  FRAME_CATEGORIES,
+  FRAME_MS,
+  median,
+  numberOption,
+  percentile,
+  presentedFrames,
+  sleep,
+  startPreview,
+  touchSteps,
+} from './browser_bench_support.mjs';
 
 const argv = process.argv.slice(2);
 const RUNS = numberOption(argv, 'runs', 3);
@@ -25,9 +37,6 @@ const TRACE = argv.includes('--trace') ? argv[argv.indexOf('--trace') + 1] : und
 const GPU = argv.includes('--gpu');
 const GPU_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--enable-gpu-rasterization', '--ignore-gpu-blocklist'];
 const SIZES = [1024, 2048, 4096];
-const FRAME_MS = 1000 / 60;
-// How far into a frame each touch event is sent.
-const INPUT_PHASE_MS = 3;
 // A phone: 412 × 915 CSS px at 2.625 device px each, with touch.
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
 
@@ -58,60 +67,6 @@ const TRACE_CATEGORIES = [
   'input',
   'blink.user_timing',
 ];
-
-// Enough for the frame reports and the page's marks.
-const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
-
-/**
- * From a trace of the gestures: for the frames that began between each pair of the page's start
- * and end marks, the intervals between frames the compositor presented (a dropped frame shows as
- * a longer interval), and how many frames were dropped.
- */
-function presentedFrames(trace) {
-  const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  const marks = events.filter((e) => e.name === 'screen-bench-gesture-start' || e.name === 'screen-bench-gesture-end').sort((a, b) => a.ts - b.ts);
-  const pid = marks[0]?.pid;
-  const frames = events
-    .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === pid)
-    .map((e) => ({ ts: e.ts, state: e.args?.frame_reporter?.state }))
-    .sort((a, b) => a.ts - b.ts);
-  const intervals = [];
-  let dropped = 0;
-  let presented = 0;
-  for (let i = 0; i + 1 < marks.length; i++) {
-    if (marks[i].name !== 'screen-bench-gesture-start' || marks[i + 1].name !== 'screen-bench-gesture-end') continue;
-    const inside = frames.filter((f) => f.ts >= marks[i].ts && f.ts <= marks[i + 1].ts);
-    const shown = inside.filter((f) => f.state === 'STATE_PRESENTED_ALL' || f.state === 'STATE_PRESENTED_PARTIAL');
-    dropped += inside.filter((f) => f.state === 'STATE_DROPPED').length;
-    presented += shown.length;
-    for (let k = 1; k < shown.length; k++) intervals.push((shown[k].ts - shown[k - 1].ts) / 1000);
-  }
-  return { intervals, dropped, presented };
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** The start of one of the page's frames, on the wall clock (epoch ms). */
-const frameEpoch = (page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame((t) => resolve(performance.timeOrigin + t))));
-
-/**
- * Sends one touch event per frame, as a phone's touch screen does: each a few ms into one of the
- * page's frames (phase-locked to its frame clock), so that every frame has exactly one new event.
- * `points(i)` answers the touch points of step i.
- */
-async function touchSteps(page, cdp, steps, points) {
-  const base = (await frameEpoch(page)) + FRAME_MS + INPUT_PHASE_MS;
-  // Not awaited one by one: an event's answer comes only once the page has handled it, and
-  // waiting for it would send the next one a frame late.
-  const sent = [];
-  for (let i = 0; i <= steps; i++) {
-    const wait = base + i * FRAME_MS - Date.now();
-    if (wait > 0) await sleep(wait);
-    if (i === steps) sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
-    else sent.push(cdp.send('Input.dispatchTouchEvent', { type: i === 0 ? 'touchStart' : 'touchMove', touchPoints: points(i) }));
-  }
-  await Promise.all(sent);
-}
 
 const intervals = (ts) => ts.slice(1).map((t, i) => t - ts[i]);
 
@@ -215,7 +170,7 @@ async function measure(browser, url, m) {
       mkdirSync(TRACE, { recursive: true });
       writeFileSync(join(TRACE, `gestures-${m.size}.json`), trace);
     }
-    const presented = presentedFrames(JSON.parse(trace.toString()));
+    const presented = presentedFrames(JSON.parse(trace.toString()), 'screen-bench-gesture-start', 'screen-bench-gesture-end');
     return { ...opened, taps, tapsHandled, missed, pinchFrames, panFrames, zoomed, presented };
   } finally {
     await context.close();
