@@ -7,7 +7,7 @@ import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../../src/bloc/global/network_bloc';
 import { LoginBloc } from '../../src/bloc/login/login_bloc';
 import { LogoutEvent } from '../../src/bloc/login/login_event';
-import { LoginType } from '../../src/bloc/login/login_type';
+import { LoginType } from '../../src/model/login_type';
 import { Application } from '../../src/routers/application';
 import { AppRoute, Handler, TransitionType } from '../../src/routers/router';
 import { Routers } from '../../src/routers/routers';
