@@ -86,3 +86,81 @@ export function percentile(xs, p) {
 
 /** A time in ms with as many digits as it deserves. */
 export const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1) : ms.toFixed(2));
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** One frame at 60 Hz, in ms. */
+export const FRAME_MS = 1000 / 60;
+// How far into a frame each touch event is sent.
+const INPUT_PHASE_MS = 3;
+
+// Enough for the frame reports and the page's marks.
+export const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
+
+/**
+ * From a trace of gestures: for the frames that began between each pair of the page's
+ * `startMark` and `endMark` (performance.mark), the intervals between frames the compositor
+ * presented (a dropped frame shows as a longer interval), and how many frames were dropped.
+ */
+export function presentedFrames(trace, startMark, endMark) {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const marks = events.filter((e) => e.name === startMark || e.name === endMark).sort((a, b) => a.ts - b.ts);
+  const pid = marks[0]?.pid;
+  const frames = events
+    .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === pid)
+    .map((e) => ({ ts: e.ts, state: e.args?.frame_reporter?.state }))
+    .sort((a, b) => a.ts - b.ts);
+  const intervals = [];
+  let dropped = 0;
+  let presented = 0;
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== startMark || marks[i + 1].name !== endMark) continue;
+    const inside = frames.filter((f) => f.ts >= marks[i].ts && f.ts <= marks[i + 1].ts);
+    const shown = inside.filter((f) => f.state === 'STATE_PRESENTED_ALL' || f.state === 'STATE_PRESENTED_PARTIAL');
+    dropped += inside.filter((f) => f.state === 'STATE_DROPPED').length;
+    presented += shown.length;
+    for (let k = 1; k < shown.length; k++) intervals.push((shown[k].ts - shown[k - 1].ts) / 1000);
+  }
+  return { intervals, dropped, presented };
+}
+
+/**
+ * The page's performance.now() less this process's, from the quickest of a few round trips (both
+ * are monotonic clocks, so touch events are paced on the page's frame clock without the drift of
+ * comparing its time origin with the wall clock).
+ */
+async function pageClockOffset(page) {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let k = 0; k < 7; k++) {
+    const t0 = performance.now();
+    const p = await page.evaluate(() => performance.now());
+    const t1 = performance.now();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: p - (t0 + t1) / 2 };
+  }
+  return best.offset;
+}
+
+/** The start of one of the page's frames, on this process's clock. */
+async function frameStart(page) {
+  const offset = await pageClockOffset(page);
+  return (await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))) - offset;
+}
+
+/**
+ * Sends one touch event per frame, as a phone's touch screen does: each a few ms into one of the
+ * page's frames (phase-locked to its frame clock), so that every frame has exactly one new event.
+ * `points(i)` answers the touch points of step i; after the last step the finger lifts.
+ */
+export async function touchSteps(page, cdp, steps, points) {
+  const base = (await frameStart(page)) + FRAME_MS + INPUT_PHASE_MS;
+  // Not awaited one by one: an event's answer comes only once the page has handled it, and
+  // waiting for it would send the next one a frame late.
+  const sent = [];
+  for (let i = 0; i <= steps; i++) {
+    const wait = base + i * FRAME_MS - performance.now();
+    if (wait > 0) await sleep(wait);
+    if (i === steps) sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+    else sent.push(cdp.send('Input.dispatchTouchEvent', { type: i === 0 ? 'touchStart' : 'touchMove', touchPoints: points(i) }));
+  }
+  await Promise.all(sent);
+}

@@ -12,7 +12,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import '../tools/register_ts.mjs';
-import { chromiumPath, fmt, median, numberOption, percentile, startPreview } from './browser_bench_support.mjs';
+import {
+  chromiumPath,
+  fmt,
+  FRAME_CATEGORIES,
+  FRAME_MS,
+  median,
+  numberOption,
+  percentile,
+  presentedFrames,
+  sleep,
+  startPreview,
+  touchSteps,
+} from './browser_bench_support.mjs';
 
 const argv = process.argv.slice(2);
 const RUNS = numberOption(argv, 'runs', 3);
@@ -26,9 +38,6 @@ const TRACE = argv.includes('--trace') ? argv[argv.indexOf('--trace') + 1] : und
 const GPU = argv.includes('--gpu');
 const GPU_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--enable-gpu-rasterization', '--ignore-gpu-blocklist'];
 const SIZES = [1024, 2048, 4096];
-const FRAME_MS = 1000 / 60;
-// How far into a frame each touch event is sent.
-const INPUT_PHASE_MS = 3;
 // A phone: 412 × 915 CSS px at 2.625 device px each, with touch.
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
 
@@ -59,79 +68,6 @@ const TRACE_CATEGORIES = [
   'input',
   'blink.user_timing',
 ];
-
-// Enough for the frame reports and the page's marks.
-const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
-
-/**
- * From a trace of the gestures: for the frames that began between each pair of the page's start
- * and end marks, the intervals between frames the compositor presented (a dropped frame shows as
- * a longer interval), and how many frames were dropped.
- */
-function presentedFrames(trace) {
-  const events = Array.isArray(trace) ? trace : trace.traceEvents;
-  const marks = events.filter((e) => e.name === 'screen-bench-gesture-start' || e.name === 'screen-bench-gesture-end').sort((a, b) => a.ts - b.ts);
-  const pid = marks[0]?.pid;
-  const frames = events
-    .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === pid)
-    .map((e) => ({ ts: e.ts, state: e.args?.frame_reporter?.state }))
-    .sort((a, b) => a.ts - b.ts);
-  const intervals = [];
-  let dropped = 0;
-  let presented = 0;
-  for (let i = 0; i + 1 < marks.length; i++) {
-    if (marks[i].name !== 'screen-bench-gesture-start' || marks[i + 1].name !== 'screen-bench-gesture-end') continue;
-    const inside = frames.filter((f) => f.ts >= marks[i].ts && f.ts <= marks[i + 1].ts);
-    const shown = inside.filter((f) => f.state === 'STATE_PRESENTED_ALL' || f.state === 'STATE_PRESENTED_PARTIAL');
-    dropped += inside.filter((f) => f.state === 'STATE_DROPPED').length;
-    presented += shown.length;
-    for (let k = 1; k < shown.length; k++) intervals.push((shown[k].ts - shown[k - 1].ts) / 1000);
-  }
-  return { intervals, dropped, presented };
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * The page's performance.now() less this process's, from the quickest of a few round trips (both
- * are monotonic clocks, so touch events are paced on the page's frame clock without the drift of
- * comparing its time origin with the wall clock).
- */
-async function pageClockOffset(page) {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let k = 0; k < 7; k++) {
-    const t0 = performance.now();
-    const p = await page.evaluate(() => performance.now());
-    const t1 = performance.now();
-    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: p - (t0 + t1) / 2 };
-  }
-  return best.offset;
-}
-
-/** The start of one of the page's frames, on this process's clock. */
-const frameStart = async (page) => {
-  const offset = await pageClockOffset(page);
-  return (await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))) - offset;
-};
-
-/**
- * Sends one touch event per frame, as a phone's touch screen does: each a few ms into one of the
- * page's frames (phase-locked to its frame clock), so that every frame has exactly one new event.
- * `points(i)` answers the touch points of step i.
- */
-async function touchSteps(page, cdp, steps, points) {
-  const base = (await frameStart(page)) + FRAME_MS + INPUT_PHASE_MS;
-  // Not awaited one by one: an event's answer comes only once the page has handled it, and
-  // waiting for it would send the next one a frame late.
-  const sent = [];
-  for (let i = 0; i <= steps; i++) {
-    const wait = base + i * FRAME_MS - performance.now();
-    if (wait > 0) await sleep(wait);
-    if (i === steps) sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
-    else sent.push(cdp.send('Input.dispatchTouchEvent', { type: i === 0 ? 'touchStart' : 'touchMove', touchPoints: points(i) }));
-  }
-  await Promise.all(sent);
-}
 
 const intervals = (ts) => ts.slice(1).map((t, i) => t - ts[i]);
 
@@ -173,8 +109,8 @@ const BUSY_WINDOW_MS = 500;
 /**
  * From a trace of taps (with frame screenshots) and the page's log of their lifts: for each tap,
  * the time from its lift's event time stamp to the first drawn frame whose pixels around the tap
- * point changed, the main thread's time in the tasks that handled its touch, pointer and click
- * events, and the share of the 500 ms after the lift the main thread was busy.
+ * point changed, the main thread's time in the dispatch of its touch, pointer and click events,
+ * and the share of the 500 ms after the lift the main thread was busy.
  */
 async function tapFigures(page, trace, lifts, targets, viewport) {
   const events = trace.traceEvents;
@@ -209,7 +145,7 @@ async function tapFigures(page, trace, lifts, targets, viewport) {
     const handlersMs = outer.reduce((a, e) => a + e.dur, 0) / 1000;
     const busyEnd = lift + BUSY_WINDOW_MS * 1000;
     const busy = tasks.reduce((a, task) => a + Math.max(0, Math.min(task.end, busyEnd) - Math.max(task.start, lift)), 0) / 1000;
-    out.push({ drawnMs, domMs: targets[k].domMs, handlersMs, busyShare: busy / BUSY_WINDOW_MS });
+    out.push({ drawnMs, handlersMs, busyShare: busy / BUSY_WINDOW_MS });
   }
   return out;
 }
@@ -353,7 +289,7 @@ async function measure(browser, url, m) {
       mkdirSync(TRACE, { recursive: true });
       writeFileSync(join(TRACE, `gestures-${m.size}.json`), trace);
     }
-    const presented = presentedFrames(JSON.parse(trace.toString()));
+    const presented = presentedFrames(JSON.parse(trace.toString()), 'screen-bench-gesture-start', 'screen-bench-gesture-end');
     return { ...opened, idle: idle.figures, quick: quick.figures, memory, pinchFrames, panFrames, zoomed, presented };
   } finally {
     await context.close();

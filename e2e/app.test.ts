@@ -6,7 +6,7 @@ test('the app starts in a portrait column centred on a wide screen', async ({ br
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   const root = page.locator('#root');
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
   const box = await root.boundingBox();
   expect(box).not.toBeNull();
   expect(box!.width).toBeLessThanOrEqual(430);

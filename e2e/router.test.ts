@@ -190,21 +190,16 @@ test.describe('modal routes', () => {
 });
 
 test.describe('the browser back button', () => {
-  test('closes the top page, and on the lone first page leaves the app where it is', async ({ page }) => {
+  test('closes the top page, and on the lone first page leaves the app for what the browser showed before', async ({ page }) => {
+    await page.goto('about:blank');
     await openHome(page);
     await page.getByRole('button', { name: 'open a' }).click();
     await expectStack(page, ['/home', '/a']);
-    const length = await page.evaluate(() => history.length);
     await page.goBack();
     await expectStack(page, ['/home']);
     await expect(page.getByTestId('result')).toHaveText('result: nothing');
     await page.goBack();
-    await page.waitForTimeout(100);
-    await expectStack(page, ['/home']);
-    expect(await page.evaluate(() => history.length)).toBe(length);
-    // and the app still navigates
-    await page.getByRole('button', { name: 'open a' }).click();
-    await expectStack(page, ['/home', '/a']);
+    await expect(page).toHaveURL('about:blank');
   });
 
   test('under a fixed loading overlay does nothing, however often; once it is down the page goes', async ({ page }) => {

@@ -34,8 +34,12 @@ const tls =
       }
     : undefined;
 
+// The page host (pages of "another site" for the in-app web page) listens on the next port, where
+// the app of a development build looks for it; TINTBLOOM_PAGE_PORT=0 turns it off.
+const pagePortSetting = process.env.TINTBLOOM_PAGE_PORT;
 const running = await startServer({
   port,
+  pagePort: pagePortSetting === '0' ? null : pagePortSetting ? Number(pagePortSetting) : 'next',
   fallbackToFreePort: process.env.TINTBLOOM_STRICT_PORT !== '1',
   tls,
   dataDir,
@@ -46,6 +50,8 @@ const running = await startServer({
 });
 if (running.port !== port && port !== 0) console.log(`Port ${port} is taken; using ${running.port} instead.`);
 console.log(`晴屿 development server${testMode ? ' (test mode)' : ''}: open ${running.url}/`);
+if (running.pageUrl) console.log(`Page host of the in-app web page: ${running.pageUrl}/h5/bridge-test`);
+else if (pagePortSetting !== '0') console.log('The page host of the in-app web page is off: its port is taken.');
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

@@ -14,3 +14,4 @@ run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']
 run([join(root, 'bench/open_bench.mjs')]);
 run([join(root, 'bench/canvas_bench.mjs')]);
 run([join(root, 'bench/screen_bench.mjs')]);
+run([join(root, 'bench/scroll_bench.mjs')]);

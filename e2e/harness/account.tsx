@@ -9,10 +9,9 @@ import { LoginBloc } from '../../src/bloc/login/login_bloc';
 import { LogoutEvent } from '../../src/bloc/login/login_event';
 import { LoginType } from '../../src/bloc/login/login_type';
 import { Application } from '../../src/routers/application';
-import { Handler, TransitionType } from '../../src/routers/router';
+import { AppRoute, Handler, TransitionType } from '../../src/routers/router';
 import { Routers } from '../../src/routers/routers';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
-import { LoginPage } from '../../src/ui/pages/login/login_page';
 import { ColoringLocalDataHelper } from '../../src/bloc/coloring/coloring_local_helper';
 import { ServerSaveHelper } from '../../src/bloc/coloring/server_save_helper';
 import { AliYunUtil } from '../../src/util/aliyun_util';
@@ -97,10 +96,13 @@ window.account = {
 
 async function main() {
   const shell = await prepareApp({ loginBloc, networkBloc, notifyBloc });
-  shell.router.define(Routers.home, new Handler({ handlerFunc: () => <HarnessHome /> }));
+  // The stand-in takes the place of the app's main page: the first route of a path is the one used.
+  const homeNode = shell.router.tree.nodes.find((node) => node.part === Routers.home.substring(1))!;
+  homeNode.routes.unshift(new AppRoute(Routers.home, new Handler({ handlerFunc: () => <HarnessHome /> })));
   await loginBloc.whenIdle();
   await networkBloc._startListenNetwork();
-  const first = new URLSearchParams(location.search).get('first') === 'login' ? <LoginPage /> : <HarnessHome />;
+  // The login page as its route builds it, inside the back guard every routed page has.
+  const first = new URLSearchParams(location.search).get('first') === 'login' ? Routers.loginHandler.handlerFunc(null, new Map()) : <HarnessHome />;
   mountApp(shell, first);
   document.body.dataset.ready = 'true';
 }

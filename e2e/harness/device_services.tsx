@@ -26,11 +26,13 @@ const local = Object.assign(Object.create(AppLocalConfig.prototype) as AppLocalC
   openSound: true,
   openVibration: true,
 });
-let emitLocal: ((c: AppLocalConfig) => void) | null = null;
+// Every music host listens (the app's root has one, this page's own is inside it).
+const localListeners = new Set<(c: AppLocalConfig) => void>();
+const emitLocal = (c: AppLocalConfig) => localListeners.forEach((l) => l(c));
 AppConfigSources.set({
   localConfig: () => local,
   serverConfig: () => null,
-  listenLocalConfig: (l) => ((emitLocal = l), { cancel: () => (emitLocal = null) }),
+  listenLocalConfig: (l) => (localListeners.add(l), { cancel: () => void localListeners.delete(l) }),
 });
 
 // Records what the platform pool answers to each "play" (the stream id; 0 when nothing sounded).
@@ -53,7 +55,7 @@ function BgmProbe() {
     // After the widget above has subscribed (its effect runs after this one): the configuration
     // holder's loaded state turns the music switch on.
     const timer = setTimeout(() => {
-      emitLocal?.(local);
+      emitLocal(local);
       void player?.push();
     }, 0);
     return () => clearTimeout(timer);
@@ -137,7 +139,7 @@ window.deviceHarness = {
   },
   setMusic(on: boolean) {
     local.openMusic = on;
-    emitLocal?.(local);
+    emitLocal(local);
   },
   music() {
     const audio = musicPlayer.element;

@@ -7,11 +7,9 @@ import { BannerWidget } from '../../src/ui/widget/banner/banner';
 import { BannerController } from '../../src/ui/widget/banner/banner_controller';
 import { MyNestedScrollView, NestedScrollViewInnerScrollPositionKeyWidget } from '../../src/ui/widget/nested_scroll/my_nested_scroll_view';
 import { SliverAppBarDelegate, SliverPersistentHeader } from '../../src/ui/widget/sliver_app_bar_delegate';
-import { createRoot } from 'react-dom/client';
-import { MediaQueryScope, readWindowMediaQuery } from '../../src/toolkit/media_query';
+import { mountApp, prepareApp } from '../../src/app/start_app';
 import { layoutStaggeredGrid, SliverStaggeredGridDelegateWithFixedCrossAxisCount, StaggeredTile } from '../../src/ui/widget/staggered_grid/sliver_staggered_grid';
 import { StaggeredGridView } from '../../src/ui/widget/staggered_grid/staggered_grid_view';
-import { ScreenUtil } from '../../src/util/screen_util';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'grid';
@@ -32,15 +30,15 @@ function makeTiles(count: number, from = 0): Tile[] {
   });
 }
 
-const cover = (t: Tile) =>
-  `data:image/svg+xml,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="${t.height}"><rect width="100%" height="100%" fill="hsl(${t.hue},70%,82%)"/><circle cx="80" cy="${t.height / 2}" r="${20 + (t.id % 30)}" fill="hsl(${(t.hue + 180) % 360},60%,60%)"/></svg>`,
-  )}`;
+// Covers are pictures fetched by address, each tile its own (as catalogue covers are), so the
+// browser decodes them off the main thread.
+const pictures = ['pop_praise_illustration.png', 'empty_loadfailed.png', 'empty_nonetwork.png', 'start_logo.png'];
+const cover = (t: Tile) => `/images/${pictures[t.id % pictures.length]}?tile=${t.id}`;
 
 function TileView({ tile }: { tile: Tile }) {
   return (
-    <div data-tile-id={tile.id} style={{ height: '100%', borderRadius: 8, overflow: 'hidden', background: '#f2f7fc', position: 'relative' }}>
-      {images && <img src={cover(tile)} alt="" decoding="async" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
+    <div data-tile-id={tile.id} style={{ height: '100%', borderRadius: 8, overflow: 'hidden', background: `hsl(${tile.hue},70%,86%)`, position: 'relative' }}>
+      {images && <img src={cover(tile)} alt="" decoding="async" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />}
       <span style={{ position: 'absolute', left: 6, top: 4, fontSize: 12, color: '#333' }}>{tile.id}</span>
     </div>
   );
@@ -267,8 +265,7 @@ window.scrollKit = {
 };
 
 async function start() {
-  await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
-  createRoot(document.getElementById('root')!).render(<MediaQueryScope>{view === 'nested' ? <NestedPage /> : <GridPage />}</MediaQueryScope>);
+  mountApp(await prepareApp(), view === 'nested' ? <NestedPage /> : <GridPage />);
 }
 
 void start();

@@ -13,20 +13,24 @@
  * - Something a lower layer needs of a higher one (a holder, a dialog): the lower layer defines a
  *   small interface for it, and `installAppBridges` (app_bridges.ts) installs it at start.
  */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppConfigBloc } from '../bloc/global/app_config_bloc';
 import { GlobalNotifyBloc } from '../bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../bloc/global/network_bloc';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { SyncWorksBloc } from '../bloc/mine/sync_works_bloc';
+import { AppUpdateBloc } from '../bloc/update/app_update_bloc';
 import { Application } from '../routers/application';
 import type { Router } from '../routers/router';
 import { BlocProvider } from '../toolkit/bloc';
 import { useBuildContext } from '../toolkit/build_context_view';
-import { MediaQueryScope } from '../toolkit/media_query';
+import { MediaQuery, MediaQueryScope } from '../toolkit/media_query';
 import { Navigator } from '../toolkit/navigator';
 import { LogoutListener } from '../ui/pages/login/logout_listener';
+import { BGMPlayerWidget } from '../ui/widget/bgm_player';
 import { TintbloomLoading } from '../ui/widget/loading/tint_bloom_loading';
+import { MaxScaleTextWidget } from '../ui/widget/scale_text';
+import { ScreenUtil } from '../util/screen_util';
 import { TintbloomToastHost } from '../ui/widget/tint_bloom_toast';
 
 /** The holders the root provides to the whole app, made once for the run. */
@@ -34,6 +38,7 @@ export interface AppHolders {
   loginBloc: LoginBloc;
   networkBloc: NetworkBloc;
   notifyBloc: GlobalNotifyBloc;
+  updateBloc: AppUpdateBloc;
 }
 
 /** Makes the app-wide holders that are not `given` (a harness page may bring its own). */
@@ -42,6 +47,7 @@ export function createAppHolders(given: Partial<AppHolders> = {}): AppHolders {
     loginBloc: given.loginBloc ?? new LoginBloc(),
     networkBloc: given.networkBloc ?? new NetworkBloc(),
     notifyBloc: given.notifyBloc ?? new GlobalNotifyBloc(),
+    updateBloc: given.updateBloc ?? new AppUpdateBloc(),
   };
 }
 
@@ -64,6 +70,18 @@ function SyncWorksProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Around every page: the screen metrics follow the page's own, and the system text scale may shrink
+ * the app's texts but never enlarge them.
+ */
+function PageFrame({ children }: { children: ReactNode }) {
+  const data = MediaQuery.maybeOf(useBuildContext());
+  useEffect(() => {
+    void ScreenUtil.getInstance().initFromMediaQueryData(data);
+  }, [data]);
+  return <MaxScaleTextWidget max={1.0}>{children}</MaxScaleTextWidget>;
+}
+
 export interface AppRootProps {
   holders: AppHolders;
   /** The configured route table; the navigator opens its routes. */
@@ -81,11 +99,17 @@ export function AppRoot({ holders, router, home }: AppRootProps) {
             <BlocProvider type={NetworkBloc} create={() => holders.networkBloc} closeWithView={false}>
               <BlocProvider type={LoginBloc} create={() => holders.loginBloc} closeWithView={false}>
                 <AppConfigProvider>
-                  <SyncWorksProvider>
-                    <LogoutListener>
-                      <Navigator navigatorKey={Application.navigatorKey} home={home} onGenerateRoute={router.generator} />
-                    </LogoutListener>
-                  </SyncWorksProvider>
+                  <BlocProvider type={AppUpdateBloc} create={() => holders.updateBloc} closeWithView={false}>
+                    <SyncWorksProvider>
+                      <BGMPlayerWidget>
+                        <LogoutListener>
+                          <PageFrame>
+                            <Navigator navigatorKey={Application.navigatorKey} home={home} onGenerateRoute={router.generator} />
+                          </PageFrame>
+                        </LogoutListener>
+                      </BGMPlayerWidget>
+                    </SyncWorksProvider>
+                  </BlocProvider>
                 </AppConfigProvider>
               </BlocProvider>
             </BlocProvider>

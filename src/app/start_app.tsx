@@ -11,6 +11,7 @@ import { Application } from '../routers/application';
 import { Router } from '../routers/router';
 import { Routers } from '../routers/routers';
 import { readWindowMediaQuery } from '../toolkit/media_query';
+import { CrashReport } from '../util/crash_report';
 import { ScreenUtil } from '../util/screen_util';
 import { installAppBridges } from './app_bridges';
 import { AppRoot, createAppHolders, type AppHolders } from './app_root';
@@ -25,8 +26,12 @@ export interface AppShell {
 export async function prepareApp(holders: Partial<AppHolders> = {}): Promise<AppShell> {
   registerWebPlatform();
   installAppBridges();
-  await HttpUtil.init();
-  await ScreenUtil.getInstance().initFromMediaQueryData(readWindowMediaQuery());
+  // The API client's set-up and the screen metrics may fail; the app starts all the same (requests
+  // then fail with their own messages) and the failure goes to the crash report.
+  await HttpUtil.init().catch((error: unknown) => CrashReport.postException(`API client set-up failed: ${String(error)}`, 'null'));
+  await ScreenUtil.getInstance()
+    .initFromMediaQueryData(readWindowMediaQuery())
+    .catch((error: unknown) => CrashReport.postException(`screen metrics failed: ${String(error)}`, 'null'));
   const router = new Router();
   Routers.configureRoutes(router);
   Application.router = router;

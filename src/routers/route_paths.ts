@@ -8,3 +8,4 @@ export const homeRoutePath = '/home';
 export const loginRoutePath = '/login';
 export const settingRoutePath = '/setting';
 export const webRoutePath = '/web';
+export const feedbackRoutePath = '/feedback';

@@ -31,12 +31,34 @@ afterEach(() => {
 });
 
 describe('Routers.configureRoutes', () => {
-  it('registers "/coloring" then "/finish" as the top-level routes', () => {
+  it('registers every page of the app under its path', () => {
     const router = new Router();
     Routers.configureRoutes(router);
-    expect(router.tree.matchRoute('/coloring')?.route.handler).toBe(Routers.coloringHandler);
-    expect(router.tree.matchRoute('/finish')?.route.handler).toBe(Routers.finishHandler);
+    expect(
+      [
+        ['/login', Routers.loginHandler],
+        ['/home', Routers.navigationHandler],
+        ['/coloring', Routers.coloringHandler],
+        ['/finish', Routers.finishHandler],
+        ['/setting', Routers.settingHandler],
+        ['/feedback', Routers.feedbackHandler],
+        ['/web', Routers.webHandler],
+      ].every(([path, handler]) => router.tree.matchRoute(path as string)?.route.handler === handler),
+    ).toBe(true);
     expect(router.tree.matchRoute('/nowhere')).toBeNull();
+  });
+
+  it('a work whose parameters do not parse shows the not-found toast instead of a page that fails', async () => {
+    const { TintbloomToastHost } = await import('../ui/widget/tint_bloom_toast');
+    render(<TintbloomToastHost />);
+    const router = new Router();
+    Routers.configureRoutes(router);
+    let failed = false;
+    await act(async () => {
+      await router.navigateTo(null, '/coloring', { queryParameters: { ...work.toRouterParams(), localData: '{not json' } }).catch(() => (failed = true));
+    });
+    expect(failed).toBe(true);
+    expect(toastText()).toBe(routeNotFoundText);
   });
 
   it('a path without a route shows the failure toast once and the navigation fails', async () => {

@@ -6,10 +6,21 @@ import { createElement } from 'react';
 import { MaterialItem } from '../model/entity/home/material_list';
 import { ColoringPage } from '../ui/pages/coloring/coloring_page';
 import { FinishPage } from '../ui/pages/finish/finish_page';
+import { FeedBackPage } from '../ui/pages/feedback/feed_back_page';
 import { LoginPage } from '../ui/pages/login/login_page';
+import { NavigationPage } from '../ui/pages/navigation/navigation_page';
+import { SettingPage } from '../ui/pages/setting/setting_page';
 import { WebPage } from '../ui/pages/web/web_page';
 import { showTintbloomToast, TintbloomToastIcon } from '../ui/widget/tint_bloom_toast';
-import { coloringRoutePath, finishRoutePath, homeRoutePath, loginRoutePath, settingRoutePath, webRoutePath } from './route_paths';
+import {
+  coloringRoutePath,
+  feedbackRoutePath,
+  finishRoutePath,
+  homeRoutePath,
+  loginRoutePath,
+  settingRoutePath,
+  webRoutePath,
+} from './route_paths';
 import { Handler, type RouteParams, type Router } from './router';
 
 export const routeNotFoundText = '获取内容错误,重启APP再试试';
@@ -29,6 +40,9 @@ export function isFromColoring(parameters: RouteParams): boolean {
 let coloring: Handler | null = null;
 let finish: Handler | null = null;
 let login: Handler | null = null;
+let navigation: Handler | null = null;
+let setting: Handler | null = null;
+let feedback: Handler | null = null;
 let web: Handler | null = null;
 
 export class Routers {
@@ -37,7 +51,7 @@ export class Routers {
   static readonly coloring = coloringRoutePath;
   static readonly finish = finishRoutePath;
   static readonly setting = settingRoutePath;
-  static readonly feedback = '/feedback';
+  static readonly feedback = feedbackRoutePath;
   static readonly web = webRoutePath;
 
   static get coloringHandler(): Handler {
@@ -63,6 +77,21 @@ export class Routers {
     return login;
   }
 
+  static get navigationHandler(): Handler {
+    navigation ??= new Handler({ handlerFunc: () => createElement(NavigationPage) });
+    return navigation;
+  }
+
+  static get settingHandler(): Handler {
+    setting ??= new Handler({ handlerFunc: () => createElement(SettingPage) });
+    return setting;
+  }
+
+  static get feedbackHandler(): Handler {
+    feedback ??= new Handler({ handlerFunc: () => createElement(FeedBackPage) });
+    return feedback;
+  }
+
   static get webHandler(): Handler {
     web ??= new Handler({ handlerFunc: (_context, parameters) => createElement(WebPage, { url: parameters.get('url')?.[0] ?? null }) });
     return web;
@@ -71,9 +100,12 @@ export class Routers {
   /** Sets the not-found toast and registers the routes. */
   static configureRoutes(router: Router): void {
     router.onNotFoundListener = () => showTintbloomToast(routeNotFoundText, { toastIcon: TintbloomToastIcon.icFailed });
+    router.define(Routers.login, Routers.loginHandler);
+    router.define(Routers.home, Routers.navigationHandler);
     router.define(Routers.coloring, Routers.coloringHandler);
     router.define(Routers.finish, Routers.finishHandler);
-    router.define(Routers.login, Routers.loginHandler);
+    router.define(Routers.setting, Routers.settingHandler);
+    router.define(Routers.feedback, Routers.feedbackHandler);
     router.define(Routers.web, Routers.webHandler);
   }
 }

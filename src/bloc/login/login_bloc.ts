@@ -79,6 +79,9 @@ export class LoginBloc extends Bloc<AbsLoginEvent, LoginState> {
   private _previousState: LoginState;
   /** The most recently made holder that is still open, for code without a view context. */
   static current: LoginBloc | null = null;
+  private _restoreEnded!: () => void;
+  /** Settles once the saved login has been read back (restored or not), never fails. */
+  readonly restored: Promise<void> = new Promise((resolve) => (this._restoreEnded = resolve));
 
   constructor() {
     const list: LoginType[] = [];
@@ -108,7 +111,13 @@ export class LoginBloc extends Bloc<AbsLoginEvent, LoginState> {
   }
 
   protected async *mapEventToState(event: AbsLoginEvent): AsyncGenerator<LoginState> {
-    if (event instanceof FetchUserInfoEvent) yield* this._restore();
+    if (event instanceof FetchUserInfoEvent) {
+      try {
+        yield* this._restore();
+      } finally {
+        this._restoreEnded();
+      }
+    }
     else if (event instanceof LoginEvent) yield* this._login(event.type);
     else if (event instanceof ConfirmLoginEvent) yield* this._confirmLoginEvent();
     else if (event instanceof CancelLoginEvent) yield* this._cancelSwitchLogin();

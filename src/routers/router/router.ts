@@ -113,7 +113,7 @@ export class Router {
 
     const match = this.matchRoute(context, routePath, { transitionType: transition });
     const route = match.route as ModalRoute<T> | null;
-    if (match.matchType === RouteMatchType.visual && route) {
+    if (match.matchType === RouteMatchType.visual && route && this._parametersBuild(routePath)) {
       let navigator: NavigatorState | null;
       try {
         navigator = context ? Navigator.of(context) : Application.navigatorKey.currentState;
@@ -129,6 +129,22 @@ export class Router {
     console.log(message);
     this.onNotFoundListener?.(message, routePath);
     return Promise.reject(new RouteNotFoundException(message, routePath));
+  }
+
+  /**
+   * Whether the handler of `routePath` builds a page from its parameters. A page whose parameters
+   * cannot be read (a work that does not parse) is refused here, as a path without a route is,
+   * instead of failing later while the page is shown.
+   */
+  private _parametersBuild(routePath: string): boolean {
+    const found = this.tree.matchRoute(routePath);
+    if (!found) return false;
+    try {
+      found.route.handler.handlerFunc(null, found.parameters);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /**

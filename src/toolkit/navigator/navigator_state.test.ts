@@ -202,3 +202,17 @@ describe('what is drawn', () => {
     expect(seen).toHaveLength(4);
   });
 });
+
+describe('observers that join later', () => {
+  it('are told of changes until they leave, also after the view sets the navigator\'s own again', () => {
+    const joined = new Log();
+    nav.addObserver(joined);
+    nav.addObserver(joined);
+    nav.observers = [log];
+    void nav.push(page('/a'));
+    nav.removeObserver(joined);
+    nav.pop();
+    expect(joined.lines).toEqual(['push /a over /']);
+    expect(log.lines).toEqual(['push /a over /', 'pop /a to /']);
+  });
+});

@@ -43,9 +43,12 @@ export interface NavigatorStateOptions {
 export class NavigatorState {
   /** The view context of the navigator (set by its view); routes' contexts are children of it. */
   context: BuildContext | null = null;
-  observers: ReadonlyArray<NavigatorObserver>;
   onGenerateRoute: NavigatorStateOptions['onGenerateRoute'];
 
+  /** The observers the navigator was made with (its view sets them on every build). */
+  private _observers: ReadonlyArray<NavigatorObserver>;
+  /** Observers that joined later (`addObserver`); they stay however often the view rebuilds. */
+  private _joined: NavigatorObserver[] = [];
   private readonly _history: ModalRoute<any>[] = [];
   private _entries: RouteEntry[] = [];
   private readonly _timers = new Map<RouteEntry, ReturnType<typeof setTimeout>>();
@@ -55,13 +58,31 @@ export class NavigatorState {
   private _disposed = false;
 
   constructor(options: NavigatorStateOptions = {}) {
-    this.observers = options.observers ?? [];
+    this._observers = options.observers ?? [];
     this.onGenerateRoute = options.onGenerateRoute;
     for (const route of options.initialRoutes ?? []) {
       this._install(route);
       this._history.push(route);
       this._entries.push({ key: this._nextKey++, route, status: 'idle' });
     }
+  }
+
+  /** Every observer: the navigator's own, then those that joined. */
+  get observers(): ReadonlyArray<NavigatorObserver> {
+    return this._joined.length === 0 ? this._observers : [...this._observers, ...this._joined];
+  }
+
+  set observers(observers: ReadonlyArray<NavigatorObserver>) {
+    this._observers = observers;
+  }
+
+  /** Adds an observer until `removeObserver` (a page's holder that follows the stack). */
+  addObserver(observer: NavigatorObserver): void {
+    if (!this._joined.includes(observer)) this._joined = [...this._joined, observer];
+  }
+
+  removeObserver(observer: NavigatorObserver): void {
+    this._joined = this._joined.filter((o) => o !== observer);
   }
 
   /** The routes on the stack, bottom first. */

@@ -55,6 +55,7 @@ export function bindSystemBack(onBack: BackHandler): () => void {
   }
 
   const onPopState = (event: PopStateEvent) => {
+    if (leaving) return; // the app is stepping out of its own entries
     if (isOurTop(event.state)) return; // a forward step back onto our own entry
     history.pushState({ [MARK]: 'top' }, '');
     enqueue();
@@ -81,8 +82,22 @@ export function bindSystemBack(onBack: BackHandler): () => void {
   };
 }
 
-/** What a back on a lone route that agreed to go does: inside a phone shell the app closes. */
+let leaving = false;
+
+/**
+ * What a back on a lone route that agreed to go does: inside a phone shell the app closes; a web
+ * page cannot close itself, so it steps back out of the app's own history entries to whatever the
+ * browser showed before (nothing happens when the app is the tab's first page).
+ */
 export function exitApp(): void {
-  if (!Capacitor.isNativePlatform()) return; // a web page cannot close itself; the app stays
-  App.exitApp().catch(() => {});
+  if (Capacitor.isNativePlatform()) {
+    App.exitApp().catch(() => {});
+    return;
+  }
+  leaving = true;
+  history.go(-2);
+  // Still here a moment later: there was nothing before the app, which goes on as it was.
+  setTimeout(() => {
+    leaving = false;
+  }, 1000);
 }

@@ -32,9 +32,9 @@ export interface CanvasHost {
   /** Gets ready for a first picture (starts a worker); optional. */
   warm?(): void;
   /**
-   * Has the surface carry out the drawing it was given so far, on a later task; optional. A
-   * browser canvas defers a fill until it is next drawn to, which would otherwise be the first
-   * upload of fills, after the picture's bitmap is decoded rather than while it is.
+   * Has the surface carry out the drawing it was given so far, now; optional. A browser canvas
+   * defers a fill until it is next drawn to, which would otherwise be the first upload of fills,
+   * after the picture's bitmap is decoded rather than while it is, and all in one long task.
    */
   settle?(surface: Surface2D): void;
   /** Runs `fn` on a later task. */
@@ -96,6 +96,23 @@ async function fillInSlices(words: Uint32Array, value: number): Promise<void> {
   }
 }
 
+/** Rows of a new surface made white a task at a time. */
+const WHITE_BAND = 256;
+
+/**
+ * Makes a new surface white, a band of rows a task (each carried out on its task), so that a
+ * large picture's surface never holds the page up in one long task while its bitmap decodes.
+ */
+async function whitenInBands(surface: Surface2D, width: number, height: number, host: CanvasHost): Promise<void> {
+  const ctx = context(surface);
+  ctx.fillStyle = '#ffffff';
+  for (let y = 0; y < height; y += WHITE_BAND) {
+    if (y > 0) await new Promise<void>((resolve) => laterTask(resolve));
+    ctx.fillRect(0, y, width, Math.min(WHITE_BAND, height - y));
+    host.settle?.(surface);
+  }
+}
+
 function laterTask(fn: () => void): void {
   if (typeof MessageChannel !== 'undefined') {
     const channel = new MessageChannel();
@@ -125,14 +142,13 @@ export const browserHost: CanvasHost = {
   warm: () => {
     if (typeof Worker !== 'undefined') regionDecoder.warm();
   },
-  settle: (surface) =>
-    laterTask(() => {
-      // One pixel drawn over itself makes the canvas carry out what it deferred.
-      if (surface.width > 0) {
-        const ctx = context(surface);
-        ctx.putImageData(ctx.getImageData(0, 0, 1, 1), 0, 0);
-      }
-    }),
+  settle: (surface) => {
+    // One pixel drawn over itself makes the canvas carry out what it deferred.
+    if (surface.width > 0) {
+      const ctx = context(surface);
+      ctx.putImageData(ctx.getImageData(0, 0, 1, 1), 0, 0);
+    }
+  },
 };
 
 /** Base of a picture without a background image. */
@@ -285,12 +301,9 @@ export class ColoringCanvas {
     const mirror = new Uint8ClampedArray(init.width * init.height * 4);
     const whitening = init.background && init.background.length > 0 ? null : fillInSlices(new Uint32Array(mirror.buffer), WHITE);
     // All are awaited together, so a failure of one leaves no rejection unheard.
-    const settled = Promise.all([decoding, images, whitening]);
     const surface = host.createSurface(init.width, init.height);
-    const ctx = context(surface);
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, init.width, init.height);
-    host.settle?.(surface);
+    const whiteSurface = whitenInBands(surface, init.width, init.height, host);
+    const settled = Promise.all([decoding, images, whitening, whiteSurface]);
     let decoded: DecodedRegions;
     let background: Awaited<typeof images>[0];
     let active: Awaited<typeof images>[1];

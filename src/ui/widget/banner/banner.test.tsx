@@ -38,6 +38,7 @@ describe('the automatic advance', () => {
     controller.autoplay = autoplay;
     const next = vi.spyOn(controller, 'next');
     const timer = new BannerAutoplayTimer(controller);
+    timer.attach();
     return { controller, next, timer };
   }
 

@@ -47,7 +47,10 @@ export function BannerWidget(props: BannerWidgetProps) {
     setShownIndex(0);
   }
 
-  useEffect(() => () => timer.dispose(), [timer]);
+  useEffect(() => {
+    timer.attach();
+    return () => timer.dispose();
+  }, [timer]);
   // every build by the owner (a new props object; the banner's own updates keep the old one)
   useEffect(() => timer.handleAutoplay(), [timer, props]);
 

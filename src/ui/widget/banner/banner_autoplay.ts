@@ -14,8 +14,11 @@ export class BannerAutoplayTimer {
     else if (this.controller.event === BannerEvent.stopAutoplay && this.running) this.cancel();
   };
 
-  constructor(readonly controller: BannerController) {
-    controller.addListener(this.onControllerEvent);
+  constructor(readonly controller: BannerController) {}
+
+  /** Starts hearing the controller's commands (until `dispose`). */
+  attach(): void {
+    this.controller.addListener(this.onControllerEvent);
   }
 
   get running(): boolean {

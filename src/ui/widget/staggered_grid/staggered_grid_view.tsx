@@ -50,13 +50,18 @@ export interface MountWindow {
   readonly end: number;
 }
 
+/** The window of a viewport of no height: no tile reaches into it. */
+export const noWindow: MountWindow = Object.freeze({ start: 0, end: -1 });
+
 /**
  * The tiles to keep mounted while [visibleStart, visibleEnd] shows: the current window while it
  * still covers half a screen either side of what shows (answers null, nothing changes), else a
  * new window of one screen either side.
  */
 export function nextMountWindow(visibleStart: number, visibleEnd: number, current: MountWindow | null): MountWindow | null {
-  const screen = Math.max(1, visibleEnd - visibleStart);
+  const screen = visibleEnd - visibleStart;
+  // a viewport of no height shows nothing and mounts nothing
+  if (screen <= 0) return current === noWindow ? null : noWindow;
   if (current && current.start <= visibleStart - screen / 2 && current.end >= visibleEnd + screen / 2) return null;
   return { start: visibleStart - screen, end: visibleEnd + screen };
 }

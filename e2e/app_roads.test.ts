@@ -1,0 +1,96 @@
+import { expect, test, type Page } from '@playwright/test';
+
+/** From the address to the login page, as a newcomer sees it (the welcome animation plays first). */
+async function openToLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+}
+
+async function loginAsGuest(page: Page): Promise<void> {
+  await page.getByTestId('login-consent-box').click();
+  await page.getByTestId('login-guest-link').click();
+  await page.getByTestId('confirm-dialog').getByText('好的', { exact: true }).click();
+  await expect(page.getByTestId('navigation-page')).toBeVisible();
+}
+
+/** Answers the start-up update check with `offer` (this page only). */
+async function offerUpdate(page: Page, offer: Record<string, unknown>): Promise<void> {
+  await page.route('**/app/system/setting/app-version-check*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: offer }) }),
+  );
+}
+
+const newer = { version: '9.0.0', url: 'https://example.com/tintbloom', md5: 'abc', description: '修复了一些问题', forceUpdate: 0 };
+
+test('a newcomer sees the welcome page, logs in as a guest and lands on the main page, whose tabs switch only by tap', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openToLogin(page);
+  await loginAsGuest(page);
+  const tabs = page.getByTestId('bottom-navigation').getByRole('tab');
+  await expect(tabs).toHaveText(['画册', '我的']);
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
+  await tabs.nth(1).click();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'false');
+  // A horizontal swipe does not change the tab.
+  const box = (await page.getByTestId('navigation-page').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  expect(errors).toEqual([]);
+});
+
+test('on the main page one back shows the exit hint and keeps the page; a second back within 2 s leaves the app', async ({ page }) => {
+  await page.goto('about:blank');
+  await openToLogin(page);
+  await loginAsGuest(page);
+  await page.goBack();
+  await expect(page.getByTestId('toast-text')).toHaveText('再按一下"返回"退出应用');
+  await expect(page.getByTestId('navigation-page')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('an update offer at start opens the dialog over the welcome page; 以后再说 moves on to the login page', async ({ page }) => {
+  await offerUpdate(page, newer);
+  await page.goto('/');
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await expect(dialog).toContainText('发现新版本（v9.0.0）');
+  await expect(dialog).toContainText('修复了一些问题');
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await page.getByTestId('update-later').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('a forced offer cannot be closed by back or the barrier, and 立即更新 opens the link', async ({ page, context }) => {
+  await offerUpdate(page, { ...newer, forceUpdate: 1 });
+  await page.goto('/');
+  const dialog = page.getByTestId('update-dialog');
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('update-later')).toHaveCount(0);
+  await page.goBack();
+  await page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+  await context.route('https://example.com/**', (route) => route.fulfill({ body: 'store' }));
+  const opened = context.waitForEvent('page');
+  await page.getByTestId('update-now').click();
+  expect((await opened).url()).toBe('https://example.com/tintbloom');
+});
+
+test('an uncaught error is reported to the crash collector and the app goes on', async ({ page, request }) => {
+  await openToLogin(page);
+  const marker = `road test ${Date.now()}`;
+  await page.evaluate((m) => setTimeout(() => {
+    throw new Error(m);
+  }), marker);
+  await expect
+    .poll(async () => JSON.stringify(await (await request.get('/stand-in/crash/reports')).json()))
+    .toContain(marker);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});

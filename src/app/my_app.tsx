@@ -1,0 +1,228 @@
+/**
+ * The app as a process: the guarded run (uncaught errors and failed views go to the crash report),
+ * portrait and the status bar, the one-time start-up chain behind a plain gradient, and then the
+ * root with the welcome page first.
+ *
+ * Start-up steps are each tried on their own: one that fails is reported and the others still run
+ * (statistics and crash reporting above all), and the app starts. A view that fails reports and
+ * starts the app again at its welcome page (what saved progress there is stays on the device); a
+ * second failure right after such a restart shows a page that offers the restart instead, so a view
+ * that always fails cannot loop.
+ */
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { APP_VERSION_NAME } from '../http/api_platform';
+import { PreferencesUtil } from '../model/preference_util';
+import { PlatformInfo } from '../plugins/commons/platform_info';
+import { envSetting } from '../common/dev_settings';
+import { UmengAnalytics } from '../plugins/umeng_analytics/umeng_analytics';
+import { UpdateListener } from '../ui/pages/update/update_listener';
+import { WelcomePage } from '../ui/pages/welcome/welcome_page';
+import { CrashReport } from '../util/crash_report';
+import { PlatformUtil } from '../util/platform_util';
+import { ScreenUtil } from '../util/screen_util';
+import { SoundPoolUtil } from '../util/sound_pool_util';
+import { AppRoot } from './app_root';
+import { prepareApp, type AppShell } from './start_app';
+
+/** What the start-up chain learnt of the build's channel; read by the welcome page. */
+export class MyApp {
+  static channel: string | null = null;
+  static isStart: boolean | null = null;
+}
+
+/** The build's service keys: settings, with development defaults. */
+const analyticsKey = () =>
+  PlatformUtil.isIOS() ? envSetting('VITE_UMENG_KEY_IOS', '6400a1b2c3d4e5f601234567') : envSetting('VITE_UMENG_KEY_ANDROID', '6400a1b2c3d4e5f601234566');
+const crashAppId = () =>
+  PlatformUtil.isIOS() ? envSetting('VITE_BUGLY_ID_IOS', 'a1b2c3d4e6') : envSetting('VITE_BUGLY_ID_ANDROID', 'a1b2c3d4e5');
+
+function errorText(error: unknown): string {
+  try {
+    if (error instanceof Error) return `${error.name}: ${error.message}`;
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
+
+function stackText(error: unknown): string {
+  try {
+    return (error instanceof Error ? error.stack : null) ?? 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+/** Runs one start-up step; a failure is reported and the next step runs all the same. */
+async function step(name: string, run: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    CrashReport.postException(`start-up step "${name}" failed: ${errorText(error)}`, stackText(error));
+  }
+}
+
+/** The one-time chain; every step is tried, in order. */
+export async function initApp(): Promise<void> {
+  await step('screen metrics', () => ScreenUtil.getInstance().init());
+  await step('launch time', () => PreferencesUtil.setPraiseTimeStamp());
+  await step('sound pool', () => SoundPoolUtil.getInstance());
+  await step('channel', async () => {
+    MyApp.channel = await PlatformInfo.getAppChannel();
+  });
+  await step('launch badge', async () => {
+    MyApp.isStart = (await PlatformInfo.getAppIsStart()) ?? false;
+  });
+  await step('analytics', () => UmengAnalytics.init(analyticsKey(), MyApp.channel ?? ''));
+  await step('crash report', async () => {
+    if (await CrashReport.start(crashAppId(), MyApp.channel) && PlatformUtil.isAndroid()) CrashReport.setAppVersion(APP_VERSION_NAME);
+  });
+}
+
+/** Uncaught errors and rejections are reported; the app goes on. */
+function guardErrors(): void {
+  window.addEventListener('error', (event) => {
+    CrashReport.postException(errorText(event.error ?? event.message), stackText(event.error));
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    CrashReport.postException(errorText(event.reason), stackText(event.reason));
+  });
+}
+
+/** Portrait only, and on Android a transparent status bar with dark icons; a browser has neither. */
+function lockOrientation(): void {
+  ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => {});
+  if (PlatformUtil.isAndroid()) {
+    StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {});
+    StatusBar.setStyle({ style: Style.Light }).catch(() => {});
+  }
+}
+
+/** The plain page shown until the start-up chain has ended. */
+export function WaitingShell() {
+  return (
+    <div
+      data-testid="app-waiting"
+      style={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, #FFE6F9 0%, #FFDCF8 100%)' }}
+    />
+  );
+}
+
+const RESTART_KEY = 'tintbloomRestartedAt';
+/** A failure this soon after a restart for a failure shows the recovery page instead. */
+const RESTART_WINDOW_MS = 10_000;
+
+export const recoveryText = '出了点问题，点击重新打开晴屿';
+
+/** Starts the app again from its welcome page: like a new process, with everything saved kept. */
+function restart(): void {
+  try {
+    sessionStorage.setItem(RESTART_KEY, String(Date.now()));
+  } catch {
+    // without session storage a restart is still a restart
+  }
+  location.reload();
+}
+
+function restartedRecently(now: number): boolean {
+  try {
+    const at = Number(sessionStorage.getItem(RESTART_KEY));
+    return Number.isFinite(at) && at > 0 && now - at < RESTART_WINDOW_MS;
+  } catch {
+    return false;
+  }
+}
+
+function RecoveryPage() {
+  return (
+    <div
+      data-testid="app-recovery"
+      role="button"
+      onClick={restart}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'linear-gradient(180deg, #FFE6F9 0%, #FFDCF8 100%)',
+        color: '#65676B',
+        fontSize: 15,
+        padding: 24,
+        textAlign: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      {recoveryText}
+    </div>
+  );
+}
+
+export interface ViewErrorGuardProps {
+  children?: ReactNode;
+  /** What a failure does once reported (tests); the app's restart by default. */
+  onFailure?: () => void;
+  now?: () => number;
+}
+
+/** Catches a view that failed: reports it, then restarts (or offers the restart after a repeat). */
+export class ViewErrorGuard extends Component<ViewErrorGuardProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    let detail = 'error_builder_exit\n';
+    try {
+      detail += stackText(error) + (info.componentStack ?? '');
+    } catch {
+      // the report goes without its detail
+    }
+    CrashReport.postException(errorText(error), detail);
+    const now = (this.props.now ?? Date.now)();
+    if (this.props.onFailure) this.props.onFailure();
+    else if (!restartedRecently(now)) restart();
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return this.props.onFailure ? null : <RecoveryPage />;
+  }
+}
+
+/** The root with the welcome page (in its update listener) as the first page. */
+export function MyAppRoot({ shell }: { shell: AppShell }) {
+  return (
+    <ViewErrorGuard>
+      <AppRoot
+        holders={shell.holders}
+        router={shell.router}
+        home={
+          <UpdateListener isWelcome>
+            <WelcomePage channel={MyApp.channel} isStart={MyApp.isStart} />
+          </UpdateListener>
+        }
+      />
+    </ViewErrorGuard>
+  );
+}
+
+/** The process entry: everything runs inside the guarded run. */
+export async function runApp(container: HTMLElement): Promise<void> {
+  guardErrors();
+  lockOrientation();
+  const root = createRoot(container);
+  root.render(<WaitingShell />);
+  const shell = await prepareApp();
+  await initApp();
+  root.render(
+    <StrictMode>
+      <MyAppRoot shell={shell} />
+    </StrictMode>,
+  );
+}
