@@ -224,14 +224,16 @@ async function measure(browser, url, m) {
     // has ended and the page has rested), the first of them being the first tap after the open;
     // then one every 350 ms, as a quick player taps.
     const tried = [];
-    const tapRun = async (name, rhythm) => {
+    // A trace holds the screenshots of some ten seconds of frames (later ones are lost): each idle
+    // tap gets a trace of its own, the quick taps one for all.
+    const tapRun = async (name, rhythm, count) => {
       const targets = [];
       await page.evaluate(() => window.screenBench.takeLifts());
       await browser.startTracing(page, { path: TRACE ? join(TRACE, `taps-${name}-${m.size}.json`) : undefined, screenshots: true, categories: TAP_CATEGORIES });
       let trace;
       try {
         await sleep(300);
-        for (let k = 0; k < TAPS; k++) {
+        for (let k = 0; k < count; k++) {
           const t = await page.evaluate((ids) => window.screenBench.nextTarget(8, ids), tried);
           if (!t) break;
           tried.push(t.regionId);
@@ -256,8 +258,13 @@ async function measure(browser, url, m) {
       return { figures: await tapFigures(page, parsed, lifts, targets, viewport), rendererPid };
     };
     if (TRACE) mkdirSync(TRACE, { recursive: true });
-    const idle = await tapRun('idle', 'idle');
-    const quick = await tapRun('350ms', 'quick');
+    const idle = { figures: [], rendererPid: undefined };
+    for (let k = 0; k < TAPS; k++) {
+      const one = await tapRun(`idle-${k}`, 'idle', 1);
+      idle.figures.push(...one.figures);
+      idle.rendererPid ??= one.rendererPid;
+    }
+    const quick = await tapRun('350ms', 'quick', TAPS);
     const pid = idle.rendererPid;
     const memory = {
       before: memBefore[pid],
