@@ -170,9 +170,9 @@ test('the banner advances by itself and a tap opens its jump; a later start open
   await expect.poll(() => shownBanner(page)).toBe('101');
   await expect.poll(() => shownBanner(page), { timeout: 8000 }).toBe('102');
   await expect.poll(() => shownBanner(page), { timeout: 8000 }).toBe('101');
-  // the first banner leads to the web page
+  // the first banner leads to the web page, which loads its link with the page protocol's parameters
   await page.getByTestId('home-banner').click();
-  await expect(page.getByTestId('web-page-frame')).toHaveAttribute('src', /\/stand-in\/h5$/);
+  await expect(page.getByTestId('web-page-frame')).toHaveAttribute('src', /\/stand-in\/h5\?h5SpecVersion=2&h5SpecPlatform=1$/);
   await page.getByTestId('web-page-back').click();
   await expect(page.getByTestId('web-page')).toHaveCount(0);
 

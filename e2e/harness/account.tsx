@@ -1,17 +1,23 @@
 // The account side in the app's own root: the login page (as the first page with "?first=login",
 // or opened over the home stand-in), the logout listener and the work sync at the root. "/home" is
-// a stand-in page here (the main tab page is not assembled in this harness). The test reads the
-// login through `window.account`.
+// a stand-in page showing the Mine page (the main tab page is not assembled in this harness), with
+// a small button that opens the login page. The test reads the login and the open colouring screen
+// through `window.account`.
 import { mountApp, prepareApp } from '../../src/app/start_app';
 import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../../src/bloc/global/network_bloc';
 import { LoginBloc } from '../../src/bloc/login/login_bloc';
 import { LogoutEvent } from '../../src/bloc/login/login_event';
-import { LoginType } from '../../src/bloc/login/login_type';
+import { LoginType } from '../../src/model/login_type';
 import { Application } from '../../src/routers/application';
 import { AppRoute, Handler, TransitionType } from '../../src/routers/router';
 import { Routers } from '../../src/routers/routers';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
+import { MinePage } from '../../src/ui/pages/mine/mine_page';
+import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
+import { ColoringInitBloc } from '../../src/bloc/coloring/coloring_init_bloc';
+import { watchBlocs } from '../../src/toolkit/bloc/test_support/watch_blocs';
+import type { Bloc } from '../../src/toolkit/bloc';
 import { ColoringLocalDataHelper } from '../../src/bloc/coloring/coloring_local_helper';
 import { ServerSaveHelper } from '../../src/bloc/coloring/server_save_helper';
 import { AliYunUtil } from '../../src/util/aliyun_util';
@@ -20,6 +26,16 @@ import { UploadFilePathUtil } from '../../src/util/upload_util';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
+// The colouring screen's holders, found as they queue their first event.
+let initBloc: ColoringInitBloc | null = null;
+let editBloc: ColoringEditBloc | null = null;
+watchBlocs((bloc: Bloc<unknown, unknown>) => {
+  if (bloc instanceof ColoringInitBloc && bloc !== initBloc) {
+    initBloc = bloc;
+    editBloc = null;
+  } else if (bloc instanceof ColoringEditBloc) editBloc = bloc;
+});
+
 const loginBloc = new LoginBloc();
 const networkBloc = new NetworkBloc();
 const notifyBloc = new GlobalNotifyBloc();
@@ -27,8 +43,14 @@ const notifyBloc = new GlobalNotifyBloc();
 function HarnessHome() {
   useBuildContext();
   return (
-    <div data-testid="harness-home" style={{ position: 'absolute', inset: 0, background: '#fdf6ff', padding: 24 }}>
-      <button type="button" data-testid="harness-open-login" onClick={() => void window.account.openLogin()}>
+    <div data-testid="harness-home" style={{ position: 'absolute', inset: 0, background: '#fdf6ff' }}>
+      <MinePage />
+      <button
+        type="button"
+        data-testid="harness-open-login"
+        onClick={() => void window.account.openLogin()}
+        style={{ position: 'absolute', left: 4, bottom: 4, opacity: 0.6, fontSize: 10 }}
+      >
         登录页
       </button>
     </div>
@@ -51,6 +73,8 @@ declare global {
       logout(): Promise<void>;
       idle(): Promise<void>;
       registerWork(materialId: number): Promise<string>;
+      /** The open colouring screen: its work and how many regions are filled; null before one opened. */
+      coloring(): { workId: number | null; initialized: boolean; filled: number } | null;
     };
   }
 }
@@ -74,6 +98,13 @@ window.account = {
     await loginBloc.whenIdle();
   },
   idle: () => loginBloc.whenIdle(),
+  coloring() {
+    if (!initBloc) return null;
+    let filled = 0;
+    for (const set of editBloc?.state.fillRegionMap.values() ?? []) filled += set.size;
+    const state = initBloc.state;
+    return { workId: state.materialItem?.id ?? null, initialized: state.isInitialized, filled };
+  },
   /** Uploads a small container and thumbnail and registers them as the account's work (no local record). */
   async registerWork(materialId) {
     const qv = await ColoringLocalDataHelper.getLocalUserQVPath(materialId);

@@ -3,7 +3,7 @@
 import { prepareApp } from '../../src/app/start_app';
 import { HttpUtil } from '../../src/http/http_util';
 import { ConfirmLoginEvent, LoginEvent, SwitchAuthAgreementEvent } from '../../src/bloc/login/login_event';
-import { LoginType } from '../../src/bloc/login/login_type';
+import { LoginType } from '../../src/model/login_type';
 import { HomeList } from '../../src/model/entity/home/material_list';
 
 export interface CatalogueRun {

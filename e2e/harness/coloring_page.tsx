@@ -15,7 +15,7 @@ import { NetworkBloc } from '../../src/bloc/global/network_bloc';
 import { FinishBloc } from '../../src/bloc/finish/finish_bloc';
 import { LoginBloc } from '../../src/bloc/login/login_bloc';
 import { ConfirmLoginEvent, LoginEvent, SwitchAuthAgreementEvent } from '../../src/bloc/login/login_event';
-import { LoginType } from '../../src/bloc/login/login_type';
+import { LoginType } from '../../src/model/login_type';
 import { HttpUtil } from '../../src/http/http_util';
 import { HomeList, MaterialItem } from '../../src/model/entity/home/material_list';
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';

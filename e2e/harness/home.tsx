@@ -10,7 +10,7 @@ import { GlobalNotifyBloc } from '../../src/bloc/global/global_notify_bloc';
 import { NetworkBloc } from '../../src/bloc/global/network_bloc';
 import { LoginBloc } from '../../src/bloc/login/login_bloc';
 import { ConfirmLoginEvent, LoginEvent, SwitchAuthAgreementEvent } from '../../src/bloc/login/login_event';
-import { LoginType } from '../../src/bloc/login/login_type';
+import { LoginType } from '../../src/model/login_type';
 import { PreferencesUtil } from '../../src/model/preference_util';
 import type { Bloc } from '../../src/toolkit/bloc';
 import { watchBlocs } from '../../src/toolkit/bloc/test_support/watch_blocs';

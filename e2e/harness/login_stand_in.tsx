@@ -2,7 +2,7 @@
 // login holder would and prints its answer. With "?nav=1" the page runs under the app's root, so
 // the confirmation comes as the app's dialog card on its navigator.
 import { mountApp, prepareApp } from '../../src/app/start_app';
-import { LoginType } from '../../src/bloc/login/login_type';
+import { LoginType } from '../../src/model/login_type';
 import { ThirdPartyLoginHelper } from '../../src/plugins/third_helper/third_party_login_helper';
 import { registerThirdHelperWeb } from '../../src/plugins/third_helper/web/third_helper_web';
 

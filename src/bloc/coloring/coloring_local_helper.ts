@@ -11,12 +11,10 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { ColoringUserLocalData } from '../../model/entity/home/material_list';
-import { Application } from '../../routers/application';
-import { maybeLookupBloc } from '../../toolkit/bloc';
 import { FileUtil } from '../../util/file_util';
 import { PathUtil, type AppDirectory } from '../../util/path_util';
 import { SpUtil } from '../../util/sp_util';
-import { LoginBloc } from '../login/login_bloc';
+import { loginUserId } from '../login/login_bloc';
 import { registerLocalUserDataStore } from '../login/login_environment';
 
 /** Thrown (as the text itself) when an operation needs the logged-in user and there is none. */
@@ -34,15 +32,8 @@ function md5Hex(text: string): string {
   return bytesToHex(md5(utf8.encode(text)));
 }
 
-/** The logged-in user's id, from the login holder above the app's navigator (or the app's one holder). */
-function currentUserId(): string | null {
-  const context = Application.navigatorContext;
-  const bloc = (context ? maybeLookupBloc(context, LoginBloc) : null) ?? LoginBloc.current;
-  return bloc?.state.userInfo?.userId ?? null;
-}
-
 function requireUserId(userId?: string | null): string {
-  const id = userId === undefined ? currentUserId() : userId;
+  const id = userId === undefined ? loginUserId() : userId;
   if (typeof id !== 'string' || id === '') throw USER_NOT_LOGGED_IN;
   return id;
 }
@@ -119,7 +110,7 @@ export class ColoringLocalDataHelper {
 
   /** The current user's records by work id (loaded once per user). */
   static async getUserLocalDataMap(): Promise<Map<number, ColoringUserLocalData>> {
-    const ready = ColoringLocalDataHelper._readyFor(currentUserId());
+    const ready = ColoringLocalDataHelper._readyFor(loginUserId());
     if (ready) return ready.map;
     return ColoringLocalDataHelper._withLock(async () => (await ColoringLocalDataHelper._ensureLoaded()).map);
   }

@@ -13,7 +13,7 @@ import { Prop } from '../../model/entity/prop';
 import { Bloc, lookupBloc, maybeLookupBloc } from '../../toolkit/bloc';
 import type { BuildContext } from '../../toolkit/build_context';
 import { StatisticsUtil } from '../../util/statistics_util';
-import { LoginBloc } from '../login/login_bloc';
+import { findLoginBloc } from '../login/login_bloc';
 import { RefreshUserInfo } from '../login/login_event';
 import type { FillRegionMap } from './coloring_helper';
 import { ColoringEditBloc } from './coloring_edit_bloc';
@@ -120,7 +120,7 @@ export class ColoringPropBloc extends Bloc<ColoringPropEvent, ColoringPropState>
 
   private async *_fetch(): AsyncGenerator<ColoringPropState> {
     try {
-      const login = maybeLookupBloc(this.context, LoginBloc) ?? LoginBloc.current;
+      const login = findLoginBloc(this.context);
       login?.add(new RefreshUserInfo());
       const prop = await PropRepository.fetch();
       this.needRefetch = false;

@@ -287,6 +287,23 @@ describe('ColoringSaveBloc: back', () => {
     expect(noticeKinds(screen).includes(GlobalMSG.UPDATE_MATERIAL_ITEM)).toBe(c.fills);
   });
 
+  it('progress the account’s work sync registered meanwhile is not uploaded again by the screen', async () => {
+    const screen = openScreen();
+    screen.edit.fill(detail, [11, 21]);
+    screen.network.state.type = NetworkType.none;
+    await run(screen, ColoringSaveEvent.back);
+    expect(screen.edit.state.needSaveServer).toBe(true);
+    // The sync took the saved progress to the account.
+    const record = (await storedRecord())!;
+    record.userFileMd5 = record.localUserQvMd5;
+    await ColoringLocalDataHelper.setUserLocalData(record);
+    screen.network.state.type = NetworkType.wifi;
+    const sync = vi.spyOn(ServerSaveHelper, 'syncWork');
+    expect(kinds(await run(screen, ColoringSaveEvent.back))).toEqual(['ColoringSaving', 'ColoringPageBack']);
+    expect(sync).not.toHaveBeenCalled();
+    expect(screen.edit.state.needSaveServer).toBe(false);
+  });
+
   it('offline: confirming leaves; back online, the next back uploads the progress kept on the device', async () => {
     const screen = openScreen();
     screen.edit.fill(detail, [11]);

@@ -36,7 +36,7 @@ import { StatisticsUtil } from '../../util/statistics_util';
 import { UploadFilePathUtil } from '../../util/upload_util';
 import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultEvent } from '../global/global_notify_bloc';
 import { NetworkBloc, NetworkType } from '../global/network_bloc';
-import { LoginBloc } from '../login/login_bloc';
+import { findLoginBloc, LoginBloc } from '../login/login_bloc';
 import { UpdateUserWork } from '../login/login_event';
 import { ColoringEditBloc } from './coloring_edit_bloc';
 import { ColoringRegionSuccess, type ColoringEditState } from './coloring_edit_state';
@@ -203,7 +203,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
   }
 
   private get _login(): LoginBloc | null {
-    return maybeLookupBloc(this.context, LoginBloc) ?? LoginBloc.current;
+    return findLoginBloc(this.context);
   }
 
   private get _steps(): number {

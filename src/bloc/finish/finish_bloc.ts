@@ -12,7 +12,7 @@ import { ApiConst } from '../../http/api_const';
 import type { MaterialItem } from '../../model/entity/home/material_list';
 import { PraiseRule } from '../../model/entity/praise';
 import { PreferencesUtil } from '../../model/preference_util';
-import { Bloc, lookupBloc, maybeLookupBloc } from '../../toolkit/bloc';
+import { Bloc, lookupBloc } from '../../toolkit/bloc';
 import type { BuildContext } from '../../toolkit/build_context';
 import { ShareImagePainter } from '../../ui/pages/finish/share_image_painter';
 import { CustomNetworkImage } from '../../ui/widget/cache_image/custom_network_image';
@@ -30,7 +30,7 @@ import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
 import { ServerSaveHelper } from '../coloring/server_save_helper';
 import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultEvent } from '../global/global_notify_bloc';
 import { NetworkBloc, NetworkType } from '../global/network_bloc';
-import { LoginBloc } from '../login/login_bloc';
+import { findLoginBloc } from '../login/login_bloc';
 import { MineRepository } from '../mine/mine_repository';
 import { FinishEvent, RecordType } from './finish_event';
 import {
@@ -268,7 +268,7 @@ export class FinishBloc extends Bloc<FinishEvent, FinishState> {
   /** Counts a finished work or a share for the rate-us rule; may ask for the rating dialog. */
   async _record(type: RecordType, work: MaterialItem): Promise<void> {
     const version = (await ApiConst.platform.getPackageInfo()).version;
-    const login = maybeLookupBloc(this.context, LoginBloc) ?? LoginBloc.current;
+    const login = findLoginBloc(this.context);
     const user = login?.state.userInfo;
     if (!user || user.userId == null) throw new Error('rate-us: no signed-in profile');
     let rule = await PreferencesUtil.getPraiseRule(String(user.userId));

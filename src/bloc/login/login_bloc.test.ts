@@ -10,7 +10,11 @@ import { setThirdPartyPlatform } from '../../plugins/third_helper/third_party_lo
 import { setUploadUserIdSource, UploadFilePathUtil } from '../../util/upload_util';
 import { SpUtil, type SpValue } from '../../util/sp_util';
 import { AccountHttp } from '../../http/account_http';
-import { LoginBloc, loginUserId } from './login_bloc';
+import { Application } from '../../routers/application';
+import { ProvidedBloc } from '../../toolkit/bloc';
+import { rootContext } from '../../toolkit/build_context';
+import type { NavigatorState } from '../../toolkit/navigator';
+import { findLoginBloc, LoginBloc, loginUserId } from './login_bloc';
 import { LoginEnvironment } from './login_environment';
 import {
   CancelLoginEvent,
@@ -32,7 +36,7 @@ import {
   UserInfoRefreshSuccess,
   WaitConfirmLogin,
 } from './login_state';
-import { LoginType } from './login_type';
+import { LoginType } from '../../model/login_type';
 import {
   FakeAccountApi,
   installFakeYidSign,
@@ -546,5 +550,25 @@ describe('profile, counters, consent and token refresh', () => {
     const printed = spies.flatMap((s) => s.mock.calls.flat()).map(String).join('\n');
     expect(printed).not.toContain('saved-access');
     expect(printed).not.toContain('saved-refresh');
+  });
+});
+
+describe('findLoginBloc', () => {
+  it('finds the holder above the given context, else above the navigator, else the one made last', async () => {
+    const made = new LoginBloc();
+    await made.whenIdle();
+    const [above, atNavigator] = [Object.create(LoginBloc.prototype), Object.create(LoginBloc.prototype)] as LoginBloc[];
+    const navigator = {} as NavigatorState;
+    expect(findLoginBloc()).toBe(made);
+    Application.navigatorKey.attach(navigator, rootContext.child(new ProvidedBloc(LoginBloc, () => atNavigator)));
+    try {
+      expect(findLoginBloc()).toBe(atNavigator);
+      expect(findLoginBloc(rootContext)).toBe(atNavigator);
+      expect(findLoginBloc(rootContext.child(new ProvidedBloc(LoginBloc, () => above)))).toBe(above);
+    } finally {
+      Application.navigatorKey.detach(navigator);
+    }
+    await made.close();
+    expect(findLoginBloc()).toBeNull();
   });
 });

@@ -32,7 +32,7 @@ import {
   WaitConfirmLogin,
   type ThirdPartyLoginResult,
 } from './login_state';
-import { checkThirdPartyPid, LoginType, loginTypeToPid, pidToLoginType } from './login_type';
+import { checkThirdPartyPid, LoginType, loginTypeToPid, pidToLoginType } from '../../model/login_type';
 
 const TEXT_LOGGED_IN = '当前已登录';
 const TEXT_NOT_LOGGED_IN = '当前未登录';

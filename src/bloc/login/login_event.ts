@@ -1,4 +1,4 @@
-import { LoginType } from './login_type';
+import { LoginType } from '../../model/login_type';
 
 /** The events of `LoginBloc`. */
 export abstract class AbsLoginEvent {}

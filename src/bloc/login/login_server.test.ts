@@ -20,7 +20,7 @@ import { ConfirmLoginEvent, LoginEvent, LogoutEvent, RefreshUserInfo } from './l
 import { loginAccessOf } from './http_login_access';
 import { LoginRepository } from './login_repository';
 import { LoginSuccess, LogoutSuccess, WaitConfirmLogin, type LoginState } from './login_state';
-import { LoginType } from './login_type';
+import { LoginType } from '../../model/login_type';
 import { seedPreferences } from './login_test_support';
 
 const api = withApiServer();

@@ -1,6 +1,6 @@
 import type { TokenResult } from '../../model/entity/token_result';
 import type { UserInfo } from '../../model/entity/user_info';
-import { LoginType } from './login_type';
+import { LoginType } from '../../model/login_type';
 
 /** The result map of an outside login: "loginResult" and "loginMessage". */
 export type ThirdPartyLoginResult = Record<string, unknown>;

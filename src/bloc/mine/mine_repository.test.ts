@@ -63,3 +63,13 @@ describe('MineRepository.random', () => {
     await expect(MineRepository.random()).rejects.toBe('暂无推荐');
   });
 });
+
+describe('MineRepository.getList', () => {
+  it('answers a page of the account’s works with its paging; a refused reply fails with its text', async () => {
+    const list = await MineRepository.getList(1);
+    expect(list.items).toEqual([]);
+    expect(list.paginate).toMatchObject({ currentPage: 1, perPage: 15 });
+    api.control('token-code', { accessToken, code: 4001, msg: '列表不可用', times: 1 });
+    await expect(MineRepository.getList(2)).rejects.toBe('列表不可用');
+  });
+});

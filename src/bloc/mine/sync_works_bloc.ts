@@ -27,7 +27,7 @@ import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
 import { ServerSaveHelper } from '../coloring/server_save_helper';
 import { WorkUploadLock } from '../coloring/work_upload_lock';
 import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultState, type AbsGlobalNotifyState } from '../global/global_notify_bloc';
-import { LoginBloc } from '../login/login_bloc';
+import { findLoginBloc, LoginBloc } from '../login/login_bloc';
 import { UpdateUserWork } from '../login/login_event';
 import type { LoginState } from '../login/login_state';
 import {
@@ -259,7 +259,7 @@ export class SyncWorksBloc extends Bloc<SyncWorksEvent, SyncWorksState> {
 
   /** The login holder of the holder's context (or the app's one). */
   get loginBloc(): LoginBloc | null {
-    return maybeLookupBloc(this.context, LoginBloc) ?? LoginBloc.current;
+    return findLoginBloc(this.context);
   }
 
   private _onNotice(state: AbsGlobalNotifyState): void {

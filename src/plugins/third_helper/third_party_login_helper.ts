@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { PreferencesUtil } from '../../model/preference_util';
 import { MethodChannelRegistry } from '../../toolkit/method_channel';
-import { LoginType } from '../../bloc/login/login_type';
+import { LoginType } from '../../model/login_type';
 import { LOGIN_HELPER_CHANNEL, LoginHelper } from './login_helper';
 import { SignInWithApple } from './sign_in_with_apple';
 import { SHARE_HELPER_CHANNEL, ShareHelper } from './third/share_helper';

@@ -16,7 +16,7 @@ import { ServerSaveHelper } from '../../coloring/server_save_helper';
 import { LoginBloc } from '../../login/login_bloc';
 import type { AbsLoginEvent } from '../../login/login_event';
 import { LoginState } from '../../login/login_state';
-import { LoginType } from '../../login/login_type';
+import { LoginType } from '../../../model/login_type';
 import { TokenResult } from '../../../model/entity/token_result';
 
 /** A login holder whose state the test sets; records the events added to it. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LoginType } from '../../../bloc/login/login_type';
+import { LoginType } from '../../../model/login_type';
 import { seedPreferences } from '../../../bloc/login/login_test_support';
 import { setThirdPartyPlatform, ThirdPartyLoginHelper } from '../third_party_login_helper';
 import { registerThirdHelperWeb, unregisterThirdHelperWeb } from './third_helper_web';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoginType } from '../../../bloc/login/login_type';
+import { LoginType } from '../../../model/login_type';
 import { loginButtonsLayout } from './login_buttons';
 
 const { QQ, WECHAT, APPLE, TOURIST, GOOGLE, FACEBOOK } = LoginType;

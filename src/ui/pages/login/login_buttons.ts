@@ -1,5 +1,5 @@
 /** Which login buttons the login page shows for the offered login types. */
-import { LoginType } from '../../../bloc/login/login_type';
+import { LoginType } from '../../../model/login_type';
 
 export interface LongButtonStyle {
   text: string;

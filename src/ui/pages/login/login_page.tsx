@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { AppConfigBloc } from '../../../bloc/global/app_config_bloc';
 import { LoginBloc } from '../../../bloc/login/login_bloc';
 import { LoginEvent, SwitchAuthAgreementEvent } from '../../../bloc/login/login_event';
-import { LoginType } from '../../../bloc/login/login_type';
+import { LoginType } from '../../../model/login_type';
 import { AppDimen } from '../../../res/dimens';
 import { Application } from '../../../routers/application';
 import { maybeLookupBloc, useBloc, useBlocState } from '../../../toolkit/bloc';

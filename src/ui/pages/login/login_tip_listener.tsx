@@ -7,7 +7,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { LoginBloc } from '../../../bloc/login/login_bloc';
 import { CancelLoginEvent, ConfirmLoginEvent } from '../../../bloc/login/login_event';
 import { LoginFailed, Logining, LoginSuccess, WaitConfirmLogin, type LoginState } from '../../../bloc/login/login_state';
-import { LoginType } from '../../../bloc/login/login_type';
+import { LoginType } from '../../../model/login_type';
 import { Application } from '../../../routers/application';
 import { TransitionType } from '../../../routers/router';
 import { homeRoutePath } from '../../../routers/route_paths';
