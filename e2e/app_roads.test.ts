@@ -44,6 +44,25 @@ test('a newcomer sees the welcome page, logs in as a guest and lands on the main
   expect(errors).toEqual([]);
 });
 
+test('a newcomer guest is shown a first picture by the guide; back leads to the catalogue, whose tiles open the colouring page', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openToLogin(page);
+  await loginAsGuest(page);
+  await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('coloring-back').click();
+  await expect(page.getByTestId('coloring-page')).toHaveCount(0);
+  await expect(page.getByTestId('home-tag-bar')).toBeVisible();
+  const tile = page.getByTestId('catalogue-tile').first();
+  await expect(tile).toBeVisible();
+  await tile.click();
+  await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(page.getByTestId('coloring-page')).toHaveCount(0);
+  await expect(page.getByTestId('navigation-page')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('on the main page one back shows the exit hint and keeps the page; a second back within 2 s leaves the app', async ({ page }) => {
   await page.goto('about:blank');
   await openToLogin(page);

@@ -11,6 +11,7 @@ const run = (args, env = {}) => {
 };
 
 run([join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { TINTBLOOM_HARNESS: '1' });
+run([join(root, 'bench/startup_bench.mjs')]);
 run([join(root, 'bench/open_bench.mjs')]);
 run([join(root, 'bench/canvas_bench.mjs')]);
 run([join(root, 'bench/screen_bench.mjs')]);

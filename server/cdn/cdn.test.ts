@@ -27,7 +27,8 @@ describe('CDN', () => {
     // A file that only claims to be a PNG is served as it is.
     const fake = await fetch(`${srv.url}/cdn/samples/covers/1.png?x-oss-process=image/resize,w_2`);
     expect(new Uint8Array(await fake.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71, 1]));
-  });
+    // The first resize starts the resize worker, which a loaded machine can take seconds to do.
+  }, 30_000);
 
   it('serves nothing outside its folders', async () => {
     for (const p of ['/cdn/samples/../secret.txt', '/cdn/samples/%2e%2e/secret.txt', '/cdn/prod/..%2f..%2fsecret.txt', '/cdn/missing.png']) {

@@ -78,13 +78,15 @@ describe('BGMPlayer', () => {
     expect(await FileUtil.readBytes(COPY)).toEqual(new Uint8Array([1]));
 
     // going to the background and back several times does not add listeners
+    const first = audio.plays();
     for (let i = 0; i < 3; i++) {
       await player.pause();
       await player.resume();
-      await settle();
+      await vi.waitFor(() => expect(audio.plays()).toBe(first + i + 1));
     }
     const before = audio.plays();
     audio.complete();
+    await vi.waitFor(() => expect(audio.plays()).toBe(before + 1));
     await settle();
     expect(audio.plays()).toBe(before + 1);
 

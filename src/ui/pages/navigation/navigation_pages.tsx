@@ -1,8 +1,9 @@
 /**
- * The pages of the main page's two tabs, in tab order. Until the catalogue and Mine pages are in
- * place each tab shows a plain page with its name.
+ * The pages of the main page's two tabs, in tab order: the home catalogue, and the Mine page (a
+ * plain page with its name until it is in place).
  */
 import type { ComponentType } from 'react';
+import { HomePage } from '../home/home_page';
 import { CustomTextStyle } from '../../widget/custom_text_style';
 import { argb } from '../../widget/css_color';
 
@@ -14,7 +15,6 @@ function PlainTab({ name }: { name: string }) {
   );
 }
 
-const HomeTab = () => <PlainTab name="画册" />;
 const MineTab = () => <PlainTab name="我的" />;
 
-export const navigationPages: readonly ComponentType[] = [HomeTab, MineTab];
+export const navigationPages: readonly ComponentType[] = [HomePage, MineTab];
