@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { galleryPath } from './gallery';
 
 // The tests set switches of the one development server: they run one after the other.
@@ -45,12 +45,21 @@ async function backOnline(page: Page, { announce }: { announce: boolean }): Prom
 
 const grid = (page: Page) => page.locator('[data-testid="home-grid"]:visible');
 
+/** The gap between a grid's two columns: from its first tile's right edge to its second tile's left edge. */
+async function columnGap(root: Locator): Promise<number> {
+  return root.evaluate((el) => {
+    const [first, second] = ['0', '1'].map((i) => el.querySelector(`[data-tile-index="${i}"]`)!.getBoundingClientRect());
+    return second.left - first.right;
+  });
+}
+
 test('the home page: banner, pinned tag bar and covers; paging to the end; tag switches; a tile opens its work and shows its progress after back', async ({ page, request }) => {
   // 40 works under each tag, so that paging runs.
   await request.post('/__test/catalogue', { data: { repeat: 40 } });
   const errors = await openHome(page);
   await expect(page.getByTestId('home-skeleton')).toBeVisible();
   await page.screenshot({ path: galleryPath('home_skeleton') });
+  const skeletonGap = await columnGap(page.getByTestId('empty-list'));
 
   await expect(page.getByTestId('home-body')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('home-tag')).toHaveCount(7);
@@ -59,6 +68,8 @@ test('the home page: banner, pinned tag bar and covers; paging to the end; tag s
   expect(src).toBeTruthy();
   await page.waitForTimeout(500);
   await page.screenshot({ path: galleryPath('home_top') });
+  // the placeholder's columns stand as far apart as the real grid's
+  expect(Math.abs((await columnGap(grid(page))) - skeletonGap)).toBeLessThan(0.5);
 
   // Scrolling to the end pages on until the tag has every work.
   const scroller = page.getByTestId('nested-scroll');

@@ -10,7 +10,7 @@ import {
 } from '../src/common/api_signature.ts';
 import type { SqliteDb } from './db.ts';
 import { createContext, type AppOptions, type Env } from './context.ts';
-import type { TestControls } from './test_controls/test_controls.ts';
+import type { TestControls } from './test_mode.ts';
 import { apiBodyLimit, unknownApi } from './api/api_route.ts';
 import { accountsApp } from './accounts/accounts_app.ts';
 import { catalogueApp } from './catalogue/catalogue_app.ts';

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { Agent } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { rawPost, serveForTests } from './test_support.ts';
+import { serveForTests } from './test_support/fixture.ts';
+import { rawPost } from './test_support/hostile_input.ts';
 
 const srv = serveForTests({ settings: { maxUploadBytes: 1024 } });
 

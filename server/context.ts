@@ -5,9 +5,9 @@ import type { HttpBindings } from '@hono/node-server';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type SqliteDb } from './db.ts';
-import { CatalogueSource } from './catalogue/catalogue.ts';
+import { CatalogueSource } from './samples.ts';
 import { defaultSettings, type ServerSettings } from './settings.ts';
-import { TestControls } from './test_controls/test_controls.ts';
+import { TestControls } from './test_mode.ts';
 
 export interface AppOptions {
   /** Folder of the lasting state: server.sqlite and oss/. */

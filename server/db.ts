@@ -120,6 +120,10 @@ export interface UserRow {
   pay_props: number;
 }
 
+export function userById(db: SqliteDb, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
 export interface TokenRow {
   access: string;
   refresh: string;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH, jsonDepthWithin, parseJson } from './json_body.ts';
-import { deepJson } from './test_support.ts';
+import { deepJson } from './test_support/hostile_input.ts';
 
 describe('JSON depth bound', () => {
   it.each([

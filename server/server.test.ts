@@ -4,7 +4,9 @@ import { get as httpsGet } from 'node:https';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from './server.ts';
-import { ApiClient, guestUser, makeFixture, md5Hex as md5, syncWork, uploadWork, serveForTests } from './test_support.ts';
+import { ApiClient } from './test_support/api_client.ts';
+import { makeFixture, serveForTests } from './test_support/fixture.ts';
+import { guestUser, md5Hex as md5, syncWork, uploadWork } from './test_support/works.ts';
 
 const srv = serveForTests();
 const COVER = '/cdn/samples/covers/1.png';

@@ -2,16 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { computeYidSignature } from '../../src/common/api_signature.ts';
 import { DEV_YID_SIGN_SECRET } from '../../src/common/dev_settings.ts';
-import {
-  ApiClient,
-  YID_APP_ID,
-  guestUser,
-  md5Hex,
-  replySignatureValid,
-  syncWork,
-  uploadWork,
-  serveForTests,
-} from '../test_support.ts';
+import { ApiClient, YID_APP_ID, replySignatureValid } from '../test_support/api_client.ts';
+import { serveForTests } from '../test_support/fixture.ts';
+import { guestUser, md5Hex, syncWork, uploadWork } from '../test_support/works.ts';
 
 const srv = serveForTests({ settings: { accessTokenSeconds: 600, refreshTokenSeconds: 3600 } });
 const client = () => new ApiClient(srv.url);

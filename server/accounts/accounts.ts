@@ -1,10 +1,11 @@
 // Accounts and tokens: guests keyed by device, outside accounts from single-use authorisation
 // codes, token pairs with rotation on refresh, and the profile's work counters.
 import { randomBytes } from 'node:crypto';
-import type { SqliteDb, TokenRow, UserRow } from '../db.ts';
+import { userById, type SqliteDb, type TokenRow, type UserRow } from '../db.ts';
 import { Codes, type Refusal } from '../api/request_check.ts';
+import { refusalOfState } from '../api/token_check.ts';
 import type { ServerSettings } from '../settings.ts';
-import type { Catalogue } from '../catalogue/catalogue.ts';
+import type { Catalogue } from '../samples.ts';
 
 export type Provider = 'qq' | 'wechat' | 'apple';
 
@@ -35,11 +36,7 @@ export function findOrCreateUser(db: SqliteDb, provider: string, outsideId: stri
   const id = Number(info.lastInsertRowid);
   const shown = name && name.trim() !== '' ? name.trim() : `${PROVIDER_NAME[provider] ?? '用户'}${String(id).slice(-4)}`;
   db.prepare('UPDATE users SET name = ? WHERE id = ?').run(shown, id);
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
-}
-
-export function getUser(db: SqliteDb, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return userById(db, id)!;
 }
 
 export interface TokenResultJson {
@@ -78,39 +75,6 @@ export const switchOnlyResult = (needSwitchLogin: number, needSwitchDevice: numb
   needSwitchLogin,
   needSwitchDevice,
 });
-
-/** The refusal for a token row that is no longer good, or null when it is. */
-function refusalOfState(row: TokenRow): Refusal | null {
-  switch (row.state) {
-    case 'active':
-      return null;
-    case 'rotated':
-      return { code: Codes.TOKEN_REFRESH, msg: '登录凭证已更新，请刷新' };
-    case 'other_device':
-      return { code: Codes.OTHER_DEVICE, msg: '当前账号已在其他设备登录，你已下线' };
-    default:
-      return { code: Codes.TOKEN_INVALID, msg: '登录已失效，请重新登录' };
-  }
-}
-
-/** The user of a "Y-Access-Token" header, or the refusal a real server sends. */
-export function userOfAccessHeader(
-  db: SqliteDb,
-  header: string | null,
-  nowSec: number,
-): { user: UserRow; token: TokenRow } | Refusal {
-  if (header === null || !header.startsWith('Bearer ') || header.length <= 7) {
-    return { code: Codes.TOKEN_INVALID, msg: '请先登录' };
-  }
-  const row = db.prepare('SELECT * FROM tokens WHERE access = ?').get(header.slice(7)) as TokenRow | undefined;
-  if (!row) return { code: Codes.TOKEN_INVALID, msg: '登录已失效，请重新登录' };
-  const refused = refusalOfState(row);
-  if (refused) return refused;
-  if (row.access_expire <= nowSec) return { code: Codes.TOKEN_REFRESH, msg: '登录凭证已过期' };
-  const user = getUser(db, row.user_id);
-  if (!user) return { code: Codes.TOKEN_INVALID, msg: '登录已失效，请重新登录' };
-  return { user, token: row };
-}
 
 /** Rotates a token pair: the old pair stops working and a new one is issued to the same device. */
 export function refreshTokens(db: SqliteDb, settings: ServerSettings, refreshToken: string, nowSec: number): TokenResultJson | Refusal {

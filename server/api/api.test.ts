@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient, guestUser, serveForTests } from '../test_support.ts';
+import { ApiClient } from '../test_support/api_client.ts';
+import { serveForTests } from '../test_support/fixture.ts';
+import { guestUser } from '../test_support/works.ts';
 
 const srv = serveForTests();
 const client = () => new ApiClient(srv.url);

@@ -3,9 +3,9 @@
 import type { MiddlewareHandler } from 'hono';
 import { limitBody } from '../body_limit.ts';
 import type { UserRow } from '../db.ts';
-import { userOfAccessHeader } from '../accounts/accounts.ts';
 import type { C, Env, ServerContext } from '../context.ts';
 import { Codes, checkSignedRequest, field, fieldsOf, type Fields, type Refusal } from './request_check.ts';
+import { userOfAccessHeader } from './token_check.ts';
 
 export interface ApiRequest {
   c: C;

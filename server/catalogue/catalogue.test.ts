@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { parseCatalogue } from './catalogue.ts';
-import { ApiClient, serveForTests } from '../test_support.ts';
+import { parseCatalogue } from '../samples.ts';
+import { ApiClient } from '../test_support/api_client.ts';
+import { serveForTests } from '../test_support/fixture.ts';
 
 const srv = serveForTests();
 const client = () => new ApiClient(srv.url);

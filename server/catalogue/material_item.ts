@@ -2,8 +2,8 @@
 // them. The catalogue, the works list, random-work and the jumps all list works this way.
 import type { SqliteDb, WorkRow } from '../db.ts';
 import type { ServerContext } from '../context.ts';
-import type { Catalogue, CatalogueItem } from './catalogue.ts';
-import { REPEAT_ID_STRIDE } from '../test_controls/test_controls.ts';
+import type { Catalogue, CatalogueItem } from '../samples.ts';
+import { REPEAT_ID_STRIDE } from '../test_mode.ts';
 
 /** The catalogue as the API shows it: empty while a test asks for an empty one. */
 export function shownCatalogue(ctx: ServerContext): Catalogue {

@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import { MAX_RESIZE_SOURCE_PIXELS, MAX_RESIZE_SOURCE_SIDE, ResizeCache, resizeWidthOf } from './resize.ts';
 import { Resizer } from './resizer.ts';
-import { ApiClient, pngBytes, serveForTests } from '../test_support.ts';
+import { ApiClient } from '../test_support/api_client.ts';
+import { serveForTests } from '../test_support/fixture.ts';
+import { pngBytes } from '../test_support/hostile_input.ts';
 
 const srv = serveForTests();
 

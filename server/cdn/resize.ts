@@ -1,8 +1,8 @@
-// The CDN's image resize, "?x-oss-process=image/resize,w_<px>": PNG images wider than the asked width
-// are scaled down by area averaging (height in proportion). The header is read first: a picture
-// whose decoded size is over the bound, an interlaced one (its data cannot be inflated within a
-// bound here) or one that does not decode is served as it is, and so is any other format or value.
-import { PNG } from 'pngjs';
+// The CDN's image resize, "?x-oss-process=image/resize,w_<px>", on the request loop's side: the
+// asked width, the PNG header read before anything is decoded, and the cache of resized images. A
+// picture whose decoded size is over the bound, an interlaced one (its data cannot be inflated
+// within a bound here) or one that does not decode is served as it is, and so is any other format
+// or value. The scaling itself runs on the worker thread of resize_worker.mjs.
 
 export const MAX_RESIZE_WIDTH = 4096;
 /** The largest picture the resize decodes: 16 Mpx (64 MiB as RGBA), no side over 8192. */
@@ -47,53 +47,6 @@ export function resizable(header: PngHeader, width: number): boolean {
     header.height <= MAX_RESIZE_SOURCE_SIDE &&
     header.width * header.height <= MAX_RESIZE_SOURCE_PIXELS
   );
-}
-
-/** The PNG scaled to `width`, or null when the resize does not take it (see above). */
-export function resizePng(bytes: Uint8Array, width: number): Uint8Array | null {
-  const header = readPngHeader(bytes);
-  if (!header || !resizable(header, width)) return null;
-  let src: PNG;
-  try {
-    src = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  } catch {
-    return null;
-  }
-  if (src.width !== header.width || src.height !== header.height) return null;
-  const height = Math.max(1, Math.round((src.height * width) / src.width));
-  const out = new PNG({ width, height });
-  const sx = src.width / width;
-  const sy = src.height / height;
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.floor(y * sy);
-    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.floor(x * sx);
-      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let yy = y0; yy < y1; yy++) {
-        for (let xx = x0; xx < x1; xx++) {
-          const i = (yy * src.width + xx) * 4;
-          const alpha = src.data[i + 3];
-          // Colours are weighted by their alpha so transparent pixels do not darken edges.
-          r += src.data[i] * alpha;
-          g += src.data[i + 1] * alpha;
-          b += src.data[i + 2] * alpha;
-          a += alpha;
-        }
-      }
-      const n = (x1 - x0) * (y1 - y0);
-      const o = (y * width + x) * 4;
-      out.data[o] = a > 0 ? Math.round(r / a) : 0;
-      out.data[o + 1] = a > 0 ? Math.round(g / a) : 0;
-      out.data[o + 2] = a > 0 ? Math.round(b / a) : 0;
-      out.data[o + 3] = Math.round(a / n);
-    }
-  }
-  return new Uint8Array(PNG.sync.write(out));
 }
 
 /**

@@ -2,7 +2,7 @@
 // holds up other requests. A job that takes too long ends its worker (the next job starts a new
 // one), and while too many wait the picture is served as it is; both are served unresized.
 import { Worker } from 'node:worker_threads';
-import { ResizeCache, readPngHeader, resizable } from './resize.ts';
+import { ResizeCache, readPngHeader, resizable, type PngHeader } from './resize.ts';
 
 /** How long one resize may take before its worker is ended. */
 const RESIZE_TIMEOUT_MS = 15_000;
@@ -41,7 +41,7 @@ export class Resizer {
     const running = this.running.get(key);
     if (running) return running;
     if (this.jobs.size >= MAX_WAITING) return Promise.resolve(null);
-    const job = this.run(bytes, width).then((out) => {
+    const job = this.run(bytes, width, header).then((out) => {
       this.running.delete(key);
       if (out !== undefined) this.cache.set(key, out);
       return out ?? null;
@@ -56,13 +56,13 @@ export class Resizer {
   }
 
   /** The worker's answer, or undefined when it failed or took too long (not kept: it may pass later). */
-  private run(bytes: Uint8Array, width: number): Promise<Uint8Array | null | undefined> {
+  private run(bytes: Uint8Array, width: number, header: PngHeader): Promise<Uint8Array | null | undefined> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve) => {
       const timer = setTimeout(() => this.stop(), this.timeoutMs);
       this.jobs.set(id, { resolve, timer });
-      worker.postMessage({ id, bytes, width });
+      worker.postMessage({ id, bytes, width, header: { width: header.width, height: header.height } });
     });
   }
 

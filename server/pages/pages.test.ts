@@ -3,7 +3,7 @@
 // and a page that refuses framing; the API origin serves none of it.
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeFixture } from '../test_support.ts';
+import { makeFixture } from '../test_support/fixture.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { bridgeScript } from './pages_app.ts';
 

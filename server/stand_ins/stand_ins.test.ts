@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH, TOO_DEEP } from '../json_body.ts';
-import { deepJson, serveForTests } from '../test_support.ts';
+import { serveForTests } from '../test_support/fixture.ts';
+import { deepJson } from '../test_support/hostile_input.ts';
 
 const srv = serveForTests();
 

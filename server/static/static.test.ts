@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { serveForTests } from '../test_support.ts';
+import { serveForTests } from '../test_support/fixture.ts';
 
 const srv = serveForTests();
 

@@ -1,14 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ownerOfKey, policySignature } from './oss.ts';
-import {
-  guestUser,
-  objectKey,
-  postUpload,
-  uploadCredentials as credentials,
-  uploadForm,
-  serveForTests,
-} from '../test_support.ts';
+import { serveForTests } from '../test_support/fixture.ts';
+import { guestUser, objectKey, postUpload, uploadCredentials as credentials, uploadForm } from '../test_support/works.ts';
 
 const srv = serveForTests({ each: true });
 const guest = () => guestUser(srv.url);

@@ -7,7 +7,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ApiClient, makeFixture, objectKey, postUpload, uploadForm, type Credentials } from '../test_support.ts';
+import { ApiClient } from '../test_support/api_client.ts';
+import { makeFixture } from '../test_support/fixture.ts';
+import { objectKey, postUpload, uploadForm, type Credentials } from '../test_support/works.ts';
 
 const ROOT = join(import.meta.dirname, '../..');
 const ROUNDS = 8;

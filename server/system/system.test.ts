@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ApiClient, deepJson, serveForTests } from '../test_support.ts';
+import { ApiClient } from '../test_support/api_client.ts';
+import { serveForTests } from '../test_support/fixture.ts';
+import { deepJson } from '../test_support/hostile_input.ts';
 
 const srv = serveForTests();
 const client = () => new ApiClient(srv.url);

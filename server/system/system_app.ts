@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import type { Env, FamilyApp, ServerContext } from '../context.ts';
 import { apiEndpoint, badParams } from '../api/api_route.ts';
 import { field } from '../api/request_check.ts';
-import { NO_UPDATE } from '../test_controls/test_controls.ts';
+import { NO_UPDATE } from '../test_mode.ts';
 import { jsonDepthWithin, parseJson } from '../json_body.ts';
 
 const MAX_FEEDBACK_CHARS = 2000;

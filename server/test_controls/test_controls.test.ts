@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../server.ts';
 import { TOO_DEEP } from '../json_body.ts';
-import { ApiClient, deepJson, makeFixture, serveForTests } from '../test_support.ts';
+import { ApiClient } from '../test_support/api_client.ts';
+import { makeFixture, serveForTests } from '../test_support/fixture.ts';
+import { deepJson } from '../test_support/hostile_input.ts';
 
 const srv = serveForTests();
 afterEach(() => control('/reset', {}));

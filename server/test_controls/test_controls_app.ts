@@ -4,7 +4,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { limitBody } from '../body_limit.ts';
 import type { C, Env, FamilyApp } from '../context.ts';
 import { boundedJsonBody, readJson } from '../json_body.ts';
-import { MAX_CATALOGUE_REPEAT, MAX_DELAY_MS, readFault, readUpdateOffer, type TestControls } from './test_controls.ts';
+import { MAX_CATALOGUE_REPEAT, MAX_DELAY_MS, readFault, readUpdateOffer, type TestControls } from '../test_mode.ts';
 
 /** Controls are small JSON objects. */
 const MAX_CONTROL_BODY_BYTES = 64 * 1024;

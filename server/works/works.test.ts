@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { guestUser, md5Hex as md5, objectKey, syncWork, uploadWork, serveForTests } from '../test_support.ts';
+import { serveForTests } from '../test_support/fixture.ts';
+import { guestUser, md5Hex as md5, objectKey, syncWork, uploadWork } from '../test_support/works.ts';
 
 const srv = serveForTests({ each: true });
 const guest = () => guestUser(srv.url);

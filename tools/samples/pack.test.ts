@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeQvContainer } from '../../src/plugins/qv_util/web/qv_format.ts';
-import { ApiClient, serveForTests } from '../../server/test_support.ts';
+import { ApiClient } from '../../server/test_support/api_client.ts';
+import { serveForTests } from '../../server/test_support/fixture.ts';
 import { encodePng } from './material.ts';
 import { FIRST_PACKED_ID, main, PackError, packMaterial } from './pack_core.ts';
 

@@ -10,7 +10,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { encode as encodePng } from 'fast-png';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/server.ts';
-import { makeFixture } from '../../../server/test_support.ts';
+import { makeFixture } from '../../../server/test_support/fixture.ts';
 import { HttpUtil } from '../../http/http_util';
 import { ColoringUserLocalData, MaterialItem } from '../../model/entity/home/material_list';
 import { COLORING_EDITOR_CHANNEL_NAME } from '../../plugins/coloring_editor/coloring_editor';

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { createServerApp, type ServerApp } from '../../../server/app.ts';
-import { makeFixture } from '../../../server/test_support.ts';
+import { makeFixture } from '../../../server/test_support/fixture.ts';
 import { TokenResult } from '../../model/entity/token_result';
 import { computeYidSignature } from '../../common/api_signature';
 import { ApiHelperWeb } from '../../plugins/commons/web/api_helper_web';

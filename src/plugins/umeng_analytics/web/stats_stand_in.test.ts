@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/server.ts';
-import { makeFixture } from '../../../../server/test_support.ts';
+import { makeFixture } from '../../../../server/test_support/fixture.ts';
 import { UmengAnalyticsWeb } from './umeng_analytics_web';
 
 let srv: RunningServer;

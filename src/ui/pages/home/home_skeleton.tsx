@@ -74,7 +74,8 @@ export function EmptyList() {
         physics="never"
         shrinkWrap
         mainAxisSpacing={AppDimen.gridViewMainAxis}
-        crossAxisSpacing={AppDimen.gridViewMainAxis}
+        // the real grids' gap between the columns, so their tiles do not jump sideways when they come
+        crossAxisSpacing={AppDimen.gridViewCrossAxis}
         padding={{
           left: AppDimen.gridViewHorizontalPadding,
           right: AppDimen.gridViewHorizontalPadding,

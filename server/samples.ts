@@ -3,10 +3,10 @@
 // files would lie outside the samples folder, are left out.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { isSafeRelativePath } from '../files.ts';
+import { isSafeRelativePath } from './files.ts';
 
 // The file's shape is the generator's own; the server adds an index by id.
-import type { Catalogue as CatalogueFile, CatalogueItem, CatalogueTag } from '../../tools/samples/catalogue.ts';
+import type { Catalogue as CatalogueFile, CatalogueItem, CatalogueTag } from '../tools/samples/catalogue.ts';
 
 export type { CatalogueItem, CatalogueTag };
 
