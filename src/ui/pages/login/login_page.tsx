@@ -1,6 +1,7 @@
 /**
  * The login page ("/login"): the login types the login holder offers, the guest login and the
- * consent to the privacy policy and user agreement. What it shows follows the login state; the
+ * consent to the privacy policy and user agreement; it asks for an app update whenever
+ * connectivity returns. What it shows follows the login state; the
  * tip listener around it turns the holder's phases into the overlay, the questions, the toasts and
  * the way to the home page.
  */
@@ -21,6 +22,7 @@ import { argb } from '../../widget/css_color';
 import { CustomTextStyle } from '../../widget/custom_text_style';
 import { useDesignSize } from '../../widget/design_size';
 import { RoundRectButton } from '../../widget/round_rect_button';
+import { UpdateListener } from '../update/update_listener';
 import { WebPage } from '../web/web_page';
 import { ICON_BUTTONS, LONG_BUTTONS, loginButtonsLayout, NO_LOGIN_BUTTON, type LongButtonStyle } from './login_buttons';
 import { LoginTipListener } from './login_tip_listener';
@@ -223,8 +225,10 @@ function LoginPageBody() {
 /** The page of "/login"; built without arguments. */
 export function LoginPage() {
   return (
-    <LoginTipListener>
-      <LoginPageBody />
-    </LoginTipListener>
+    <UpdateListener isWelcome={false}>
+      <LoginTipListener>
+        <LoginPageBody />
+      </LoginTipListener>
+    </UpdateListener>
   );
 }
