@@ -124,8 +124,27 @@ export function presentedFrames(trace, startMark, endMark) {
   return { intervals, dropped, presented };
 }
 
-/** The start of one of the page's frames, on the wall clock (epoch ms). */
-const frameEpoch = (page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame((t) => resolve(performance.timeOrigin + t))));
+/**
+ * The page's performance.now() less this process's, from the quickest of a few round trips (both
+ * are monotonic clocks, so touch events are paced on the page's frame clock without the drift of
+ * comparing its time origin with the wall clock).
+ */
+async function pageClockOffset(page) {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let k = 0; k < 7; k++) {
+    const t0 = performance.now();
+    const p = await page.evaluate(() => performance.now());
+    const t1 = performance.now();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: p - (t0 + t1) / 2 };
+  }
+  return best.offset;
+}
+
+/** The start of one of the page's frames, on this process's clock. */
+async function frameStart(page) {
+  const offset = await pageClockOffset(page);
+  return (await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))) - offset;
+}
 
 /**
  * Sends one touch event per frame, as a phone's touch screen does: each a few ms into one of the
@@ -133,12 +152,12 @@ const frameEpoch = (page) => page.evaluate(() => new Promise((resolve) => reques
  * `points(i)` answers the touch points of step i; after the last step the finger lifts.
  */
 export async function touchSteps(page, cdp, steps, points) {
-  const base = (await frameEpoch(page)) + FRAME_MS + INPUT_PHASE_MS;
+  const base = (await frameStart(page)) + FRAME_MS + INPUT_PHASE_MS;
   // Not awaited one by one: an event's answer comes only once the page has handled it, and
   // waiting for it would send the next one a frame late.
   const sent = [];
   for (let i = 0; i <= steps; i++) {
-    const wait = base + i * FRAME_MS - Date.now();
+    const wait = base + i * FRAME_MS - performance.now();
     if (wait > 0) await sleep(wait);
     if (i === steps) sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
     else sent.push(cdp.send('Input.dispatchTouchEvent', { type: i === 0 ? 'touchStart' : 'touchMove', touchPoints: points(i) }));

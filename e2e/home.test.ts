@@ -73,12 +73,16 @@ test('the home page: banner, pinned tag bar and covers; paging to the end; tag s
 
   // Scrolling to the end pages on until the tag has every work.
   const scroller = page.getByTestId('nested-scroll');
-  for (let i = 0; i < 12; i++) {
-    if ((await page.locator('[data-testid="grid-footer"][data-no-more="true"]:visible').count()) > 0) break;
-    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(700);
-  }
-  await expect(grid(page)).toHaveAttribute('data-works', '40');
+  // Scrolled again until the last page is in: on a loaded machine a page can take seconds.
+  await expect
+    .poll(
+      async () => {
+        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return grid(page).getAttribute('data-works');
+      },
+      { timeout: 30_000, intervals: [700] },
+    )
+    .toBe('40');
   await expect(page.locator('[data-testid="grid-footer"]:visible')).toHaveText('- 已经到底啦 -');
   await page.screenshot({ path: galleryPath('home_scrolled') });
 

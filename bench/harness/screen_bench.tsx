@@ -1,9 +1,9 @@
 // Benchmark page for the colouring screen: the whole "/coloring" page on a generated material that
 // the benchmark writes into the material folder (so the loader finds it there and downloads
 // nothing). Frame times come from requestAnimationFrame timestamps, and a gesture's start and end
-// are marked for the performance trace; a tap's reveal counts as shown from the first frame after
-// the reveal layer holds a painted texture in a circle of non-zero radius. Driven by
-// bench/screen_bench.mjs, which sends the touches through CDP.
+// are marked for the performance trace, and so is each lift of a touch (the benchmark finds in the
+// trace's frame screenshots when its fill was drawn). Driven by bench/screen_bench.mjs, which
+// sends the touches through CDP.
 import { mountApp, prepareApp } from '../../src/app/start_app';
 import { ColoringEditBloc } from '../../src/bloc/coloring/coloring_edit_bloc';
 import { ColoringHelper } from '../../src/bloc/coloring/coloring_helper';
@@ -14,6 +14,7 @@ import { Routers } from '../../src/routers/routers';
 import { base64ToBytes, FileUtil } from '../../src/util/file_util';
 import { PathUtil } from '../../src/util/path_util';
 import { watchBlocs } from '../../src/toolkit/bloc/test_support/watch_blocs';
+import { textureRegistry } from '../../src/toolkit/texture/texture_registry';
 
 // The page exposes neither holder; the bench finds them as they queue their first event, to read
 // the parsed picture (where to tap) and the transform (where a picture point is on screen).
@@ -47,38 +48,19 @@ function recordFrame(t: number): void {
   requestAnimationFrame(recordFrame);
 }
 
-// When the last touch lifted: the input event's own time stamp, and when the page got it.
-let lastUp: number | null = null;
-let lastUpHandled: number | null = null;
-let onLift: (() => void) | null = null;
+// Every lift since the log was cleared, with a trace mark made at `now` (which ties the page's
+// clock to the trace's).
+let lifts: { stamp: number; now: number }[] = [];
 addEventListener(
   'pointerup',
   (e) => {
     if (e.pointerType !== 'touch') return;
-    lastUp = e.timeStamp;
-    lastUpHandled = performance.now();
-    onLift?.();
+    const now = performance.now();
+    performance.mark('screen-bench-lift');
+    lifts.push({ stamp: e.timeStamp, now });
   },
   { capture: true },
 );
-
-/** Whether the reveal layer holds a fill texture already drawn, clipped to a circle wider than nothing. */
-function revealShown(): boolean {
-  for (const el of document.querySelectorAll<HTMLElement>('[data-anim="region"]')) {
-    const canvas = el.querySelector('canvas');
-    const m = /ellipse\(([\d.e+-]+)px/.exec(el.style.clipPath);
-    if (canvas && canvas.width > 0 && m && Number(m[1]) > 0) return true;
-  }
-  return false;
-}
-
-interface TapResult {
-  /** From the touch's time stamp to the frame; null when no reveal came. */
-  ms: number | null;
-  /** From the moment the page handled the lift to the frame. */
-  handledMs: number | null;
-}
-let watched: Promise<TapResult> | null = null;
 
 const revealCount = () => document.querySelectorAll('[data-anim="region"]').length;
 
@@ -108,12 +90,17 @@ declare global {
       scale(): number;
       /** Back to the whole picture; resolves once it rests. */
       restore(): Promise<void>;
-      /** Starts watching for the next tap's reveal. */
-      watchTap(timeoutMs: number): void;
-      /** The watched tap: ms from its lift to the first frame showing its reveal (null: none came). */
-      tapResult(): Promise<TapResult>;
       /** Resolves once no reveal runs any more. */
       revealsDone(timeoutMs: number): Promise<boolean>;
+      /** Answers the lifts logged since the last call and clears the log. */
+      takeLifts(): { stamp: number; now: number }[];
+      /** The bytes of every canvas surface the app holds: textures in the registry and canvases in the page. */
+      surfaces(): { bytes: number; count: number };
+      /**
+       * Of a run of JPEG frames, the index of the first whose patch around (`fx`, `fy`) (fractions
+       * of the frame) differs from the first frame's; -1 when none does.
+       */
+      firstChanged(shots: string[], fx: number, fy: number): Promise<number>;
     };
   }
 }
@@ -248,35 +235,52 @@ window.screenBench = {
     await sleep(300);
   },
 
-  watchTap(timeoutMs) {
-    lastUp = null;
-    lastUpHandled = null;
-    // The frames are watched from the lift on, so that no frame loop of the bench's own runs while
-    // the touch is on its way.
-    watched = new Promise<TapResult>((resolve) => {
-      const t0 = performance.now();
-      const watch = async () => {
-        for (;;) {
-          const t = await nextFrame();
-          // What the layer holds as this frame begins is on screen with this frame at the latest.
-          if (lastUp !== null && lastUpHandled !== null && revealShown()) return resolve({ ms: t - lastUp, handledMs: t - lastUpHandled });
-          if (performance.now() - t0 > timeoutMs) return resolve({ ms: null, handledMs: null });
-        }
-      };
-      onLift = () => {
-        onLift = null;
-        void watch();
-      };
-      setTimeout(() => {
-        if (onLift === null) return;
-        onLift = null;
-        resolve({ ms: null, handledMs: null });
-      }, timeoutMs);
-    });
+  takeLifts() {
+    const out = lifts;
+    lifts = [];
+    return out;
   },
 
-  tapResult() {
-    return watched ?? Promise.resolve({ ms: null, handledMs: null });
+  surfaces() {
+    let bytes = 0;
+    let count = 0;
+    const seen = new Set<unknown>();
+    // Texture ids are handed out in order from 1; a few thousand covers any session here.
+    for (let id = 1; id < 5000; id++) {
+      const e = textureRegistry.get(id);
+      if (!e) continue;
+      seen.add(e.source);
+      bytes += e.width * e.height * 4;
+      count++;
+    }
+    for (const c of document.querySelectorAll('canvas')) {
+      if (seen.has(c) || c.width * c.height === 0) continue;
+      bytes += c.width * c.height * 4;
+      count++;
+    }
+    return { bytes, count };
+  },
+
+  async firstChanged(shots, fx, fy) {
+    const patch = async (b64: string) => {
+      const bitmap = await createImageBitmap(new Blob([base64ToBytes(b64) as BlobPart], { type: 'image/jpeg' }));
+      const x = Math.round(fx * bitmap.width);
+      const y = Math.round(fy * bitmap.height);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      return ctx.getImageData(x - 2, y - 2, 5, 5).data;
+    };
+    const first = await patch(shots[0]);
+    for (let k = 1; k < shots.length; k++) {
+      const p = await patch(shots[k]);
+      let diff = 0;
+      for (let i = 0; i < p.length; i += 4) diff += Math.max(Math.abs(p[i] - first[i]), Math.abs(p[i + 1] - first[i + 1]), Math.abs(p[i + 2] - first[i + 2]));
+      // JPEG noise between frames that show the same thing stays far below this.
+      if (diff / (p.length / 4) > 24) return k;
+    }
+    return -1;
   },
 
   async revealsDone(timeoutMs) {

@@ -19,6 +19,7 @@ import { appLifecycle, type AppLifecycle } from '../../../toolkit/app_lifecycle'
 import { BlocProvider, lookupBloc, useBlocState, type Bloc } from '../../../toolkit/bloc';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { useBuildContext } from '../../../toolkit/build_context_view';
+import { SoundPoolUtil } from '../../../util/sound_pool_util';
 import { showTintbloomToast } from '../../widget/tint_bloom_toast';
 import { frameTickerProvider, type TickerProvider } from './animation_controller';
 import { ColoringEditWidget } from './coloring_edit_widget';
@@ -59,9 +60,34 @@ function ProvideWith<B extends Bloc<any, any>>({
   return <BlocProvider type={type} create={() => create(context)}>{children}</BlocProvider>;
 }
 
+/**
+ * Runs `fn` once the main thread has a moment (while the work opens, its decode runs in a worker),
+ * within a second at the latest; answers the cancel.
+ */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
 function ColoringPageView({ item, lifecycle, vsync = frameTickerProvider }: ColoringPageProps) {
   // The loader the page made, for the lifecycle hooks; empty until it exists.
   const initBlocRef = useRef<ColoringInitBloc | null>(null);
+
+  // The sound pool (its audio context, made in one call of some 90 ms, and its effects) is made
+  // while the work opens, so that the first tap plays its sound at the cost of any later tap.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        SoundPoolUtil.getInstance().catch(() => {
+          // no sound is not a failure of the screen
+        });
+      }),
+    [],
+  );
 
   useEffect(() => {
     const subscription = (lifecycle ?? appLifecycle()).subscribe((state) => {
