@@ -24,9 +24,16 @@ async function login(page: Page, way: 'guest' | 'qq'): Promise<void> {
     await page.getByTestId('login-icon-QQ').click();
     await page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' }).getByText('同意', { exact: true }).click();
   }
-  // The login opens the main tab page ("/home").
+  // The login opens the main tab page ("/home"), whose catalogue shows a newcomer a first picture:
+  // back from it, so that nothing opens over the pages the test opens next.
   await expect(page.getByTestId('login-page')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+  const guide = page.getByTestId('coloring-page');
+  const shown = await guide.waitFor({ timeout: 10_000 }).then(() => true, () => false);
+  if (shown) {
+    await page.getByTestId('coloring-back').click();
+    await expect(guide).toHaveCount(0);
+  }
 }
 
 const row = (page: Page, key: number) => page.getByTestId(`setting-row-${key}`);

@@ -10,7 +10,8 @@ import { LoginBloc } from '../../src/bloc/login/login_bloc';
 import { LogoutEvent } from '../../src/bloc/login/login_event';
 import { LoginType } from '../../src/model/login_type';
 import { Application } from '../../src/routers/application';
-import { AppRoute, Handler, TransitionType } from '../../src/routers/router';
+import { TransitionType } from '../../src/routers/router';
+import { standInRoute } from './stand_in_route';
 import { Routers } from '../../src/routers/routers';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
 import { MinePage } from '../../src/ui/pages/mine/mine_page';
@@ -127,9 +128,7 @@ window.account = {
 
 async function main() {
   const shell = await prepareApp({ loginBloc, networkBloc, notifyBloc });
-  // The stand-in takes the place of the app's main page: the first route of a path is the one used.
-  const homeNode = shell.router.tree.nodes.find((node) => node.part === Routers.home.substring(1))!;
-  homeNode.routes.unshift(new AppRoute(Routers.home, new Handler({ handlerFunc: () => <HarnessHome /> })));
+  standInRoute(shell.router, Routers.home, () => <HarnessHome />);
   await loginBloc.whenIdle();
   await networkBloc._startListenNetwork();
   // The login page as its route builds it, inside the back guard every routed page has.
