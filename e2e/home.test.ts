@@ -4,12 +4,13 @@ import { galleryPath } from './gallery';
 // The tests set switches of the one development server: they run one after the other.
 test.describe.configure({ mode: 'serial' });
 
+// The faults other files' tests set stay: those tests take them down themselves.
 test.beforeEach(async ({ request }) => {
-  await request.post('/__test/reset', { data: {} });
+  await request.post('/__test/reset', { data: { keepFaults: true } });
 });
 
 test.afterEach(async ({ request }) => {
-  await request.post('/__test/reset', { data: {} });
+  await request.post('/__test/reset', { data: { keepFaults: true } });
 });
 
 /** Opens the home harness; a returning player logged in at an earlier start, a newcomer logs in now. */

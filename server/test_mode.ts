@@ -65,8 +65,9 @@ export class TestControls {
     this.resets.push(clear);
   }
 
-  reset(): void {
-    this.faults = [];
+  /** Clears every switch; `keepFaults` leaves the faults (each test takes down its own). */
+  reset({ keepFaults = false }: { keepFaults?: boolean } = {}): void {
+    if (!keepFaults) this.faults = [];
     this.tokenCodes.clear();
     this.emptyCatalogue = false;
     this.catalogueRepeat = 1;

@@ -34,14 +34,22 @@ export function testControlsApp(controls: TestControls): FamilyApp {
   t.use('*', limitBody(MAX_CONTROL_BODY_BYTES, (c) => c.json({ ok: false, error: 'too large' }, 413)), boundedJsonBody());
   const ok = (c: C) => c.json({ ok: true });
   const bad = (c: C, error: string) => c.json({ ok: false, error }, 400);
-  t.post('/reset', (c) => {
-    controls.reset();
+  t.post('/reset', async (c) => {
+    const b = (await readJson(c)) as Record<string, unknown> | undefined;
+    controls.reset({ keepFaults: b?.keepFaults === true });
     return ok(c);
   });
   t.post('/fault', async (c) => {
     const fault = readFault(await readJson(c));
     if (!fault) return bad(c, 'fault: {path, delayMs?, status?, empty?, drop?, times?}');
     controls.faults.push(fault);
+    return ok(c);
+  });
+  // Takes down the faults of one path only, so a test never clears what a test beside it set.
+  t.post('/fault/clear', async (c) => {
+    const b = (await readJson(c)) as Record<string, unknown> | undefined;
+    if (typeof b?.path !== 'string') return bad(c, '{path}');
+    controls.faults = controls.faults.filter((f) => f.path !== b.path);
     return ok(c);
   });
   t.post('/token-code', async (c) => {
