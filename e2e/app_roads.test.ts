@@ -17,11 +17,19 @@ async function shootWelcome(page: Page): Promise<void> {
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 }
 
-async function loginAsGuest(page: Page): Promise<void> {
+/**
+ * Logs in as a guest and lands on the main page. A newcomer's catalogue then opens a first picture
+ * by itself; unless `keepGuide`, the road steps back from it, so nothing opens over what comes next.
+ */
+async function loginAsGuest(page: Page, { keepGuide = false } = {}): Promise<void> {
   await page.getByTestId('login-consent-box').click();
   await page.getByTestId('login-guest-link').click();
   await page.getByTestId('confirm-dialog').getByText('好的', { exact: true }).click();
   await expect(page.getByTestId('navigation-page')).toBeVisible();
+  if (keepGuide) return;
+  await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('coloring-back').click();
+  await expect(page.getByTestId('coloring-page')).toHaveCount(0);
 }
 
 /** Answers the start-up update check with `offer` (this page only). */
@@ -58,7 +66,7 @@ test('a newcomer guest is shown a first picture by the guide; back leads to the 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await shootWelcome(page);
-  await loginAsGuest(page);
+  await loginAsGuest(page, { keepGuide: true });
   await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('coloring-back').click();
   await expect(page.getByTestId('coloring-page')).toHaveCount(0);
