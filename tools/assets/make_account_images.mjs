@@ -1,14 +1,7 @@
 // Draws the images of the login page and the Mine page as SVG and renders them to PNG under
 // public/images/, at three times their design size. The marks of the outside logins are our own
 // simple drawings, not the services' logos. Run: node tools/assets/make_account_images.mjs
-import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const outDir = resolve(root, 'public/images');
-const SCALE = 3;
+import { renderImages, svg } from './svg_images.mjs';
 
 const pink = '#FF9EC8';
 const pinkDeep = '#FF7FB6';
@@ -18,9 +11,6 @@ const blueLight = '#E3EEFF';
 const gold = '#FFCB5C';
 const mint = '#7FD6B5';
 const grey = '#C9CDD4';
-
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 const cloud = (x, y, s, fill) =>
   `<g transform="translate(${x} ${y}) scale(${s})">
@@ -169,11 +159,4 @@ const images = {
   ),
 };
 
-for (const [name, source] of Object.entries(images)) {
-  const width = Number(/width="(\d+)"/.exec(source)[1]);
-  const png = new Resvg(source, { fitTo: { mode: 'width', value: width * SCALE }, font: { loadSystemFonts: true } }).render().asPng();
-  const path = resolve(outDir, name);
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, png);
-  console.log(`${name}: ${width * SCALE} px wide`);
-}
+renderImages(images);

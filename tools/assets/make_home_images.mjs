@@ -1,17 +1,7 @@
 // Draws the home catalogue's images as SVG and renders them to PNG under public/images/, at three
 // times their design size: the tile badges (hot, new, recommend), the tag-bar badges, the finished
 // mark of a work and the grid footer's spinner. Run: node tools/assets/make_home_images.mjs
-import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const outDir = resolve(root, 'public/images');
-const SCALE = 3;
-
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+import { renderImages, svg } from './svg_images.mjs';
 
 const flame = (x, y, s, fill) =>
   `<path transform="translate(${x} ${y}) scale(${s})" fill="${fill}"
@@ -54,10 +44,4 @@ const images = {
   ),
 };
 
-for (const [name, text] of Object.entries(images)) {
-  const png = new Resvg(text, { fitTo: { mode: 'zoom', value: SCALE }, font: { loadSystemFonts: true } }).render().asPng();
-  const file = resolve(outDir, name);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png);
-  console.log(`${name}: ${png.length} bytes`);
-}
+renderImages(images);

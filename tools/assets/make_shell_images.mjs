@@ -1,14 +1,7 @@
 // Draws the images of the app shell (update dialog logo, bottom-bar tab icons, the store launch
 // badge) as SVG and renders them to PNG under public/images/ at three times their design size.
 // Run: node tools/assets/make_shell_images.mjs
-import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const outDir = resolve(root, 'public/images');
-const SCALE = 3;
+import { renderImages, svg } from './svg_images.mjs';
 
 const pink = '#FF9EC8';
 const pinkDeep = '#FF7FB6';
@@ -18,9 +11,6 @@ const blueLight = '#E3EEFF';
 const gold = '#FFCB5C';
 const grey = '#C3C7CE';
 const greyLight = '#EEF0F3';
-
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 /** The album tab: a framed picture with a hill and a sun; coloured when selected. */
 const albumIcon = (selected) =>
@@ -68,13 +58,4 @@ const images = {
   ),
 };
 
-for (const [name, source] of Object.entries(images)) {
-  const width = Number(/width="(\d+)"/.exec(source)[1]);
-  const png = new Resvg(source, { fitTo: { mode: 'width', value: width * SCALE }, font: { loadSystemFonts: true } })
-    .render()
-    .asPng();
-  const path = resolve(outDir, name);
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, png);
-  console.log(`${name}: ${width * SCALE} px wide`);
-}
+renderImages(images);
