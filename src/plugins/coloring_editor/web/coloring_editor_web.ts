@@ -7,7 +7,7 @@
 import { methodHandler, PlatformException, registerHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
 import { browserHost, ColoringCanvas, type CanvasHost } from './coloring_canvas';
 import { BAD_REGION_IMAGE, coloringEditorChannel, type CanvasArgs, type ColoringEditorMethods, type FillColorArgs, type RegionKeyArgs } from '../definitions';
-import { BadBitmapError } from './png_fast';
+import { BadBitmapError } from './png_decoder';
 import { rgbKey } from './region_index';
 import { rgbaWord } from './span_paint';
 
