@@ -4,7 +4,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ColoringUserLocalData, MaterialItem } from '../model/entity/home/material_list';
-import { renderApp } from '../ui/widget/kit_test_support';
+import { renderApp } from '../ui/widget/test_support/kit_fixture';
 import { Application } from './application';
 import { Routers } from './routers';
 

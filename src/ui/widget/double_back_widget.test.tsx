@@ -1,7 +1,7 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DoubleBackWidget, isSecondBack } from './double_back_widget';
-import { renderApp } from './kit_test_support';
+import { renderApp } from './test_support/kit_fixture';
 
 describe('double back', () => {
   it.each([
