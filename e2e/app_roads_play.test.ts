@@ -184,7 +184,14 @@ test('an offline start shows the catalogue cached at the last visit, and says wh
   await expect(page.getByTestId('toast-text')).toHaveCount(0, { timeout: 5000 });
   const unopened = catalogue.items.find((i) => !fetched.has(i.id))!;
   await (await homeTile(page, unopened.id)).click();
-  await expect(page.getByTestId('toast-text')).toHaveText('哎呀，网络有点小问题\n请稍后重试~', { timeout: 10_000 });
+  const toast = page.getByTestId('toast-text');
+  await expect(toast).toHaveText('哎呀，网络有点小问题\n请稍后重试~', { timeout: 10_000 });
+  // On two lines, as the message breaks it.
+  expect(await toast.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  })).toBe(2);
   await expect(page.getByTestId('coloring-page')).toHaveCount(0);
 
   // Mine lists the works on the device.
