@@ -25,6 +25,13 @@ async function serveFaultWork(page: Page): Promise<void> {
   await page.route(`**/cdn/samples/${item.material}`, (route) => route.fulfill({ body: readFileSync(`${samplesDir}/${item.material}`) }));
 }
 
+/** Starts the app again offline: the browser says so and the server is out of reach (the app's own files still load). */
+async function startOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+  await page.route(/\/(app|cdn)\//, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+}
+
 /** Waits for the page to have settled its fades and slides, for a screenshot. */
 async function still(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => (a.effect?.getTiming().iterations === Infinity ? null : a.finished.catch(() => null)))));
@@ -152,6 +159,8 @@ test('a returning player with an account is logged in again, with the same works
 
 test('an offline start shows the catalogue cached at the last visit, and says where the network is needed', async ({ page }) => {
   test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await serveFaultWork(page);
   const fetched = new Set<number>();
   page.on('request', (r) => {
@@ -168,10 +177,7 @@ test('an offline start shows the catalogue cached at the last visit, and says wh
   await page.getByTestId('coloring-back').click();
   await expect(page.getByTestId('navigation-page')).toBeVisible();
 
-  // The next start is offline: the browser says so and the server is out of reach (the app's own files still load).
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
-  await page.route(/\/(app|cdn)\//, (route) => route.abort('internetdisconnected'));
-  await page.reload();
+  await startOffline(page);
   await expect(page.getByTestId('welcome-page')).toBeVisible();
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('网络连接出错啦！')).toBeVisible({ timeout: 10_000 });
@@ -197,4 +203,23 @@ test('an offline start shows the catalogue cached at the last visit, and says wh
   // Mine lists the works on the device.
   await page.getByTestId('tab-1').click();
   await expectProgress(mineTile(page, work.id), work.id, 2);
+  expect(errors).toEqual([]);
+});
+
+test('a guest logs in at every start: offline, the login page comes, and its guest login says the network is missing', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openToLogin(page);
+  await loginAsGuest(page);
+  await startOffline(page);
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  // The consent given at the first start holds.
+  await expect(page.getByTestId('login-consent-box')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('login-guest-link').click();
+  await page.getByTestId('confirm-dialog').getByText('好的', { exact: true }).click();
+  await expect(page.getByTestId('toast-text')).toHaveText('网络连接出错啦！');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
