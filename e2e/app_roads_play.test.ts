@@ -103,6 +103,13 @@ test('a newcomer colours a picture to its end, shares it, continues into another
   await expectProgress(mineTile(page, second), second, 3);
   await still(page);
   await page.screenshot({ path: galleryPath('road_mine_works') });
+  // The finished work opens on its finish page; back returns to Mine.
+  await mineTile(page, FIRST.id).click();
+  await expect(page.getByTestId('finish-page')).toBeVisible();
+  await expect(page.getByText('恭喜你完成填色')).toBeVisible();
+  await page.getByTestId('finish-back').click();
+  await expect(page.getByTestId('finish-page')).toHaveCount(0);
+  await expect(page.getByTestId('mine-page')).toBeVisible();
 
   // And the settings behind Mine's button.
   await page.getByTestId('mine-settings').click();
