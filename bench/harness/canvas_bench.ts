@@ -7,6 +7,7 @@ import { decodePngRgba } from '../../src/plugins/coloring_editor/web/png_rgba';
 import { indexRegions } from '../../src/plugins/coloring_editor/web/region_index';
 import { stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 import { decodePngRows } from '../../src/plugins/coloring_editor/web/png_fast';
+import { markReady } from '../../e2e/test_support/ready';
 
 const platform = registerColoringEditorWeb();
 const channel = new MethodChannel('com.yarrel/coloring_editor');
@@ -253,4 +254,4 @@ window.canvasBench = {
     held = null;
   },
 };
-document.body.dataset.ready = '1';
+markReady();
