@@ -9,7 +9,7 @@
  * boxes the new picture puts again in place).
  */
 import { textureRegistry as appTextureRegistry, type TextureRegistry } from '../../../toolkit/texture';
-import { checkBitmapSize } from './png_fast';
+import { checkBitmapSize } from './png_decoder';
 import { decodeAndIndex, RegionDecoder, type DecodedRegions } from './region_decode';
 import { MAX_SIDE, type RegionIndex } from './region_index';
 import { paintRegion, paintRegionInRect, patternOverColor, rgbaWord, withTiledRows, type PaintTarget, type RegionLook } from './span_paint';

@@ -7,7 +7,7 @@
 import { MethodChannelRegistry, PlatformException, type MethodArgs, type MethodCall } from '../../../toolkit/method_channel';
 import { browserHost, ColoringCanvas, type CanvasHost } from './coloring_canvas';
 import { BAD_REGION_IMAGE } from '../coloring_editor';
-import { BadBitmapError } from './png_fast';
+import { BadBitmapError } from './png_decoder';
 import { rgbKey } from './region_index';
 import { rgbaWord } from './span_paint';
 
