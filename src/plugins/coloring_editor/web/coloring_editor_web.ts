@@ -5,7 +5,9 @@
  * A canvas that was destroyed stays destroyed: a late call for it never reaches a newer one.
  */
 import { MethodChannelRegistry, PlatformException, type MethodArgs, type MethodCall } from '../../../toolkit/method_channel';
-import { browserHost, ColoringCanvas, type CanvasHost } from './coloring_canvas';
+import { browserHost } from './browser_host';
+import type { CanvasHost } from './canvas_host';
+import { ColoringCanvas } from './coloring_canvas';
 import { BAD_REGION_IMAGE } from '../coloring_editor';
 import { BadBitmapError } from './png_fast';
 import { rgbKey } from './region_index';
