@@ -3,10 +3,9 @@
 import { MethodChannel } from '../../src/toolkit/method_channel';
 import { textureRegistry } from '../../src/toolkit/texture';
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
-import { decodePngRgba } from '../../src/plugins/coloring_editor/web/png_rgba';
 import { indexRegions } from '../../src/plugins/coloring_editor/web/region_index';
 import { stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
-import { decodePngRows } from '../../src/plugins/coloring_editor/web/png_fast';
+import { decodePngRgba, decodePngRows } from '../../src/plugins/coloring_editor/web/png_decoder';
 
 const platform = registerColoringEditorWeb();
 const channel = new MethodChannel('com.yarrel/coloring_editor');

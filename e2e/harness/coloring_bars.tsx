@@ -5,7 +5,7 @@ import { RestoreTransform, TryActiveGroupFromId } from '../../src/bloc/coloring/
 import { ColoringEditState, ColoringGroupActivate, ColoringRegionSuccess } from '../../src/bloc/coloring/coloring_edit_state';
 import { ColoringDetailBean, ColoringGroupInfo, ColoringRegionInfo, ColoringStep } from '../../src/model/entity/coloring/coloring_detail';
 import { FillColorProp, Prop } from '../../src/model/entity/prop';
-import type { EditStateView, InitStateLike, PropStateLike, StateHolder } from '../../src/ui/pages/coloring/coloring_bars_contract';
+import type { EditStateView, InitStateLike, PropStateLike, StateHolder } from '../../src/ui/pages/coloring/bar_view_holders';
 import { ColoringComboAnimationLayer } from '../../src/ui/pages/coloring/coloring_combo_animation_layer';
 import { ColoringGroupListWidget } from '../../src/ui/pages/coloring/coloring_group_list_widget';
 import { ColoringTips } from '../../src/ui/pages/coloring/coloring_icon_layer';

@@ -24,7 +24,7 @@ import {
   type ColoringEditHolder,
   type ColoringViewEvent,
   type EditStateLike,
-} from '../../src/ui/pages/coloring/coloring_edit_contract';
+} from '../../src/ui/pages/coloring/picture_view_holder';
 import type { Ticker, TickerProvider, TickCallback } from '../../src/ui/pages/coloring/animation_controller';
 import { TransformController } from '../../src/ui/pages/coloring/transform_controller';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ColoringUserLocalData, MaterialItem } from '../model/entity/home/material_list';
-import { resetToast, toastText } from '../ui/widget/kit_test_support';
+import { resetToast, toastText } from '../ui/widget/test_support/kit_fixture';
 import { Router, type RouteParams } from './router';
 import { isFromColoring, routeNotFoundText, Routers } from './routers';
 

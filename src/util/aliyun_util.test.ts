@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { Capacitor } from '@capacitor/core';
 import { ApiResult } from '../model/entity/api_result';
 import { AccountHttp } from '../http/account_http';
-import { FakeAccountApi, ok } from '../bloc/login/login_test_support';
+import { FakeAccountApi, ok } from '../bloc/login/test_support/login_fixture';
 import { AliYunCredentials, AliYunUtil, OSS_UPLOAD_PARAMS_PATH, uploadPolicyDocument } from './aliyun_util';
 import { FileUtil } from './file_util';
 import { setUploadUserIdSource, UploadFilePathUtil } from './upload_util';

@@ -4,7 +4,7 @@ import { GALLERY_SAVER_CHANNEL } from '../plugins/commons_media/gallery_saver';
 import { PERMISSION_REQUESTER_CHANNEL } from '../plugins/commons_media/permission_requester';
 import { SHARE_HELPER_CHANNEL, ShareHelper } from '../plugins/third_helper/third/share_helper';
 import { MethodChannelRegistry, type MethodCall } from '../toolkit/method_channel';
-import { advance, renderApp } from '../ui/widget/kit_test_support';
+import { advance, renderApp } from '../ui/widget/test_support/kit_fixture';
 import { openPermissionDialog } from '../ui/widget/permission_dialog';
 import { PermissionNotices } from './permission_notice';
 import { PlatformUtil } from './platform_util';

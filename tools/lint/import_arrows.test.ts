@@ -41,7 +41,7 @@ describe('the import arrows', () => {
     ['src/app/start_app.tsx', "import { Routers } from '../routers/routers';"],
     ['server/accounts/accounts_app.ts', "import { x } from '../../src/common/api_signature.ts';"],
     // A test may put a lower room together with a higher one.
-    ['src/util/tint_bloom_share.test.tsx', "import { renderApp } from '../ui/widget/kit_test_support';"],
+    ['src/util/tint_bloom_share.test.tsx', "import { renderApp } from '../ui/widget/test_support/kit_fixture';"],
   ])('in %s, %s is allowed', async (file, code) => {
     expect(await arrowErrors(file, code)).toEqual([]);
   });

@@ -14,7 +14,7 @@ import { FileUtil } from '../../util/file_util';
 import { COMBO_INTERVAL_MS, LOCATE_NO_REGION_MSG } from './coloring_edit_bloc';
 import { RestoreTransform, TryActiveGroupFromId, TryActiveGroupFromPress, TryColoring, UseLocateProp } from './coloring_edit_event';
 import { ColoringEditorUseLocalPropSuccess, ColoringRegionSuccess } from './coloring_edit_state';
-import { isPictureComplete } from './coloring_hit_test';
+import { isPictureComplete } from './coloring_hit_finder';
 import { EditScreenDriver, keyColor, pictureFromGrid, regionOf, settle } from './test_support/edit_driver';
 
 const toast = vi.hoisted(() => ({ shown: [] as string[] }));

@@ -44,7 +44,7 @@ import {
   ColoringRegionSuccess,
 } from './coloring_edit_state';
 import { ColoringHelper, type FillRegionMap } from './coloring_helper';
-import { buildSamplePoints, getCanColoringPixelPoint, isGroupComplete } from './coloring_hit_test';
+import { buildSamplePoints, getCanColoringPixelPoint, isGroupComplete } from './coloring_hit_finder';
 import { ColoringInitBloc } from './coloring_init_bloc';
 import type { ColoringInitState } from './coloring_init_state';
 

@@ -14,7 +14,7 @@ import { AppDimen } from '../../res/dimens';
 import { UseLocateProp } from './coloring_edit_event';
 import { ColoringEditorUseLocalPropSuccess, ColoringGroupActivate, ColoringGroupFinish } from './coloring_edit_state';
 import { ColoringHelper } from './coloring_helper';
-import { isPictureComplete } from './coloring_hit_test';
+import { isPictureComplete } from './coloring_hit_finder';
 import { EditScreenDriver } from './test_support/edit_driver';
 import { decodeRegionBitmap } from './test_support/region_bitmap';
 

@@ -25,7 +25,7 @@ import { PathUtil } from '../../util/path_util';
 import { StatisticsUtil } from '../../util/statistics_util';
 import type { ResolvedPath } from '../../util/storage_paths';
 import { LoginBloc } from '../login/login_bloc';
-import { decodePngRgba } from '../../plugins/coloring_editor/web/png_rgba';
+import { decodePngRgba } from '../../plugins/coloring_editor/web/png_decoder';
 import { ColoringHelper } from './coloring_helper';
 import { ColoringInitBloc, DOWNLOAD_ERROR, EDIT_MATERIAL_BG_ASSET, USER_DATA_ERROR } from './coloring_init_bloc';
 import type { ColoringInitState } from './coloring_init_state';

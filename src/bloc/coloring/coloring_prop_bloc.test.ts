@@ -19,7 +19,7 @@ import {
   NO_REGION_TO_LOCATE,
 } from './coloring_prop_bloc';
 import { PROP_PATH, PropRepository, USE_PROP_PATH } from './prop_repository';
-import { FakeLoginBloc, ScriptedEditBloc, initializedLoader, provide, smallPicture } from './save_test_support';
+import { FakeLoginBloc, ScriptedEditBloc, initializedLoader, provide, smallPicture } from './test_support/save_fixture';
 import { ColoringEditorUseLocalPropSuccess, ColoringEditState } from './coloring_edit_state';
 
 const api = withApiServer();

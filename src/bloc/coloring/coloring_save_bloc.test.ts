@@ -14,7 +14,7 @@ import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultState } from '../global/
 import { NetworkBloc, NetworkType } from '../global/network_bloc';
 import { LoginBloc } from '../login/login_bloc';
 import { UpdateUserWork } from '../login/login_event';
-import { seedPreferences } from '../login/login_test_support';
+import { seedPreferences } from '../login/test_support/login_fixture';
 import { ColoringEditBloc } from './coloring_edit_bloc';
 import { ColoringRegionSuccess } from './coloring_edit_state';
 import { ColoringHelper } from './coloring_helper';
@@ -40,7 +40,7 @@ import {
   provide,
   smallPicture,
   useMemoryFiles,
-} from './save_test_support';
+} from './test_support/save_fixture';
 
 /** Work 1 of the server's sample catalogue (10 regions); the picture below has 5. */
 const WORK_ID = 1;

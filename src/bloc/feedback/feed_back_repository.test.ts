@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpLoginBridge } from '../../http/login_access';
 import { loginNewGuest, withApiServer } from '../../http/test_support/api_harness';
-import { FakeLoginBloc } from '../coloring/save_test_support';
+import { FakeLoginBloc } from '../coloring/test_support/save_fixture';
 import { LoginBloc } from '../login/login_bloc';
 import { FEEDBACK_PATH, FeedBackRepository } from './feed_back_repository';
 

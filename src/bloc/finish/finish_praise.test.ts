@@ -6,12 +6,12 @@ import { PraiseRule } from '../../model/entity/praise';
 import { UserInfo } from '../../model/entity/user_info';
 import { PreferencesUtil } from '../../model/preference_util';
 import { StatisticsUtil } from '../../util/statistics_util';
-import { useMemoryFiles } from '../coloring/save_test_support';
+import { useMemoryFiles } from '../coloring/test_support/save_fixture';
 import { NetworkType } from '../global/network_bloc';
-import { seedPreferences } from '../login/login_test_support';
+import { seedPreferences } from '../login/test_support/login_fixture';
 import { FinishBloc } from './finish_bloc';
 import { RecordType } from './finish_event';
-import { finishContext, names, record, stubPictures, work } from './finish_test_support';
+import { finishContext, names, record, stubPictures, work } from './test_support/finish_fixture';
 
 const DAY = 86400;
 const NOW = 1766300000;

@@ -12,9 +12,9 @@ import type { Router } from '../../routers/router';
 import { ColoringPage } from '../../ui/pages/coloring/coloring_page';
 import { UrlLauncher } from '../../util/url_launcher';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
-import { FakeLoginBloc, useMemoryFiles } from '../coloring/save_test_support';
+import { FakeLoginBloc, useMemoryFiles } from '../coloring/test_support/save_fixture';
 import { LoginBloc } from '../login/login_bloc';
-import { seedPreferences } from '../login/login_test_support';
+import { seedPreferences } from '../login/test_support/login_fixture';
 import {
   COMMON_JUMP_PATH,
   CommonJumpHelper,

@@ -4,7 +4,7 @@ import { PreferencesUtil } from '../../model/preference_util';
 import { AppDimen } from '../../res/dimens';
 import { rootContext } from '../../toolkit/build_context';
 import { MediaQueryData } from '../../toolkit/media_query';
-import { seedPreferences } from '../login/login_test_support';
+import { seedPreferences } from '../login/test_support/login_fixture';
 import { CommonJumpRepository, EMPTY_DATA } from './common_jump_repository';
 import { BANNER_RETRY_MS, EMPTY_BANNER_TRIES, FetchBannerEvent, HomeBannerBloc, type FetchBannerState } from './home_banner_bloc';
 

@@ -4,7 +4,7 @@ import { MaterialItem } from '../../model/entity/home/material_list';
 import { PreferencesUtil } from '../../model/preference_util';
 import { StatisticsUtil } from '../../util/statistics_util';
 import { LoginBloc } from '../login/login_bloc';
-import { seedPreferences } from '../login/login_test_support';
+import { seedPreferences } from '../login/test_support/login_fixture';
 import { MineRepository } from '../mine/mine_repository';
 import { CommonJumpHelper, CommonJumpRepository, EMPTY_DATA } from './common_jump_repository';
 import {

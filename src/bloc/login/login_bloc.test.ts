@@ -44,7 +44,7 @@ import {
   tokensJson,
   seedPreferences,
   userJson,
-} from './login_test_support';
+} from './test_support/login_fixture';
 
 const SAVED_QQ: Record<string, SpValue> = {
   authAgreement: true,

@@ -4,7 +4,7 @@ import { HttpError, HttpErrorType } from '../../http/http_error';
 import { ApiResult } from '../../model/entity/api_result';
 import { AccountHttp } from '../../http/account_http';
 import { LOGIN_PATH, LOGOUT_PATH, LoginRepository, REFRESH_TOKEN_PATH, USER_INFO_PATH } from './login_repository';
-import { FakeAccountApi, installFakeYidSign, ok, tokensJson, userJson } from './login_test_support';
+import { FakeAccountApi, installFakeYidSign, ok, tokensJson, userJson } from './test_support/login_fixture';
 
 let api: FakeAccountApi;
 const platform = ApiConst.platform;

@@ -21,7 +21,7 @@ import { loginAccessOf } from './http_login_access';
 import { LoginRepository } from './login_repository';
 import { LoginSuccess, LogoutSuccess, WaitConfirmLogin, type LoginState } from './login_state';
 import { LoginType } from '../../model/login_type';
-import { seedPreferences } from './login_test_support';
+import { seedPreferences } from './test_support/login_fixture';
 
 const api = withApiServer();
 let deviceId = 'device-a';

@@ -4,9 +4,9 @@ import { HttpLoginBridge } from '../../http/login_access';
 import { loginNewGuest, withApiServer } from '../../http/test_support/api_harness';
 import { ColoringUserLocalData } from '../../model/entity/home/material_list';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
-import { FakeLoginBloc, useMemoryFiles } from '../coloring/save_test_support';
+import { FakeLoginBloc, useMemoryFiles } from '../coloring/test_support/save_fixture';
 import { LoginBloc } from '../login/login_bloc';
-import { seedPreferences } from '../login/login_test_support';
+import { seedPreferences } from '../login/test_support/login_fixture';
 import { MineRepository, NO_MORE_FREE_WORKS, RANDOM_WORK_PATH } from './mine_repository';
 
 const api = withApiServer();

@@ -4,11 +4,11 @@ import { PreferencesUtil } from '../../model/preference_util';
 import { ServerSaveHelper } from '../coloring/server_save_helper';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
 import { WorkUploadLock } from '../coloring/work_upload_lock';
-import { provide, useMemoryFiles } from '../coloring/save_test_support';
+import { provide, useMemoryFiles } from '../coloring/test_support/save_fixture';
 import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultEvent } from '../global/global_notify_bloc';
 import { LoginBloc } from '../login/login_bloc';
 import { UpdateUserWork } from '../login/login_event';
-import { seedPreferences } from '../login/login_test_support';
+import { seedPreferences } from '../login/test_support/login_fixture';
 import { StatisticsUtil } from '../../util/statistics_util';
 import { setUploadUserIdSource } from '../../util/upload_util';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannelRegistry, MissingPluginException } from '../../toolkit/method_channel';
 import { LoginType } from '../../model/login_type';
-import { seedPreferences } from '../../bloc/login/login_test_support';
+import { seedPreferences } from '../../bloc/login/test_support/login_fixture';
 import { LOGIN_HELPER_CHANNEL } from './login_helper';
 import { SIGN_IN_WITH_APPLE_CHANNEL } from './sign_in_with_apple';
 import { SHARE_HELPER_CHANNEL } from './third/share_helper';

@@ -5,7 +5,7 @@ import { PageRoute } from '../../toolkit/navigator';
 import { Provide } from '../../toolkit/build_context_view';
 import { MediaQueryData } from '../../toolkit/media_query';
 import { BackKeyTopBar, TopBarIconButton } from './back_key_top_bar';
-import { renderApp } from './kit_test_support';
+import { renderApp } from './test_support/kit_fixture';
 
 afterEach(() => {
   cleanup();

@@ -6,7 +6,7 @@ import type { NavigatorState } from '../../toolkit/navigator';
 import { ConfirmDialog } from './dialog_confirm';
 import { DialogHelper } from './dialog_helper';
 import { SingleConfirmDialog } from './dialog_single_confirm';
-import { advance, renderApp } from './kit_test_support';
+import { advance, renderApp } from './test_support/kit_fixture';
 
 let nav: NavigatorState;
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModalRoute, type NavigatorState } from '../../toolkit/navigator';
-import { advance, renderApp } from './kit_test_support';
+import { advance, renderApp } from './test_support/kit_fixture';
 import { ShareCallbackType, ShareWidget } from './share_widget';
 
 let nav: NavigatorState;

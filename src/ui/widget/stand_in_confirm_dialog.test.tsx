@@ -1,6 +1,6 @@
 import { act, cleanup } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { advance, renderApp } from './kit_test_support';
+import { advance, renderApp } from './test_support/kit_fixture';
 import { showStandInConfirm } from './stand_in_confirm_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

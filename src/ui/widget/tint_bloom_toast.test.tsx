@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDimen } from '../../res/dimens';
-import { resetToast, toastText } from './kit_test_support';
+import { resetToast, toastText } from './test_support/kit_fixture';
 import { TintbloomToastHost, TintbloomToastIcon, showTintbloomToast } from './tint_bloom_toast';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { encode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { ColoringCanvas, type CanvasInit } from './coloring_canvas';
 import { rgbaWord } from './span_paint';
-import { softHost, type SoftSurface } from './test_host';
+import { softHost, type SoftSurface } from './test_support/soft_canvas';
 
 // 300 x 240: group 3 is one region over everything else (its box larger than the small-rectangle
 // buffer); group 1 has a 10 px square and a sparse pair of far corners; group 2 a bar and a

@@ -8,7 +8,7 @@
  */
 import { browserHost } from './browser_host';
 import { context, laterTask, releaseSurface, type CanvasHost, type Context2D, type Surface2D } from './canvas_host';
-import { checkBitmapSize } from './png_fast';
+import { checkBitmapSize } from './png_decoder';
 import type { DecodedRegions } from './region_decode';
 import type { RegionIndex } from './region_index';
 import { paintRegion, patternOverColor, rgbaWord, withTiledRows, type PaintTarget, type RegionLook } from './span_paint';

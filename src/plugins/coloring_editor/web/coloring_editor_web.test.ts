@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel, PlatformException } from '../../../toolkit/method_channel';
 import { ColoringEditor } from '../coloring_editor';
 import { registerColoringEditorWeb, type ColoringEditorPlatform } from './coloring_editor_web';
-import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
-import { softHost, type SoftHost, type SoftSurface } from './test_host';
+import { bitmapFromRows, LEGEND, ROWS } from './test_support/text_bitmaps';
+import { softHost, type SoftHost, type SoftSurface } from './test_support/soft_canvas';
 
 const channel = new MethodChannel('com.yarrel/coloring_editor');
 const bmp = bitmapFromRows(ROWS, LEGEND);

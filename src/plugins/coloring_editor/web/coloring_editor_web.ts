@@ -9,7 +9,7 @@ import { browserHost } from './browser_host';
 import type { CanvasHost } from './canvas_host';
 import { ColoringCanvas } from './coloring_canvas';
 import { BAD_REGION_IMAGE } from '../coloring_editor';
-import { BadBitmapError } from './png_fast';
+import { BadBitmapError } from './png_decoder';
 import { rgbKey } from './region_index';
 import { rgbaWord } from './span_paint';
 

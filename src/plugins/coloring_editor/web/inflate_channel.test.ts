@@ -2,7 +2,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InflaterGone, RemoteInflater, serveInflate, type PortLike } from './inflate_channel';
-import { streamInflate, TOO_LONG, type Inflate } from './png_fast';
+import { streamInflate, TOO_LONG, type Inflate } from './png_decoder';
 
 const ports: MessagePort[] = [];
 /** A limit no test data reaches. */

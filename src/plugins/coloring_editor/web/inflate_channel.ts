@@ -3,7 +3,7 @@
  * to the inflating thread and undoes row filters and indexes rows while the next pieces are being
  * inflated, so the two halves of a decode run side by side instead of one after the other.
  */
-import { BadBitmapError, imageDataChecker, streamInflate, type ImageDataRows, type Inflate } from './png_fast';
+import { BadBitmapError, imageDataChecker, streamInflate, type ImageDataRows, type Inflate } from './png_decoder';
 
 /** Decoder to inflater. */
 export interface InflateRequest {

@@ -11,10 +11,9 @@ import { ColoringHelper } from '../../../bloc/coloring/coloring_helper';
 import { PlatformException } from '../../../toolkit/method_channel';
 import { BAD_REGION_IMAGE } from '../coloring_editor';
 import { ColoringEditorPlatform } from './coloring_editor_web';
-import { BadBitmapError, jsInflate, streamInflate } from './png_fast';
-import { decodePngRgba } from './png_rgba';
+import { decodePngRgba, BadBitmapError, jsInflate, streamInflate } from './png_decoder';
 import { decodeAndIndex, serveDecodes, RegionDecoder, type DecodeReply } from './region_decode';
-import { softHost } from './test_host';
+import { softHost } from './test_support/soft_canvas';
 import { chunk, chunksOf, concat, forgePng, ihdr, pngOf, rawImageData, SIGNATURE, type Forge } from './test_support/png_forge';
 
 /** Fails only when `work` has not settled after a long while: a hang, never a slow machine. */

@@ -2,12 +2,11 @@ import { encode } from 'fast-png';
 import { describe, expect, it, vi } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import { RemoteInflater, serveInflate, type PortLike } from './inflate_channel';
-import { BadBitmapError, imageDataRows, rawLengthOf, streamInflate, type PngLayout } from './png_fast';
+import { decodePngRgba, BadBitmapError, imageDataRows, rawLengthOf, streamInflate, type PngLayout } from './png_decoder';
 import { chunksOf, pngOf } from './test_support/png_forge';
-import { decodePngRgba } from './png_rgba';
 import { decodeAndIndex, RegionDecoder, serveDecodes, type DecodeReply, type DecodeRequest, type DecoderSetup } from './region_decode';
 import { rgbKey } from './region_index';
-import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
+import { bitmapFromRows, LEGEND, ROWS } from './test_support/text_bitmaps';
 
 const bmp = bitmapFromRows(ROWS, LEGEND);
 const PNG_BYTES = encode({ width: 4, height: 4, data: bmp.data, channels: 4, depth: 8 });

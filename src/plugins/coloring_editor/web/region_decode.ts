@@ -6,7 +6,7 @@
 import { encode } from 'fast-png';
 import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
 import { scanRuns } from './pixel_runs';
-import { BadBitmapError, checkImageData, decodePngRows, defaultInflate, imageDataRows, pngLayout, pngSize, checkBitmapSize, rawLengthOf, type Inflate, type PngLayout } from './png_fast';
+import { BadBitmapError, checkImageData, decodePngRows, defaultInflate, imageDataRows, pngLayout, pngSize, checkBitmapSize, rawLengthOf, type Inflate, type PngLayout } from './png_decoder';
 import { RegionIndexBuilder, type RegionIndex } from './region_index';
 
 export interface DecodedRegions {
@@ -26,7 +26,7 @@ export function indexFromArrays(a: IndexArrays): RegionIndex {
 }
 
 /**
- * Decodes `png` exactly (see png_fast.ts) and indexes each row as it is decoded; fails with
+ * Decodes `png` exactly (see png_decoder.ts) and indexes each row as it is decoded; fails with
  * `BadBitmapError` when it is invalid or not `width` × `height`, before any work for a wrong size.
  * `inflate` does the zlib part where another thread is to do it.
  */

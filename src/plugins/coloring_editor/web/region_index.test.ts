@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { indexRegions, rgbKey, type RegionIndex } from './region_index';
-import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
+import { bitmapFromRows, LEGEND, ROWS } from './test_support/text_bitmaps';
 
 function spansOf(index: RegionIndex, region: number): [number, number, number][] {
   const out: [number, number, number][] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { indexRegions, rgbKey } from './region_index';
 import { over, paintRegion, paintRegionInRect, patternOverColor, rgbaWord, withTiledRows, type RegionLook } from './span_paint';
-import { bitmapFromRows, LEGEND, ROWS } from './test_bitmaps';
+import { bitmapFromRows, LEGEND, ROWS } from './test_support/text_bitmaps';
 
 const bmp = bitmapFromRows(ROWS, LEGEND);
 const index = indexRegions(bmp.data, bmp.width, bmp.height);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginType } from '../../../model/login_type';
-import { seedPreferences } from '../../../bloc/login/login_test_support';
+import { seedPreferences } from '../../../bloc/login/test_support/login_fixture';
 import { setThirdPartyPlatform, ThirdPartyLoginHelper } from '../third_party_login_helper';
 import { registerThirdHelperWeb, unregisterThirdHelperWeb } from './third_helper_web';
 import type { StandInCodeSource, StandInProvider } from './stand_in_oauth';

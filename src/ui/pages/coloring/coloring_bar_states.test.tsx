@@ -6,7 +6,7 @@ import { FillColorProp, Prop } from '../../../model/entity/prop';
 import { Application } from '../../../routers/application';
 import { Router } from '../../../routers/router';
 import { LoadingUtils } from '../../../ui/widget/loading';
-import type { EditStateView, InitStateLike, PropStateLike } from './coloring_bars_contract';
+import type { EditStateView, InitStateLike, PropStateLike } from './bar_view_holders';
 import { SaveEvents, ColoringTopBar } from './coloring_top_bar';
 import { ColoringTips, USE_PROP_EVENT } from './coloring_icon_layer';
 import { FakeHolder, detailOf, editStateOf, initStateOf } from './test_support/bars_fixture';

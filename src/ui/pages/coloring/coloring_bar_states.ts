@@ -11,7 +11,7 @@ import {
   ColoringSaving,
   ColoringWaitConfirmBack,
 } from '../../../bloc/coloring/coloring_save_bloc';
-import type { PropStateClasses, SaveStateClasses } from './coloring_bars_contract';
+import type { PropStateClasses, SaveStateClasses } from './bar_view_holders';
 
 export const coloringPropStateClasses: PropStateClasses = Object.freeze({
   ColoringUsingProp,

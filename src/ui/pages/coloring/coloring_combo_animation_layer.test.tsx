@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { ColoringRegionFailed, ColoringRegionSuccess, ColoringEditState } from '../../../bloc/coloring/coloring_edit_state';
 import { SoundType } from '../../../util/sound_pool_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
-import { advance } from '../../../ui/widget/kit_test_support';
+import { advance } from '../../widget/test_support/kit_fixture';
 import { ColoringComboAnimationLayer, comboFrame, comboSound, comboWordImage } from './coloring_combo_animation_layer';
 import { FakeHolder, flush, spySounds } from './test_support/bars_fixture';
 import { AppDimen } from '../../../res/dimens';

@@ -12,7 +12,7 @@ import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { SoundType } from '../../../util/sound_pool_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
 import { cubic } from './animation_controller';
-import { isExactly, playSound, useHolderListener, type StateHolder } from './coloring_bars_contract';
+import { isExactly, playSound, useHolderListener, type StateHolder } from './bar_view_holders';
 
 export const comboDuration = 1000;
 export const comboLightImage = 'images/edit/edit_coloring_light.png';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ColoringEditBloc } from '../../../bloc/coloring/coloring_edit_bloc';
 import { ColoringInitState } from '../../../bloc/coloring/coloring_init_state';
 import { ColoringDetailBean, ColoringGroupInfo, ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
-import type { ColoringEditHolder, EditStateLike } from './coloring_edit_contract';
+import type { ColoringEditHolder, EditStateLike } from './picture_view_holder';
 import { ColoringEditWidget, fitAspect } from './coloring_edit_widget';
 import { ColoringTextLayer } from './coloring_text_layer';
 import { TransformController } from './transform_controller';

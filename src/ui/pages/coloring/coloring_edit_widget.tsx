@@ -10,7 +10,7 @@ import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring
 import { AppDimen } from '../../../res/dimens';
 import { Texture, textureRegistry, type TextureRegistry } from '../../../toolkit/texture';
 import { ColoringComboAnimationLayer } from './coloring_combo_animation_layer';
-import { TryActiveGroupFromPress, TryColoring, type ColoringEditHolder } from './coloring_edit_contract';
+import { TryActiveGroupFromPress, TryColoring, type ColoringEditHolder } from './picture_view_holder';
 import { DragScaleRecognizer } from './coloring_drag_scale_gestures';
 import { ColoringTextLayer } from './coloring_text_layer';
 import { ColoringTextureAnimationLayer } from './coloring_texture_animation_layer';

@@ -6,7 +6,7 @@ import { SoundType } from '../../../util/sound_pool_util';
 import { StatisticsUtil } from '../../../util/statistics_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
 import { ColoringGroupListWidget, easeIn, paletteScrollTarget } from './coloring_group_list_widget';
-import type { EditStateView, InitStateLike } from './coloring_bars_contract';
+import type { EditStateView, InitStateLike } from './bar_view_holders';
 import { FakeHolder, detailOf, editStateOf, flush, initStateOf, spySounds } from './test_support/bars_fixture';
 
 const activate = (s: ColoringEditState, fromPress = false, isRelease: boolean | null = false) =>

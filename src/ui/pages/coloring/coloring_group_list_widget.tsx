@@ -28,7 +28,7 @@ import {
   type EditStateView,
   type InitStateLike,
   type StateHolder,
-} from './coloring_bars_contract';
+} from './bar_view_holders';
 
 export const GROUP_CLICK_EVENT = 'fillpage_fillmission_click';
 /** How long a chip takes to change size (a finished group shrinks away). */

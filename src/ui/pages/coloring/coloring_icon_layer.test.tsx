@@ -4,10 +4,10 @@ import { RestoreTransform } from '../../../bloc/coloring/coloring_edit_event';
 import { FillColorProp, Prop } from '../../../model/entity/prop';
 import { LoadingUtils } from '../../../ui/widget/loading';
 import { TintbloomToastHost } from '../../../ui/widget/tint_bloom_toast';
-import { resetToast, toastText } from '../../../ui/widget/kit_test_support';
+import { resetToast, toastText } from '../../widget/test_support/kit_fixture';
 import { SoundType } from '../../../util/sound_pool_util';
 import { ColoringTips } from './coloring_icon_layer';
-import type { PropStateLike } from './coloring_bars_contract';
+import type { PropStateLike } from './bar_view_holders';
 import { FakeHolder, flush, spySounds } from './test_support/bars_fixture';
 
 class PropState {

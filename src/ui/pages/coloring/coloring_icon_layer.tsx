@@ -22,7 +22,7 @@ import {
   type PropStateClasses,
   type PropStateLike,
   type StateHolder,
-} from './coloring_bars_contract';
+} from './bar_view_holders';
 import { coloringPropStateClasses } from './coloring_bar_states';
 
 export const editTipsImage = 'images/edit/edit_tips.png';

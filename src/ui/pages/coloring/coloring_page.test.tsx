@@ -9,7 +9,7 @@ import { TransitionType, type Router } from '../../../routers/router';
 import type { AppLifecycleListener } from '../../../toolkit/app_lifecycle';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { rootContext } from '../../../toolkit/build_context';
-import { renderApp, resetToast, toastText } from '../../widget/kit_test_support';
+import { renderApp, resetToast, toastText } from '../../widget/test_support/kit_fixture';
 import { ColoringPage } from './coloring_page';
 
 // Stand-ins for the engine's holders: they record the order they are made in and what is called.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { ColoringProgress, progressText } from './coloring_progress';
 import { FakeHolder, detailOf, editStateOf, initStateOf } from './test_support/bars_fixture';
-import type { EditStateView, InitStateLike } from './coloring_bars_contract';
+import type { EditStateView, InitStateLike } from './bar_view_holders';
 
 afterEach(cleanup);
 

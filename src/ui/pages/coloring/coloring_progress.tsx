@@ -5,8 +5,8 @@
 import { AppDimen } from '../../../res/dimens';
 import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { argb } from '../../../ui/widget/css_color';
-import type { EditStateView, InitStateLike, StateHolder } from './coloring_bars_contract';
-import { useHolderState } from './coloring_bars_contract';
+import type { EditStateView, InitStateLike, StateHolder } from './bar_view_holders';
+import { useHolderState } from './bar_view_holders';
 
 /**
  * The percentage text of `filled` of `total` regions, cut off after one decimal, computed in

@@ -5,7 +5,7 @@
 import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring_detail';
 import { AppDimen } from '../../../res/dimens';
-import type { ColoringEditHolder, EditStateLike } from './coloring_edit_contract';
+import type { ColoringEditHolder, EditStateLike } from './picture_view_holder';
 import type { TransformController } from './transform_controller';
 
 /** One number as it is laid out in the picture box. */

@@ -9,7 +9,7 @@ import {
   ReleaseUseLocatePropTexture,
   type ColoringEditHolder,
   type ColoringViewEvent,
-} from './coloring_edit_contract';
+} from './picture_view_holder';
 import { hintBlinkOpacity, RegionTexturePainter, TextureAnimationModel } from './coloring_texture_animation_layer';
 import { TextureEntry } from '../../../toolkit/texture';
 import { TransformController } from './transform_controller';

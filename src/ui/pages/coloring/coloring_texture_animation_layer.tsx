@@ -19,7 +19,7 @@ import {
   type GroupActivateLike,
   type RegionSuccessLike,
   type UseLocalPropSuccessLike,
-} from './coloring_edit_contract';
+} from './picture_view_holder';
 
 export const REGION_REVEAL_MS = 500;
 export const GROUP_FADE_MS = 200;

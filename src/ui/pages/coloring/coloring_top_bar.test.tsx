@@ -7,10 +7,10 @@ import { PageRoute } from '../../../toolkit/navigator';
 import { DialogHelper } from '../../../ui/widget/dialog_helper';
 import { LoadingUtils } from '../../../ui/widget/loading';
 import { TintbloomToastHost } from '../../../ui/widget/tint_bloom_toast';
-import { renderApp, resetToast, toastText } from '../../../ui/widget/kit_test_support';
+import { renderApp, resetToast, toastText } from '../../widget/test_support/kit_fixture';
 import { act } from '@testing-library/react';
 import { ColoringTopBar, isSameWork } from './coloring_top_bar';
-import type { EditStateView, InitStateLike } from './coloring_bars_contract';
+import type { EditStateView, InitStateLike } from './bar_view_holders';
 import { FakeHolder, detailOf, editStateOf, flush, initStateOf } from './test_support/bars_fixture';
 
 class SaveState {}

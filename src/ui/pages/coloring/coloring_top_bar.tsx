@@ -25,7 +25,7 @@ import {
   type InitStateLike,
   type SaveStateClasses,
   type StateHolder,
-} from './coloring_bars_contract';
+} from './bar_view_holders';
 import { coloringSaveStateClasses } from './coloring_bar_states';
 import { ColoringProgress } from './coloring_progress';
 

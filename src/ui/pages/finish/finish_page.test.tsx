@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { FinishBloc } from '../../../bloc/finish/finish_bloc';
 import { FinishEvent } from '../../../bloc/finish/finish_event';
-import { PREVIEW, stubPictures, work } from '../../../bloc/finish/finish_test_support';
+import { PREVIEW, stubPictures, work } from '../../../bloc/finish/test_support/finish_fixture';
 import { Application } from '../../../routers/application';
 import { Provide } from '../../../toolkit/build_context_view';
 import { MediaQueryData } from '../../../toolkit/media_query';
@@ -11,7 +11,7 @@ import { MineRepository } from '../../../bloc/mine/mine_repository';
 import { DialogHelper } from '../../widget/dialog_helper';
 import { LoadingUtils } from '../../widget/loading';
 import { TintbloomShare } from '../../../util/tint_bloom_share';
-import { renderApp, resetToast, toastText } from '../../widget/kit_test_support';
+import { renderApp, resetToast, toastText } from '../../widget/test_support/kit_fixture';
 import { FinishPage, fitPreview } from './finish_page';
 
 const flush = () => act(async () => {

@@ -40,7 +40,7 @@ import { showTintbloomToast } from '../../widget/tint_bloom_toast';
 import { MarketUtil } from '../../../util/market_util';
 import { SoundType } from '../../../util/sound_pool_util';
 import { StatisticsUtil } from '../../../util/statistics_util';
-import { isExactly, playSound, useHolderListener, useHolderState } from '../coloring/coloring_bars_contract';
+import { isExactly, playSound, useHolderListener, useHolderState } from '../coloring/bar_view_holders';
 
 export const finishBackImage = 'images/edit/edit_back.png';
 export const finishShareImage = 'images/edit/edit_share.png';

@@ -13,7 +13,7 @@ import {
 } from '../../../bloc/mine/sync_works_bloc';
 import { Bloc, BlocProvider } from '../../../toolkit/bloc';
 import { DialogHelper } from '../../widget/dialog_helper';
-import { advance, renderApp, resetToast, toastText } from '../../widget/kit_test_support';
+import { advance, renderApp, resetToast, toastText } from '../../widget/test_support/kit_fixture';
 import { SyncWorkListener, syncPercent, syncStatusText } from './mine_sync';
 
 /** A sync holder whose states the test sets; records what is added to it. */

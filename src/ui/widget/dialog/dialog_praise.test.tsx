@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { NavigatorState } from '../../../toolkit/navigator';
 import { DialogHelper } from '../dialog_helper';
-import { advance, renderApp, resetToast, toastText } from '../kit_test_support';
+import { advance, renderApp, resetToast, toastText } from '../test_support/kit_fixture';
 import { PraiseDialog, PraiseType, praiseLowScoreTip, praiseNoScoreTip, type PraiseCallback } from './dialog_praise';
 
 let nav: NavigatorState;

@@ -3,7 +3,7 @@
  * with right or wrong CRCs, so valid pictures of every form and hostile ones can be made byte by byte.
  */
 import { deflateSync } from 'node:zlib';
-import { ADAM7, crc32 } from '../png_fast';
+import { ADAM7, crc32 } from '../png_decoder';
 
 export const SIGNATURE = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);
 

@@ -3,7 +3,7 @@ import { act } from '@testing-library/react';
 import { ColoringDetailBean, ColoringGroupInfo, ColoringRegionInfo, ColoringStep } from '../../../../model/entity/coloring/coloring_detail';
 import { ColoringEditState } from '../../../../bloc/coloring/coloring_edit_state';
 import { SoundPoolUtil, type SoundType } from '../../../../util/sound_pool_util';
-import type { StateHolder } from '../coloring_bars_contract';
+import type { StateHolder } from '../bar_view_holders';
 
 /** A holder whose states a test sets by hand; records every event added. */
 export class FakeHolder<S, E = unknown> implements StateHolder<S, E> {

@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { Application } from '../../routers/application';
-import { Router } from '../../routers/router';
-import { Navigator, type NavigatorState } from '../../toolkit/navigator';
-import { TintbloomToastHost, toastOverlay } from './tint_bloom_toast';
+import { Application } from '../../../routers/application';
+import { Router } from '../../../routers/router/index';
+import { Navigator, type NavigatorState } from '../../../toolkit/navigator/index';
+import { TintbloomToastHost, toastOverlay } from '../tint_bloom_toast';
 
 /** Renders the app's navigator (under the toast host) with a router set; answers the navigator. */
 export function renderApp(home: ReactNode = <div data-testid="home">home</div>): NavigatorState {

@@ -708,6 +708,20 @@ export function decodePngSync(bytes: Uint8Array, expected?: { width: number; hei
   return { width: layout.width, height: layout.height, pixels: rows.pixels };
 }
 
+/** A picture decoded to exact 8-bit RGBA. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  /** width × height × 4 bytes, row by row. */
+  data: Uint8Array;
+}
+
+/** PNG bytes to exact 8-bit RGBA at once, with every check above; an invalid file fails with `BadBitmapError`. */
+export function decodePngRgba(bytes: Uint8Array): RgbaImage {
+  const { width, height, pixels } = decodePngSync(bytes);
+  return { width, height, data: pixels };
+}
+
 /** The rows of a picture's image data, pass by pass: how many, and their length with the filter byte. */
 export type ImageDataRows = { count: number; length: number }[];
 

@@ -1,7 +1,7 @@
 /**
- * The tap hit test of the colouring screen and the completion rules of groups. A finger is wide
- * and regions can be thin, so a tap is tested on square rings of sample points around it, measured
- * in viewport units (a zoomed-in picture is sampled over fewer bitmap pixels).
+ * Finds the region a tap on the colouring screen hits, and the completion rules of groups. A
+ * finger is wide and regions can be thin, so a tap is tested on square rings of sample points
+ * around it, measured in viewport units (a zoomed-in picture is sampled over fewer bitmap pixels).
  */
 import type { ColoringDetailBean, IntPoint } from '../../model/entity/coloring/coloring_detail';
 import { ColoringHelper, type FillRegionMap, type PictureTransform } from './coloring_helper';

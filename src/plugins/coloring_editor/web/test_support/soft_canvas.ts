@@ -3,10 +3,10 @@
  * few 2D calls the colouring canvas makes, on real pixel bytes.
  */
 import { encode } from 'fast-png';
-import { TextureRegistry } from '../../../toolkit/texture';
-import type { CanvasHost, Surface2D } from './canvas_host';
-import { decodePngRgba } from './png_rgba';
-import { decodeAndIndex } from './region_decode';
+import { TextureRegistry } from '../../../../toolkit/texture/index';
+import type { CanvasHost, Surface2D } from '../canvas_host';
+import { decodePngRgba } from '../png_decoder';
+import { decodeAndIndex } from '../region_decode';
 
 export class SoftSurface {
   private w: number;

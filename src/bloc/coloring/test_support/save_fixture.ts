@@ -10,17 +10,17 @@ import {
   ColoringRegionInfo,
   ColoringStep,
   ColoringStepRecode,
-} from '../../model/entity/coloring/coloring_detail';
-import { MaterialItem } from '../../model/entity/home/material_list';
-import { Bloc, ProvidedBloc } from '../../toolkit/bloc';
-import { rootContext, type BuildContext } from '../../toolkit/build_context';
-import { fileStore } from '../../util/file_util';
-import { LoginBloc } from '../login/login_bloc';
-import type { AbsLoginEvent } from '../login/login_event';
-import { TextureCompleter } from './coloring_edit_bloc';
-import { ColoringEditState } from './coloring_edit_state';
-import type { ColoringEditEvent } from './coloring_edit_event';
-import type { ColoringImage } from './coloring_helper';
+} from '../../../model/entity/coloring/coloring_detail';
+import { MaterialItem } from '../../../model/entity/home/material_list';
+import { Bloc, ProvidedBloc } from '../../../toolkit/bloc/index';
+import { rootContext, type BuildContext } from '../../../toolkit/build_context';
+import { fileStore } from '../../../util/file_util';
+import { LoginBloc } from '../../login/login_bloc';
+import type { AbsLoginEvent } from '../../login/login_event';
+import { TextureCompleter } from '../coloring_edit_bloc';
+import { ColoringEditState } from '../coloring_edit_state';
+import type { ColoringEditEvent } from '../coloring_edit_event';
+import type { ColoringImage } from '../coloring_helper';
 
 /** Files and directories kept in memory behind FileUtil; answers the files by path. */
 export function useMemoryFiles(): Map<string, Uint8Array> {

@@ -1,8 +1,8 @@
-import { ApiResult } from '../../model/entity/api_result';
-import { SpUtil, type SpStore, type SpValue } from '../../util/sp_util';
-import { MethodChannelRegistry } from '../../toolkit/method_channel';
-import { PLATFORM_INFO_CHANNEL } from '../../plugins/commons/platform_info';
-import type { AccountHttpClient } from '../../http/account_http';
+import { ApiResult } from '../../../model/entity/api_result';
+import { SpUtil, type SpStore, type SpValue } from '../../../util/sp_util';
+import { MethodChannelRegistry } from '../../../toolkit/method_channel';
+import { PLATFORM_INFO_CHANNEL } from '../../../plugins/commons/platform_info';
+import type { AccountHttpClient } from '../../../http/account_http';
 
 /** A preferences store in memory whose contents a test can read and seed. */
 export function seedPreferences(initial: Record<string, SpValue> = {}): Map<string, SpValue> {

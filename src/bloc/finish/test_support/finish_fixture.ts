@@ -3,19 +3,19 @@
  * recorded run of the holder's states, and stand-ins for the preview loader and the painter.
  */
 import { vi } from 'vitest';
-import { MaterialItem, ColoringUserLocalData } from '../../model/entity/home/material_list';
-import { UserInfo } from '../../model/entity/user_info';
-import { rootContext, type BuildContext } from '../../toolkit/build_context';
-import { MediaQueryData } from '../../toolkit/media_query';
-import { ShareImagePainter } from '../../ui/pages/finish/share_image_painter';
-import type { DecodedImage } from '../../ui/widget/cache_image/image_provider';
-import { ImageLoader } from '../../ui/widget/image_loader';
-import { GlobalNotifyBloc } from '../global/global_notify_bloc';
-import { NetworkBloc, NetworkState, NetworkType } from '../global/network_bloc';
-import { LoginBloc } from '../login/login_bloc';
-import { provide } from '../coloring/save_test_support';
-import type { FinishBloc } from './finish_bloc';
-import type { FinishState } from './finish_state';
+import { MaterialItem, ColoringUserLocalData } from '../../../model/entity/home/material_list';
+import { UserInfo } from '../../../model/entity/user_info';
+import { rootContext, type BuildContext } from '../../../toolkit/build_context';
+import { MediaQueryData } from '../../../toolkit/media_query';
+import { ShareImagePainter } from '../../../ui/pages/finish/share_image_painter';
+import type { DecodedImage } from '../../../ui/widget/cache_image/image_provider';
+import { ImageLoader } from '../../../ui/widget/image_loader';
+import { GlobalNotifyBloc } from '../../global/global_notify_bloc';
+import { NetworkBloc, NetworkState, NetworkType } from '../../global/network_bloc';
+import { LoginBloc } from '../../login/login_bloc';
+import { provide } from '../../coloring/test_support/save_fixture';
+import type { FinishBloc } from '../finish_bloc';
+import type { FinishState } from '../finish_state';
 
 export const PREVIEW: DecodedImage = { src: 'blob:preview', width: 300, height: 400, element: null };
 
