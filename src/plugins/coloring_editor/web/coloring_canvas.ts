@@ -123,7 +123,9 @@ export class ColoringCanvas {
     const uploaded = () => host.registry.markFrameAvailable(this.textureId);
     this.upload = new TileUpload(tiles, this.ctx, this.mirrorImage, (fn) => host.later(fn), uploaded);
     this.pool = new TexturePool(host, tiles, poolSize);
-    this.textureId = host.registry.register(this.surface);
+    // A view about to paint takes the changes still waiting for their upload in the same frame
+    // (a group made active or fills replayed just after the picture opened, a fill's commit).
+    this.textureId = host.registry.register(this.surface, () => this.flush());
   }
 
   /** Decodes and indexes the region bitmap, decodes the background and the active pattern, and draws the empty picture. */
