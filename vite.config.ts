@@ -19,6 +19,8 @@ const harnessInputs = withHarness
 
 export default defineConfig({
   plugins: [react()],
+  // Test-only switches of the app (a view that can be made to fail) exist only in this build.
+  define: { __TINTBLOOM_HARNESS__: JSON.stringify(withHarness) },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4174, strictPort: true },
   build: {
