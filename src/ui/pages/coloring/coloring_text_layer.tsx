@@ -73,14 +73,23 @@ function subscribeTo(holder: ColoringEditHolder) {
   return (notify: () => void) => holder.listen(() => notify(), { skipCurrent: true }).cancel;
 }
 
+/** How many regions the fill map holds: fills only ever add regions to it (in place). */
+function filledCount(fills: ReadonlyMap<number, ReadonlySet<number>>): number {
+  let n = 0;
+  for (const set of fills.values()) n += set.size;
+  return n;
+}
+
 /**
- * Vector text, so the numbers stay sharp at every zoom; painted again only when the edit holder
- * emits (the memo keeps zoom and pan from touching them), outline first, then the black fill.
+ * Vector text, so the numbers stay sharp at every zoom; painted again only when the fills the
+ * edit holder's state shows have changed (the memo keeps zoom and pan, and states that fill
+ * nothing, from touching them), outline first, then the black fill.
  */
 const RegionLabels = memo(function RegionLabels(props: {
   detail: ColoringDetailBean;
   fills: ReadonlyMap<number, ReadonlySet<number>>;
-  state: unknown;
+  /** The number of filled regions: the fill map changes in place, so this tells a change. */
+  filled: number;
   width: number;
   height: number;
 }) {
@@ -128,6 +137,7 @@ export interface ColoringTextLayerProps {
 export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: ColoringTextLayerProps) {
   const subscribe = useMemo(() => subscribeTo(editBloc), [editBloc]);
   const state = useSyncExternalStore(subscribe, () => editBloc.state) as EditStateLike | null;
+  const fills = state?.fillRegionMap ?? EMPTY_FILLS;
   const layerRef = useRef<HTMLDivElement>(null);
   const controller: TransformController = editBloc.transformController;
   // The numbers (one text element a region, hundreds of them) are hidden at the zoom a picture
@@ -165,8 +175,8 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
     >
       <RegionLabels
         detail={coloringDetail}
-        fills={state?.fillRegionMap ?? EMPTY_FILLS}
-        state={state}
+        fills={fills}
+        filled={filledCount(fills)}
         width={width}
         height={height}
       />
