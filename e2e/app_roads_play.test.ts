@@ -154,6 +154,13 @@ test('a returning player with an account is logged in again, with the same works
   const again = await context.newPage();
   await reopened(again, () => again.goto('/'));
   await reopened(again, () => again.reload());
+  // The work opens on its finish page with its progress; 继续填色 goes on with its fills.
+  await again.getByTestId('tab-0').click();
+  await (await homeTile(again, work.id)).click();
+  await expect(again.getByTestId('finish-progress')).toBeVisible();
+  await again.getByTestId('finish-continue').click();
+  await waitColouring(again);
+  await expect(again.getByTestId('coloring-progress')).toHaveText(`${((4 / work.totalRegion) * 100).toFixed(1)}%`);
 });
 
 test('an offline start shows the catalogue cached at the last visit, and says where the network is needed', async ({ page }) => {
