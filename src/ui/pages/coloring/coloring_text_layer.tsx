@@ -2,7 +2,7 @@
  * The region numbers: the group number written on every region not filled yet, in the picture
  * box's frame, fading in as the zoom makes them legible.
  */
-import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring_detail';
 import { AppDimen } from '../../../res/dimens';
 import type { ColoringEditHolder, EditStateLike } from './picture_view_holder';
@@ -74,13 +74,44 @@ function subscribeTo(holder: ColoringEditHolder) {
 }
 
 /**
- * Vector text, so the numbers stay sharp at every zoom; painted again only when the edit holder
- * emits (the memo keeps zoom and pan from touching them), outline first, then the black fill.
+ * One number. Memoised on its figures, so that a fill that takes one number away leaves the
+ * others' elements alone.
+ */
+const LabelText = memo(function LabelText({ text, x, y, fontSize, strokeWidth }: { text: string; x: number; y: number; fontSize: number; strokeWidth: number }) {
+  return (
+    <text
+      x={x}
+      y={y}
+      fontSize={fontSize}
+      textAnchor="middle"
+      dominantBaseline="central"
+      fill="#000"
+      stroke="#fff"
+      strokeWidth={strokeWidth}
+      paintOrder="stroke"
+    >
+      {text}
+    </text>
+  );
+});
+
+/** How many regions the fill map holds: fills only ever add regions to it (in place). */
+function filledCount(fills: ReadonlyMap<number, ReadonlySet<number>>): number {
+  let n = 0;
+  for (const set of fills.values()) n += set.size;
+  return n;
+}
+
+/**
+ * Vector text, so the numbers stay sharp at every zoom; painted again only when the fills the
+ * edit holder's state shows have changed (the memo keeps zoom and pan, and states that fill
+ * nothing, from touching them), outline first, then the black fill.
  */
 const RegionLabels = memo(function RegionLabels(props: {
   detail: ColoringDetailBean;
   fills: ReadonlyMap<number, ReadonlySet<number>>;
-  state: unknown;
+  /** The number of filled regions: the fill map changes in place, so this tells a change. */
+  filled: number;
   width: number;
   height: number;
 }) {
@@ -96,22 +127,7 @@ const RegionLabels = memo(function RegionLabels(props: {
       aria-hidden="true"
     >
       {labels.map((l) =>
-        l.fontSize > 0 ? (
-          <text
-            key={l.key}
-            x={l.x}
-            y={l.y}
-            fontSize={l.fontSize}
-            textAnchor="middle"
-            dominantBaseline="central"
-            fill="#000"
-            stroke="#fff"
-            strokeWidth={l.strokeWidth}
-            paintOrder="stroke"
-          >
-            {l.text}
-          </text>
-        ) : null,
+        l.fontSize > 0 ? <LabelText key={l.key} text={l.text} x={l.x} y={l.y} fontSize={l.fontSize} strokeWidth={l.strokeWidth} /> : null,
       )}
     </svg>
   );
@@ -128,8 +144,23 @@ export interface ColoringTextLayerProps {
 export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: ColoringTextLayerProps) {
   const subscribe = useMemo(() => subscribeTo(editBloc), [editBloc]);
   const state = useSyncExternalStore(subscribe, () => editBloc.state) as EditStateLike | null;
+  const fills = state?.fillRegionMap ?? EMPTY_FILLS;
   const layerRef = useRef<HTMLDivElement>(null);
   const controller: TransformController = editBloc.transformController;
+  // The numbers (one text element a region, hundreds of them) are hidden at the zoom a picture
+  // opens at; their style and layout wait until the first frame with the picture is out, and run
+  // on the task after it, so they do not make that frame late.
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLaidOut(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // Only the opacity follows the zoom; the numbers themselves are not painted again.
   useEffect(() => {
@@ -147,12 +178,12 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
     <div
       ref={layerRef}
       data-testid="coloring-text-layer"
-      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict' }}
+      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict', contentVisibility: laidOut ? 'visible' : 'hidden' }}
     >
       <RegionLabels
         detail={coloringDetail}
-        fills={state?.fillRegionMap ?? EMPTY_FILLS}
-        state={state}
+        fills={fills}
+        filled={filledCount(fills)}
         width={width}
         height={height}
       />
