@@ -140,6 +140,11 @@ test('a returning player with an account is logged in again, with the same works
     await expect(again.getByTestId('login-page')).toHaveCount(0);
     // A later start opens the catalogue's popup (the development server's activity page): back closes it.
     await expect(again.getByTestId('web-page')).toBeVisible({ timeout: 10_000 });
+    // It is a page of another site that talks over the bridge: its title reaches the bar, and the
+    // app does not offer to open it in a new tab.
+    await expect(again.getByTestId('web-page-title')).toHaveText('晴屿活动');
+    await expect(again.getByTestId('web-page-framing')).toHaveCount(0);
+    await again.screenshot({ path: galleryPath('road_activity') });
     await again.getByTestId('web-page-back').click();
     await expect(again.getByTestId('web-page')).toHaveCount(0);
     await expectProgress(await homeTile(again, work.id), work.id, 4);

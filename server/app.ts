@@ -28,6 +28,8 @@ export interface ServerApp {
   app: Hono<Env>;
   db: SqliteDb;
   controls: TestControls | null;
+  /** Tells the families where the page host listens, once it does. */
+  setPagePort(port: number | null): void;
   close(): void;
 }
 
@@ -72,6 +74,9 @@ export function createServerApp(options: AppOptions): ServerApp {
     app,
     db: ctx.db,
     controls: ctx.controls,
+    setPagePort: (port) => {
+      ctx.pagePort = port;
+    },
     close: () => ctx.close(),
   };
 }

@@ -40,6 +40,8 @@ export interface ServerContext {
   catalogueSource: CatalogueSource;
   /** Null outside test mode. */
   controls: TestControls | null;
+  /** The page host's port once it listens (pages of "another site", on the API's host); else null. */
+  pagePort: number | null;
   /** The server's clock in ms, moved by the test clock offset. */
   nowMs(): number;
   nowSec(): number;
@@ -68,6 +70,7 @@ export function createContext(options: AppOptions): ServerContext {
     distDir: options.distDir,
     catalogueSource: new CatalogueSource(options.samplesDir),
     controls,
+    pagePort: null,
     nowMs,
     nowSec: () => Math.floor(nowMs() / 1000),
     log: (line) => {

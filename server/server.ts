@@ -93,6 +93,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     pages = createListener(pagesApp().fetch, tls);
     try {
       pagePort = await listen(pages, options.pagePort === 'next' ? port + 1 : options.pagePort);
+      serverApp.setPagePort(pagePort);
     } catch (err) {
       pages = null;
       if (!options.fallbackToFreePort || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { parseCatalogue } from '../samples.ts';
+import { activityLink } from './catalogue_app.ts';
 import { ApiClient } from '../test_support/api_client.ts';
 import { serveForTests } from '../test_support/fixture.ts';
 
@@ -69,6 +70,14 @@ describe('jumps', () => {
     expect((await list(2)).json.data[0]).toMatchObject({ jumpType: 3, jumpContent: { params: { qqGroup: '123456789' } } });
     expect((await list(3)).json.data).toHaveLength(1);
     expect((await list(4)).json.code).toBe(10006);
+  });
+
+  it.each([
+    ['without a page host, the server\'s own stand-in page', 'http://127.0.0.1:8787', null, 'http://127.0.0.1:8787/stand-in/h5'],
+    ['on the page host, by the host the app used', 'http://localhost:8787', 8788, 'http://localhost:8788/h5/activity'],
+    ['over TLS', 'https://localhost:9443', 9444, 'https://localhost:9444/h5/activity'],
+  ])('links the activity page %s', (_name, origin, pagePort, link) => {
+    expect(activityLink(origin, pagePort)).toBe(link);
   });
 });
 

@@ -58,7 +58,7 @@ export function catalogueApp(ctx: ServerContext): FamilyApp {
       const cat = shownCatalogue(ctx);
       const first = cat.items[0];
       const coverOf = (i: number) => (cat.items.length > 0 ? `${req.cdn}/samples/${cat.items[i % cat.items.length].cover}` : '');
-      const h5 = `${req.origin}/stand-in/h5`;
+      const h5 = activityLink(req.origin, ctx.pagePort);
       const items: unknown[] = [];
       if (type === 1) {
         items.push({
@@ -89,4 +89,16 @@ export function catalogueApp(ctx: ServerContext): FamilyApp {
   );
 
   return app;
+}
+
+/**
+ * The activity page of the banners and popups: a page of "another site" on the page host, which
+ * talks to the app over the web-page bridge as a real activity page would; the server's own
+ * stand-in page when there is no page host.
+ */
+export function activityLink(origin: string, pagePort: number | null): string {
+  if (pagePort === null) return `${origin}/stand-in/h5`;
+  const url = new URL(origin);
+  url.port = String(pagePort);
+  return `${url.origin}/h5/activity`;
 }

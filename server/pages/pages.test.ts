@@ -22,6 +22,8 @@ describe('the page host', () => {
     expect(await script.text()).toBe(bridgeScript);
     const test = await fetch(`${srv.pageUrl}/h5/bridge-test`);
     expect(await test.text()).toContain('<script src="/h5/runapp_bridge.js"></script>');
+    const activity = await fetch(`${srv.pageUrl}/h5/activity`);
+    expect(await activity.text()).toContain('<script src="/h5/runapp_bridge.js"></script>');
     const refuse = await fetch(`${srv.pageUrl}/h5/refuse-frame`);
     expect(refuse.headers.get('x-frame-options')).toBe('DENY');
     expect(refuse.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");

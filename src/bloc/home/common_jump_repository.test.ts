@@ -20,7 +20,6 @@ import {
   CommonJumpHelper,
   CommonJumpRepository,
   EMPTY_DATA,
-  isAllowedWebLink,
   JumpContentType,
 } from './common_jump_repository';
 import { recordToasts } from './test_support/home_fixture';
@@ -153,19 +152,5 @@ describe('CommonJumpRepository.fetch', () => {
   ])('fails on %s with a text', async (_name, reply, text) => {
     serve(reply);
     await expect(CommonJumpRepository.fetch(1)).rejects.toBe(text);
-  });
-});
-
-describe('isAllowedWebLink', () => {
-  it.each<[string, boolean]>([
-    ['https://h5.test/x', true],
-    [`${location.origin}/stand-in/h5`, true],
-    ['http://other.test/', false],
-    ['file:///etc/passwd', false],
-    ['tintblooms://open', false],
-    ['', false],
-    ['not a url', false],
-  ])('%s: %s', (link, allowed) => {
-    expect(isAllowedWebLink(link)).toBe(allowed);
   });
 });

@@ -9,7 +9,6 @@
  * server, and values put into an outside app's link are URL-encoded.
  */
 import { HttpUtil } from '../../http/http_util';
-import { apiBaseUrl } from '../../http/api_const';
 import { CommonJumpResult, type JumpItem } from '../../model/entity/home/common_jump_result';
 import { MaterialItem } from '../../model/entity/home/material_list';
 import { isJsonMap } from '../../model/entity/json_reader';
@@ -22,6 +21,7 @@ import { showTintbloomToast } from '../../ui/widget/tint_bloom_toast';
 import { UrlLauncher } from '../../util/url_launcher';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
 import { requestOrText } from '../coloring/prop_repository';
+import { mayOpenInApp } from '../web/web_settings';
 
 export const COMMON_JUMP_PATH = '/app/content/common-jump/list';
 export const EMPTY_DATA = '数据为空';
@@ -47,30 +47,6 @@ export class CommonJumpRepository {
     if (list.list.length === 0) throw EMPTY_DATA;
     return list;
   }
-}
-
-/** The origins an in-app web page may be opened at without https: the app's own server. */
-function ownOrigins(): string[] {
-  const origins: string[] = [];
-  try {
-    origins.push(new URL(apiBaseUrl()).origin);
-  } catch {
-    // no usable base URL
-  }
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) origins.push(location.origin);
-  return origins;
-}
-
-/** Whether a server's link may open in the in-app web page: https, or the app's own server. */
-export function isAllowedWebLink(link: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && ownOrigins().includes(url.origin);
 }
 
 /** The kind of an entry's jump; null when its `jumpType` is no decimal integer (the jump ends). */
@@ -151,7 +127,7 @@ export class CommonJumpHelper {
         const params = paramsOf(item);
         if (!params) return;
         const link = textParam(params, 'link');
-        if (!isAllowedWebLink(link)) return;
+        if (!mayOpenInApp(link)) return;
         await WebPage.start(context, link);
         return;
       }

@@ -14,6 +14,8 @@ describe('which links open in the app', () => {
     ['data:', 'data:text/html,x', false],
     ['the app\'s own scheme', 'tintblooms://home', false],
     ['no address', 'h5.example.com', false],
+    ['an empty link', '', false],
+    ['a file', 'file:///etc/passwd', false],
   ])('%s', (_name, url, expected) => {
     vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:8787/');
     expect(mayOpenInApp(url)).toBe(expected);
