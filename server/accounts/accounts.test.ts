@@ -25,6 +25,9 @@ describe('guest login, tokens and refresh', () => {
     expect(info.json.data).toMatchObject({ userType: 0, finishWorkNum: 0, finishRegionNum: 0, latestSyncTime: null, newbie: 1 });
     expect(info.json.data.userId).toMatch(/^\d+$/);
     expect(info.json.data.avatar).toBe(`${srv.url}/cdn/stand-in/avatar.png`);
+    const avatar = await fetch(info.json.data.avatar);
+    expect(avatar.headers.get('content-type')).toContain('image/png');
+    expect(Buffer.from(await avatar.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
 
     const again = await c.guest();
     expect(again.userId).toBe(info.json.data.userId);

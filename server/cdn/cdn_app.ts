@@ -1,17 +1,17 @@
 // The CDN family: sample materials and covers, uploaded objects and the stand-in avatar under
 // "/cdn/", with the storage service's resize query on PNG images.
 import { Hono } from 'hono';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Env, FamilyApp, ServerContext } from '../context.ts';
 import { fileResponse, readVersionedFile, resolveInside } from '../files.ts';
 import { ownerOfKey } from '../storage/oss.ts';
 import { resizeWidthOf } from './resize.ts';
 import { Resizer } from './resizer.ts';
 
-/** A 1×1 pink PNG: the avatar of every stand-in account. */
-const AVATAR_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/+L/fwAJWAPWCJvLOQAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** The avatar of every stand-in account (drawn by tools/assets/make_stand_in_avatar.mjs). */
+const AVATAR_PNG = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'stand_in_avatar.png'));
 
 const CACHE = { 'cache-control': 'max-age=3600' };
 

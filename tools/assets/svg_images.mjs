@@ -11,11 +11,11 @@ const SCALE = 3;
 export const svg = (w, h, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
-/** Renders each `name → SVG text` to public/images/name. */
-export function renderImages(images) {
+/** Renders each `name → SVG text` to public/images/name (or to `dir`/name). */
+export function renderImages(images, dir = outDir) {
   for (const [name, source] of Object.entries(images)) {
     const png = new Resvg(source, { fitTo: { mode: 'zoom', value: SCALE }, font: { loadSystemFonts: true } }).render().asPng();
-    const path = resolve(outDir, name);
+    const path = resolve(dir, name);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, png);
     console.log(`${name}: ${png.length} bytes`);
