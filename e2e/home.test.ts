@@ -177,7 +177,7 @@ test('the banner advances by itself and a tap opens its jump; a later start open
   await expect.poll(() => shownBanner(page), { timeout: 8000 }).toBe('101');
   // the first banner leads to the web page, which loads its link with the page protocol's parameters
   await page.getByTestId('home-banner').click();
-  await expect(page.getByTestId('web-page-frame')).toHaveAttribute('src', /\/stand-in\/h5\?h5SpecVersion=2&h5SpecPlatform=1$/);
+  await expect(page.getByTestId('web-page-frame')).toHaveAttribute('src', /:\d+\/h5\/activity\?h5SpecVersion=2&h5SpecPlatform=1$/);
   await page.getByTestId('web-page-back').click();
   await expect(page.getByTestId('web-page')).toHaveCount(0);
 
