@@ -2,9 +2,10 @@
  * The region numbers: the group number written on every region not filled yet, in the picture
  * box's frame, fading in as the zoom makes them legible.
  */
-import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring_detail';
 import { AppDimen } from '../../../res/dimens';
+import { useBlocState } from '../../../toolkit/bloc';
 import type { ColoringEditHolder, EditStateLike } from './picture_view_holder';
 import type { TransformController } from './transform_controller';
 
@@ -69,10 +70,6 @@ export function layoutRegionLabels(
 
 const EMPTY_FILLS: ReadonlyMap<number, ReadonlySet<number>> = new Map();
 
-function subscribeTo(holder: ColoringEditHolder) {
-  return (notify: () => void) => holder.listen(() => notify(), { skipCurrent: true }).cancel;
-}
-
 /**
  * Vector text, so the numbers stay sharp at every zoom; painted again only when the edit holder
  * emits (the memo keeps zoom and pan from touching them), outline first, then the black fill.
@@ -126,8 +123,7 @@ export interface ColoringTextLayerProps {
 }
 
 export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: ColoringTextLayerProps) {
-  const subscribe = useMemo(() => subscribeTo(editBloc), [editBloc]);
-  const state = useSyncExternalStore(subscribe, () => editBloc.state) as EditStateLike | null;
+  const state = useBlocState<EditStateLike | null>(editBloc);
   const layerRef = useRef<HTMLDivElement>(null);
   const controller: TransformController = editBloc.transformController;
 
