@@ -75,13 +75,17 @@ export interface Offset {
 /**
  * What the geometry reads of the picture's zoom and pan controller (`TransformController`): the
  * laid-out sizes of the viewport box (`containerKey`) and of the picture's own box (`childKey`,
- * centred in the viewport; null while not laid out), and the current child-to-viewport transform,
- * 16 numbers in column-major order.
+ * centred in the viewport; null while not laid out), and its mapping of a viewport point back
+ * into the picture box, the one inversion of the displayed transform.
  */
 export interface PictureTransform {
   readonly containerKey: { readonly currentSize: Size | null };
   readonly childKey: { readonly currentSize: Size | null };
-  readonly matrix: { readonly storage: ArrayLike<number> };
+  /**
+   * A viewport point in the picture box's own frame: less the box's place in the viewport, through
+   * the inverse of the displayed transform; null when that transform has no inverse.
+   */
+  viewportToChild(dx: number, dy: number): Offset | null;
 }
 
 /** What the thumbnail composition needs of the colouring canvas. */
@@ -117,32 +121,6 @@ function releaseQuietly(target: { release(): Promise<void> }): void {
 function roundHalfAwayFromZero(value: number): number {
   const rounded = Math.round(Math.abs(value));
   return value < 0 && rounded !== 0 ? -rounded : rounded;
-}
-
-/** The inverse of a column-major 4 × 4 matrix, or null when it has none. */
-export function invertMatrix4(m: ArrayLike<number>): number[] | null {
-  if (m.length !== 16) return null;
-  const a = Array.from(m);
-  const inv = new Array<number>(16);
-  inv[0] = a[5] * a[10] * a[15] - a[5] * a[11] * a[14] - a[9] * a[6] * a[15] + a[9] * a[7] * a[14] + a[13] * a[6] * a[11] - a[13] * a[7] * a[10];
-  inv[4] = -a[4] * a[10] * a[15] + a[4] * a[11] * a[14] + a[8] * a[6] * a[15] - a[8] * a[7] * a[14] - a[12] * a[6] * a[11] + a[12] * a[7] * a[10];
-  inv[8] = a[4] * a[9] * a[15] - a[4] * a[11] * a[13] - a[8] * a[5] * a[15] + a[8] * a[7] * a[13] + a[12] * a[5] * a[11] - a[12] * a[7] * a[9];
-  inv[12] = -a[4] * a[9] * a[14] + a[4] * a[10] * a[13] + a[8] * a[5] * a[14] - a[8] * a[6] * a[13] - a[12] * a[5] * a[10] + a[12] * a[6] * a[9];
-  inv[1] = -a[1] * a[10] * a[15] + a[1] * a[11] * a[14] + a[9] * a[2] * a[15] - a[9] * a[3] * a[14] - a[13] * a[2] * a[11] + a[13] * a[3] * a[10];
-  inv[5] = a[0] * a[10] * a[15] - a[0] * a[11] * a[14] - a[8] * a[2] * a[15] + a[8] * a[3] * a[14] + a[12] * a[2] * a[11] - a[12] * a[3] * a[10];
-  inv[9] = -a[0] * a[9] * a[15] + a[0] * a[11] * a[13] + a[8] * a[1] * a[15] - a[8] * a[3] * a[13] - a[12] * a[1] * a[11] + a[12] * a[3] * a[9];
-  inv[13] = a[0] * a[9] * a[14] - a[0] * a[10] * a[13] - a[8] * a[1] * a[14] + a[8] * a[2] * a[13] + a[12] * a[1] * a[10] - a[12] * a[2] * a[9];
-  inv[2] = a[1] * a[6] * a[15] - a[1] * a[7] * a[14] - a[5] * a[2] * a[15] + a[5] * a[3] * a[14] + a[13] * a[2] * a[7] - a[13] * a[3] * a[6];
-  inv[6] = -a[0] * a[6] * a[15] + a[0] * a[7] * a[14] + a[4] * a[2] * a[15] - a[4] * a[3] * a[14] - a[12] * a[2] * a[7] + a[12] * a[3] * a[6];
-  inv[10] = a[0] * a[5] * a[15] - a[0] * a[7] * a[13] - a[4] * a[1] * a[15] + a[4] * a[3] * a[13] + a[12] * a[1] * a[7] - a[12] * a[3] * a[5];
-  inv[14] = -a[0] * a[5] * a[14] + a[0] * a[6] * a[13] + a[4] * a[1] * a[14] - a[4] * a[2] * a[13] - a[12] * a[1] * a[6] + a[12] * a[2] * a[5];
-  inv[3] = -a[1] * a[6] * a[11] + a[1] * a[7] * a[10] + a[5] * a[2] * a[11] - a[5] * a[3] * a[10] - a[9] * a[2] * a[7] + a[9] * a[3] * a[6];
-  inv[7] = a[0] * a[6] * a[11] - a[0] * a[7] * a[10] - a[4] * a[2] * a[11] + a[4] * a[3] * a[10] + a[8] * a[2] * a[7] - a[8] * a[3] * a[6];
-  inv[11] = -a[0] * a[5] * a[11] + a[0] * a[7] * a[9] + a[4] * a[1] * a[11] - a[4] * a[3] * a[9] - a[8] * a[1] * a[7] + a[8] * a[3] * a[5];
-  inv[15] = a[0] * a[5] * a[10] - a[0] * a[6] * a[9] - a[4] * a[1] * a[10] + a[4] * a[2] * a[9] + a[8] * a[1] * a[6] - a[8] * a[2] * a[5];
-  const det = a[0] * inv[0] + a[1] * inv[4] + a[2] * inv[8] + a[3] * inv[12];
-  if (det === 0 || !Number.isFinite(det)) return null;
-  return inv.map((v) => v / det);
 }
 
 export class ColoringHelper {
@@ -316,18 +294,9 @@ export class ColoringHelper {
 
   /** A viewport point in the picture box's own coordinates; null before layout or for a singular transform. */
   static transformPointToChild(controller: PictureTransform, dx: number, dy: number): Offset | null {
-    const container = controller.containerKey.currentSize;
-    const child = controller.childKey.currentSize;
-    if (!container || !child) return null;
-    const m = invertMatrix4(controller.matrix.storage);
-    if (!m) return null;
-    const x = dx - (container.width - child.width) / 2;
-    const y = dy - (container.height - child.height) / 2;
-    const w = m[3] * x + m[7] * y + m[15];
-    const px = m[0] * x + m[4] * y + m[12];
-    const py = m[1] * x + m[5] * y + m[13];
-    if (w !== 1 && w !== 0) return { dx: px / w, dy: py / w };
-    return { dx: px, dy: py };
+    if (!controller.containerKey.currentSize || !controller.childKey.currentSize) return null;
+    const point = controller.viewportToChild(dx, dy);
+    return point ? { dx: point.dx, dy: point.dy } : null;
   }
 
   /** The bitmap pixel under a viewport point, or null when outside the picture. */
