@@ -233,7 +233,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
       this._deviceSaveTimer = null;
       if (this.isClosed) return;
       // An animation still holds a texture: wait for it rather than hold up the next explicit save.
-      if ((this.editBloc?.dequeueCompleterMap.size ?? 0) > 0) this._armDeviceSave();
+      if (this.editBloc?.hasLentTextures) this._armDeviceSave();
       else this.add(ColoringSaveEvent.saveOnIdle);
     }, this._deviceSaveDelayMs);
   }
@@ -400,17 +400,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
 
   /** The canvas's picture under the line art, once the textures lent out have come back (or the wait ran out). */
   private async _genCurrentColoringImage(): Promise<ColoringImage> {
-    const map = this.editBloc?.dequeueCompleterMap;
-    if (map && map.size > 0) {
-      const pending = [...map.values()].map((completer) => completer.future);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_TEXTURE_WAIT_MS)));
-      try {
-        await Promise.race([Promise.allSettled(pending), bound]);
-      } finally {
-        clearTimeout(timer);
-      }
-    }
+    await this.editBloc?.waitTexturesReturned(SAVE_TEXTURE_WAIT_MS);
     const init = this._initState!;
     return ColoringHelper.genCurrentColoringImage(init.coloringEditor!, init.coloringDetail!);
   }

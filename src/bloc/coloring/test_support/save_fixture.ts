@@ -17,7 +17,7 @@ import { rootContext, type BuildContext } from '../../../toolkit/build_context';
 import { fileStore } from '../../../util/file_util';
 import { LoginBloc } from '../../login/login_bloc';
 import type { AbsLoginEvent } from '../../login/login_event';
-import { TextureCompleter } from '../coloring_edit_bloc';
+import { ColoringEditBloc, TextureCompleter } from '../coloring_edit_bloc';
 import { ColoringEditState } from '../coloring_edit_state';
 import type { ColoringEditEvent } from '../coloring_edit_event';
 import type { ColoringImage } from '../coloring_helper';
@@ -67,9 +67,16 @@ export class ScriptedEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
   /** Called with each event added, after it is recorded. */
   onAdd: ((event: ColoringEditEvent) => void) | null = null;
   readonly dequeueCompleterMap = new Map<number, TextureCompleter>();
+  /** The holder's own waits, over this stand-in's register of lent textures. */
+  readonly whenTexturesReturned = ColoringEditBloc.prototype.whenTexturesReturned;
+  readonly waitTexturesReturned = ColoringEditBloc.prototype.waitTexturesReturned;
 
   constructor() {
     super(ColoringEditState.initial());
+  }
+
+  get hasLentTextures(): boolean {
+    return this.dequeueCompleterMap.size > 0;
   }
 
   override add(event: ColoringEditEvent): void {
