@@ -104,6 +104,8 @@ export interface ColoringImage {
 
 const utf8Encoder = new TextEncoder();
 
+const MD5_HEX = /^[0-9a-f]{32}$/;
+
 function utf8Decode(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
@@ -257,13 +259,17 @@ export class ColoringHelper {
 
   // ---------------------------------------------------------------- progress containers
 
-  /** Writes a progress container at `path`; completes once the file is finished. */
-  static async saveStepRecode(record: ColoringStepRecode, path: string): Promise<void> {
+  /**
+   * Writes a progress container at `path`; completes once the file is finished, with the MD5 of the
+   * file written (lower-case hexadecimal) as the writer answers it, or null when it answers none.
+   */
+  static async saveStepRecode(record: ColoringStepRecode, path: string): Promise<string | null> {
     const bytes = utf8Encoder.encode(JSON.stringify(record.toJson()));
     const writer = new QVWriter();
     try {
       await writer.putData('', STEP_RECODE_CHUNK, bytes);
-      await writer.finish(path);
+      const written = await writer.finish(path);
+      return typeof written === 'string' && MD5_HEX.test(written) ? written : null;
     } finally {
       releaseQuietly(writer);
     }
