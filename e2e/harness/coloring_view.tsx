@@ -248,5 +248,7 @@ window.coloringHarness = {
 };
 
 createRoot(document.getElementById('root')!).render(
-  <ColoringEditWidget initState={initState} editBloc={holder} animationVsync={clock} />,
+  // The picture and its own layers only: the combo bursts over them have their own harness
+  // (coloring_bars) and would cover the pixels these tests read.
+  <ColoringEditWidget initState={initState} editBloc={holder} animationVsync={clock} comboLayer={<></>} />,
 );
