@@ -3,7 +3,10 @@
 // interactive main page for a returning account player (the welcome page waits for its animation,
 // 4166 ms, before it moves on: the table shows the time after that too), as medians of cold loads
 // (a fresh browser context each, so nothing is cached); and the JavaScript shipped (gzip bytes)
-// until then, with whether any of the colouring engine came with it.
+// until then, with whether any of the colouring engine came with it (the build names every chunk
+// that holds any of the engine "engine_…"); then, in the same load, a tap on the first catalogue
+// tile to the colouring card's first frame (the engine's code arrives in that time unless the home
+// page fetched it before).
 //   npx vite build && node bench/startup_bench.mjs [--runs N] [--port P]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, existsSync } from 'node:fs';
@@ -26,6 +29,7 @@ const server = spawn(process.execPath, ['server/run.mjs'], {
   env: { ...process.env, PORT: String(PORT), TINTBLOOM_STRICT_PORT: '1', TINTBLOOM_TEST_MODE: '1', TINTBLOOM_SAMPLES_DIR: samples, TINTBLOOM_DATA_DIR: mkdtempSync(join(tmpdir(), 'tintbloom-start-bench-')) },
 });
 const origin = `http://127.0.0.1:${PORT}`;
+const isEngine = (url) => url.split('/').pop().startsWith('engine_');
 let browser;
 
 /** Milliseconds since navigation at the first frame after `testId` shows (its images decoded). */
@@ -59,7 +63,9 @@ try {
 
   const welcome = [];
   const main = [];
+  const open = [];
   let js = null;
+  let engineBeforeTap = null;
   for (let r = 0; r < RUNS; r++) {
     const context = await browser.newContext({ ...PHONE, storageState });
     const page = await context.newPage();
@@ -76,16 +82,24 @@ try {
     await page.goto(`${origin}/`);
     welcome.push(await shownAt(page, 'welcome-page'));
     main.push(await shownAt(page, 'navigation-page'));
-    if (r === 0) js = scripts;
+    if (r === 0) js = [...scripts];
+    const tile = page.getByTestId('catalogue-tile').first();
+    await tile.waitFor({ timeout: 30000 });
+    if (r === 0) engineBeforeTap = scripts.filter((s) => isEngine(s.url)).length;
+    const tapped = await page.evaluate(() => performance.now());
+    await tile.click();
+    open.push((await shownAt(page, 'coloring-card')) - tapped);
     await context.close();
   }
   const total = js.reduce((n, s) => n + s.gzip, 0);
-  const engine = js.filter((s) => /coloring|canvas|worker|region/i.test(s.url.split('/').pop()));
+  const engine = js.filter((s) => isEngine(s.url));
   console.log(`Starting the app in Chromium (medians of ${RUNS} cold loads; ms since navigation; 412×915 CSS px × 2.625)\n`);
-  console.log('| welcome page, first frame | main page, interactive | of which the welcome animation | JavaScript before it (gzip) | colouring engine among it |');
-  console.log('|---|---|---|---|---|');
+  console.log('| welcome page, first frame | main page, interactive | of which the welcome animation | JavaScript before it (gzip) | colouring engine among it | engine files fetched by the home page before a tap | tap on a tile to the colouring card |');
+  console.log('|---|---|---|---|---|---|---|');
   const m = median(main);
-  console.log(`| ${fmt(median(welcome))} | ${fmt(m)} | 4166 | ${(total / 1024).toFixed(1)} KiB in ${js.length} files | ${engine.length ? engine.map((s) => s.url.split('/').pop()).join(', ') : 'none'} |`);
+  console.log(
+    `| ${fmt(median(welcome))} | ${fmt(m)} | 4166 | ${(total / 1024).toFixed(1)} KiB in ${js.length} files | ${engine.length ? engine.map((s) => s.url.split('/').pop()).join(', ') : 'none'} | ${engineBeforeTap} | ${fmt(median(open))} |`,
+  );
 } finally {
   await browser?.close();
   server.kill();

@@ -1,9 +1,12 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformInfo } from '../plugins/commons/platform_info';
 import { UmengAnalytics } from '../plugins/umeng_analytics/umeng_analytics';
 import { CrashReport, type CrashReportRecord } from '../util/crash_report';
-import { initApp, MyApp, ViewErrorGuard } from './my_app';
+import { PreferencesUtil } from '../model/preference_util';
+import { ScreenUtil } from '../util/screen_util';
+import { SoundPoolUtil } from '../util/sound_pool_util';
+import { initApp, MyApp, recoveryText, recoveryTitle, restartingText, ViewErrorGuard } from './my_app';
 
 function collectReports(): CrashReportRecord[] {
   const sent: CrashReportRecord[] = [];
@@ -17,37 +20,108 @@ afterEach(() => {
   cleanup();
 });
 
+/** Every start-up step answering at once, each one a spy a case can make fail. */
+function stubSteps() {
+  return {
+    'screen metrics': vi.spyOn(ScreenUtil.getInstance(), 'init').mockResolvedValue(undefined as never),
+    'launch time': vi.spyOn(PreferencesUtil, 'setPraiseTimeStamp').mockResolvedValue(undefined as never),
+    'sound pool': vi.spyOn(SoundPoolUtil, 'getInstance').mockResolvedValue(undefined as never),
+    channel: vi.spyOn(PlatformInfo, 'getAppChannel').mockResolvedValue('xiaomi'),
+    'launch badge': vi.spyOn(PlatformInfo, 'getAppIsStart').mockResolvedValue(true),
+    analytics: vi.spyOn(UmengAnalytics, 'init').mockResolvedValue(),
+    'crash report': vi.spyOn(CrashReport, 'start'),
+  };
+}
+
 describe('start-up chain', () => {
-  it('a failing step is reported and the steps after it still run, crash reporting and statistics among them', async () => {
+  afterEach(() => {
+    MyApp.channel = null;
+    MyApp.isStart = null;
+  });
+
+  // Each step that fails: whether its failure reaches the crash report, the channel and launch
+  // flag the welcome page then gets, and the channel analytics is started with.
+  it.each([
+    ['screen metrics', true, 'xiaomi', true, 'xiaomi'],
+    ['launch time', true, 'xiaomi', true, 'xiaomi'],
+    ['sound pool', true, 'xiaomi', true, 'xiaomi'],
+    ['channel', true, null, true, ''],
+    ['launch badge', true, 'xiaomi', null, 'xiaomi'],
+    ['analytics', true, 'xiaomi', true, 'xiaomi'],
+    ['crash report', false, 'xiaomi', true, 'xiaomi'],
+  ] as const)('a failing "%s" step: reported %s, channel %s, launch flag %s, analytics on "%s"; every other step runs', async (failing, reported, channel, isStart, analyticsChannel) => {
     const sent = collectReports();
-    vi.spyOn(PlatformInfo, 'getAppChannel').mockRejectedValue(new Error('no channel'));
-    vi.spyOn(PlatformInfo, 'getAppIsStart').mockResolvedValue(null);
-    const analytics = vi.spyOn(UmengAnalytics, 'init').mockResolvedValue();
+    const steps = stubSteps();
+    steps[failing].mockImplementation(() => {
+      throw new Error(`${failing} broke`);
+    });
+    await expect(initApp()).resolves.toBeUndefined();
+    for (const spy of Object.values(steps)) expect(spy).toHaveBeenCalledTimes(1);
+    expect([MyApp.channel, MyApp.isStart]).toEqual([channel, isStart]);
+    expect(steps.analytics).toHaveBeenCalledWith(expect.any(String), analyticsChannel);
+    expect(CrashReport.started).toBe(failing !== 'crash report');
+    expect(sent.map((r) => r.message)).toEqual(reported ? [`start-up step "${failing}" failed: Error: ${failing} broke`] : []);
+  });
+
+  it('a launch flag the platform answers with nothing is false', async () => {
+    stubSteps()['launch badge'].mockResolvedValue(null);
     await initApp();
     expect(MyApp.isStart).toBe(false);
-    expect(analytics).toHaveBeenCalledTimes(1);
-    expect(CrashReport.started).toBe(true);
-    expect(sent.map((r) => r.message)).toEqual(expect.arrayContaining([expect.stringContaining('"channel" failed: Error: no channel')]));
   });
 });
 
 describe('ViewErrorGuard', () => {
-  it('reports a view that fails with its stack and hands over to the failure action', () => {
-    const sent = collectReports();
-    void CrashReport.start('id', null);
-    const onFailure = vi.fn();
-    const Broken = (): never => {
-      throw new Error('bad view');
-    };
+  const Broken = (): never => {
+    throw new Error('bad view');
+  };
+
+  /** Renders a view that fails inside the guard, at `now`; answers the guard's restart. */
+  function renderFailure(now: number) {
+    const reload = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     render(
-      <ViewErrorGuard onFailure={onFailure}>
+      <ViewErrorGuard reload={reload} now={() => now}>
         <Broken />
       </ViewErrorGuard>,
     );
-    expect(onFailure).toHaveBeenCalledTimes(1);
+    return reload;
+  }
+
+  afterEach(() => sessionStorage.clear());
+
+  it('reports a view that fails with its stack, and restarts', () => {
+    const sent = collectReports();
+    void CrashReport.start('id', null);
+    const reload = renderFailure(50_000);
     expect(sent).toHaveLength(1);
     expect(sent[0].message).toBe('Error: bad view');
     expect(sent[0].detail.startsWith('error_builder_exit\n')).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('app-restarting').textContent).toBe(restartingText);
+  });
+
+  // The last restart for a failure, the failure's time, and whether the app restarts again or
+  // shows the recovery page.
+  it.each([
+    ['no restart before', null, 50_000, true],
+    ['a restart 3 s before', 47_000, 50_000, false],
+    ['a restart just under 10 s before', 40_001, 50_000, false],
+    ['a restart 10 s before', 40_000, 50_000, true],
+    ['a restart long before', 1_000, 50_000, true],
+  ])('a failure with %s restarts: %s', (_name, restartedAt, now, restarts) => {
+    if (restartedAt !== null) sessionStorage.setItem('tintbloomRestartedAt', String(restartedAt));
+    const reload = renderFailure(now);
+    expect(reload).toHaveBeenCalledTimes(restarts ? 1 : 0);
+    expect(screen.queryByTestId('app-recovery') !== null).toBe(!restarts);
+    if (restarts) expect(sessionStorage.getItem('tintbloomRestartedAt')).toBe(String(now));
+  });
+
+  it('the recovery page says what happened and its button restarts', () => {
+    sessionStorage.setItem('tintbloomRestartedAt', '45000');
+    const reload = renderFailure(50_000);
+    expect(screen.getByTestId('app-recovery').textContent).toContain(recoveryTitle);
+    expect(screen.getByTestId('app-recovery').textContent).toContain(recoveryText);
+    fireEvent.click(screen.getByTestId('app-recovery-restart'));
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

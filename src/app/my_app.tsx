@@ -11,7 +11,7 @@
  */
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
+import { Component, StrictMode, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_VERSION_NAME } from '../http/api_platform';
 import { PreferencesUtil } from '../model/preference_util';
@@ -24,8 +24,15 @@ import { CrashReport } from '../util/crash_report';
 import { PlatformUtil } from '../util/platform_util';
 import { ScreenUtil } from '../util/screen_util';
 import { SoundPoolUtil } from '../util/sound_pool_util';
+import { assetUrl } from '../ui/widget/asset_image';
+import { CustomTextStyle } from '../ui/widget/custom_text_style';
+import { RoundRectButton } from '../ui/widget/round_rect_button';
 import { AppRoot } from './app_root';
 import { prepareApp, type AppShell } from './start_app';
+import { ViewFault } from './test_support/view_fault';
+
+/** True only in builds made with the test pages (`TINTBLOOM_HARNESS=1`, vite.config.ts). */
+declare const __TINTBLOOM_HARNESS__: boolean;
 
 /** What the start-up chain learnt of the build's channel; read by the welcome page. */
 export class MyApp {
@@ -115,16 +122,24 @@ const RESTART_KEY = 'tintbloomRestartedAt';
 /** A failure this soon after a restart for a failure shows the recovery page instead. */
 const RESTART_WINDOW_MS = 10_000;
 
-export const recoveryText = '出了点问题，点击重新打开晴屿';
+export const recoveryTitle = '晴屿出了点问题';
+export const recoveryText = '别担心，已保存的填色进度都还在。';
+export const recoveryButtonText = '重新打开';
+export const restartingText = '正在重新打开晴屿…';
 
-/** Starts the app again from its welcome page: like a new process, with everything saved kept. */
-function restart(): void {
+const reloadPage = () => location.reload();
+
+/**
+ * Starts the app again from its welcome page (a reload: like a new process, with everything saved
+ * kept), noting when, so that a failure right after it is known for a repeat.
+ */
+function restart(reload: () => void, now: number): void {
   try {
-    sessionStorage.setItem(RESTART_KEY, String(Date.now()));
+    sessionStorage.setItem(RESTART_KEY, String(now));
   } catch {
     // without session storage a restart is still a restart
   }
-  location.reload();
+  reload();
 }
 
 function restartedRecently(now: number): boolean {
@@ -136,41 +151,69 @@ function restartedRecently(now: number): boolean {
   }
 }
 
-function RecoveryPage() {
+/** The whole screen on the start-up gradient, its content in a centred column. */
+const shellPage: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  boxSizing: 'border-box',
+  background: 'linear-gradient(180deg, #FFE6F9 0%, #FFDCF8 100%)',
+  textAlign: 'center',
+};
+
+/** What shows for the moment between a failure and the restart. */
+function RestartingPage() {
+  return (
+    <div
+      data-testid="app-restarting"
+      style={{ ...shellPage, ...CustomTextStyle({ color: '#65676B', fontSize: 15, fontWeight: 500 }) }}
+    >
+      {restartingText}
+    </div>
+  );
+}
+
+/** After a failure right after a restart: says what happened and offers the restart. */
+function RecoveryPage({ onRestart }: { onRestart: () => void }) {
   return (
     <div
       data-testid="app-recovery"
-      role="button"
-      onClick={restart}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'linear-gradient(180deg, #FFE6F9 0%, #FFDCF8 100%)',
-        color: '#65676B',
-        fontSize: 15,
-        padding: 24,
-        textAlign: 'center',
-        cursor: 'pointer',
-      }}
+      role="alertdialog"
+      aria-labelledby="app-recovery-title"
+      style={{ ...shellPage, gap: 14, padding: 32 }}
     >
-      {recoveryText}
+      <img src={assetUrl('images/pop_logo.png')} alt="" style={{ width: 77, height: 77 }} />
+      <div id="app-recovery-title" style={CustomTextStyle({ color: '#42464F', fontSize: 18, fontWeight: 700 })}>
+        {recoveryTitle}
+      </div>
+      <div style={{ ...CustomTextStyle({ color: '#65676B', fontSize: 15, fontWeight: 400 }), marginBottom: 12 }}>{recoveryText}</div>
+      <RoundRectButton
+        testId="app-recovery-restart"
+        width={220}
+        height={48}
+        color="#FFA1CC"
+        side={{ width: 2, color: '#FF8AC0' }}
+        text={recoveryButtonText}
+        fontSize={16}
+        onPressed={onRestart}
+      />
     </div>
   );
 }
 
 export interface ViewErrorGuardProps {
   children?: ReactNode;
-  /** What a failure does once reported (tests); the app's restart by default. */
-  onFailure?: () => void;
+  /** How the app starts again (tests); a reload of the page by default. */
+  reload?: () => void;
   now?: () => number;
 }
 
 /** Catches a view that failed: reports it, then restarts (or offers the restart after a repeat). */
-export class ViewErrorGuard extends Component<ViewErrorGuardProps, { failed: boolean }> {
-  override state = { failed: false };
+export class ViewErrorGuard extends Component<ViewErrorGuardProps, { failed: boolean; repeated: boolean }> {
+  override state = { failed: false, repeated: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
@@ -184,14 +227,20 @@ export class ViewErrorGuard extends Component<ViewErrorGuardProps, { failed: boo
       // the report goes without its detail
     }
     CrashReport.postException(errorText(error), detail);
-    const now = (this.props.now ?? Date.now)();
-    if (this.props.onFailure) this.props.onFailure();
-    else if (!restartedRecently(now)) restart();
+    const now = this._now();
+    if (restartedRecently(now)) this.setState({ repeated: true });
+    else this._restart();
   }
+
+  private _now(): number {
+    return (this.props.now ?? Date.now)();
+  }
+
+  private _restart = (): void => restart(this.props.reload ?? reloadPage, this._now());
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return this.props.onFailure ? null : <RecoveryPage />;
+    return this.state.repeated ? <RecoveryPage onRestart={this._restart} /> : <RestartingPage />;
   }
 }
 
@@ -199,6 +248,7 @@ export class ViewErrorGuard extends Component<ViewErrorGuardProps, { failed: boo
 export function MyAppRoot({ shell }: { shell: AppShell }) {
   return (
     <ViewErrorGuard>
+      {__TINTBLOOM_HARNESS__ && <ViewFault />}
       <AppRoot
         holders={shell.holders}
         router={shell.router}

@@ -3,7 +3,7 @@
  * anything calls a channel, in the browser and inside a phone shell alike (the shell has no native
  * halves of these channels: the TypeScript ones are the implementation).
  */
-import { registerColoringEditorWeb } from '../plugins/coloring_editor/web/coloring_editor_web';
+import { registerColoringEditorWebOnFirstCall } from '../plugins/coloring_editor/web/coloring_editor_web_on_call';
 import { registerCommonsWeb } from '../plugins/commons/web/commons_web';
 import { registerCommonsMediaWeb } from '../plugins/commons_media/web/commons_media_web';
 import { registerQvUtilWeb } from '../plugins/qv_util/web/qv_util_web';
@@ -20,7 +20,7 @@ export function registerWebPlatform(): void {
   registerQvUtilWeb();
   registerCommonsWeb();
   registerCommonsMediaWeb();
-  registerColoringEditorWeb();
+  registerColoringEditorWebOnFirstCall();
   registerThirdHelperWeb({ confirm: showStandInConfirm });
   registerShareHelperWeb();
   registerUmengAnalyticsWeb();

@@ -77,9 +77,9 @@ describe('Routers.configureRoutes', () => {
 });
 
 describe('route handlers', () => {
-  it('the colouring page reads back every field of the work it was opened with', () => {
+  it('the colouring page reads back every field of the work it was opened with', async () => {
     render(<>{Routers.coloringHandler.handlerFunc(null, paramsOf(work.toRouterParams()))}</>);
-    expect(JSON.parse(screen.getByTestId('coloring').textContent!)).toEqual(work.toJson());
+    expect(JSON.parse((await screen.findByTestId('coloring')).textContent!)).toEqual(work.toJson());
   });
 
   it.each([
@@ -87,10 +87,10 @@ describe('route handlers', () => {
     ['"lastRouter" = "/coloring"', { lastRouter: '/coloring' }, true],
     ['another "lastRouter"', { lastRouter: '/home' }, false],
     ['an empty "lastRouter"', { lastRouter: '' }, false],
-  ])('the finish page with %s has fromColoring %s', (_name, extra, expected) => {
+  ])('the finish page with %s has fromColoring %s', async (_name, extra, expected) => {
     const params = paramsOf({ ...work.toRouterParams(), ...extra });
     expect(isFromColoring(params)).toBe(expected);
     render(<>{Routers.finishHandler.handlerFunc(null, params)}</>);
-    expect(screen.getByTestId('finish-page').dataset.fromColoring).toBe(String(expected));
+    expect((await screen.findByTestId('finish-page')).dataset.fromColoring).toBe(String(expected));
   });
 });

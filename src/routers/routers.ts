@@ -4,8 +4,6 @@
  */
 import { createElement } from 'react';
 import { MaterialItem } from '../model/entity/home/material_list';
-import { ColoringPage } from '../ui/pages/coloring/coloring_page';
-import { FinishPage } from '../ui/pages/finish/finish_page';
 import { FeedBackPage } from '../ui/pages/feedback/feed_back_page';
 import { LoginPage } from '../ui/pages/login/login_page';
 import { NavigationPage } from '../ui/pages/navigation/navigation_page';
@@ -21,7 +19,12 @@ import {
   settingRoutePath,
   webRoutePath,
 } from './route_paths';
+import { lazyPage } from './lazy_page';
 import { Handler, type RouteParams, type Router } from './router';
+
+/** The colouring and finish pages, with the colouring engine behind them, load when first opened. */
+export const coloringPage = lazyPage(() => import('../ui/pages/coloring/coloring_page').then((m) => m.ColoringPage));
+export const finishPage = lazyPage(() => import('../ui/pages/finish/finish_page').then((m) => m.FinishPage));
 
 export const routeNotFoundText = '获取内容错误,重启APP再试试';
 
@@ -56,7 +59,7 @@ export class Routers {
 
   static get coloringHandler(): Handler {
     coloring ??= new Handler({
-      handlerFunc: (_context, parameters) => createElement(ColoringPage, { item: MaterialItem.fromRouterJson(paramsRecord(parameters)) }),
+      handlerFunc: (_context, parameters) => createElement(coloringPage.Page, { item: MaterialItem.fromRouterJson(paramsRecord(parameters)) }),
     });
     return coloring;
   }
@@ -64,7 +67,7 @@ export class Routers {
   static get finishHandler(): Handler {
     finish ??= new Handler({
       handlerFunc: (_context, parameters) =>
-        createElement(FinishPage, {
+        createElement(finishPage.Page, {
           item: MaterialItem.fromRouterJson(paramsRecord(parameters)),
           fromColoring: isFromColoring(parameters),
         }),

@@ -74,3 +74,100 @@ export class MethodChannel {
     }
   }
 }
+
+/**
+ * Typed channels. A package's `definitions.ts` names each of its channels with `defineChannel`,
+ * and the methods' arguments and answers as a type; the app side calls through a `TypedChannel`
+ * and the platform side answers with `methodHandler`, both against that one type, so that a
+ * method, an argument or an answer that one side changes and the other does not follow fails the
+ * type check. At run time a definition is only its name: nothing is checked or copied beyond what
+ * `MethodChannel` does.
+ */
+
+/** What one method is sent (its argument map, or null for none) and what it answers. */
+export interface MethodShape {
+  readonly args: unknown;
+  readonly answer: unknown;
+}
+
+/** A channel's methods by name. */
+export type ChannelMethods<M> = { readonly [K in keyof M]: MethodShape };
+
+/** A channel's name, with its methods as a type (the `methods` key is never set). */
+export interface ChannelDefinition<M extends ChannelMethods<M>> {
+  readonly name: string;
+  readonly methods?: M;
+}
+
+export function defineChannel<M extends ChannelMethods<M>>(name: string): ChannelDefinition<M> {
+  return { name };
+}
+
+/** The arguments a typed call takes: none may be left out only where the method takes none. */
+type CallArgs<S extends MethodShape> = null extends S['args'] ? [args?: S['args']] : [args: S['args']];
+
+/** The app side of a typed channel. */
+export class TypedChannel<M extends ChannelMethods<M>> {
+  private readonly channel: MethodChannel;
+
+  constructor(readonly definition: ChannelDefinition<M>) {
+    this.channel = new MethodChannel(definition.name);
+  }
+
+  get name(): string {
+    return this.definition.name;
+  }
+
+  /** Sends `method`; answers what its handler answered (a native side may answer anything: check what matters). */
+  invoke<K extends keyof M & string>(method: K, ...args: CallArgs<M[K]>): Promise<M[K]['answer']> {
+    return this.channel.invokeMethod(method, args[0] as MethodArgs);
+  }
+}
+
+/** One handler per method: each gets the call's arguments as the definition types them, and the call. */
+export type MethodHandlers<M extends ChannelMethods<M>> = {
+  readonly [K in keyof M]: (args: M[K]['args'], call: MethodCall) => M[K]['answer'] | Promise<M[K]['answer']>;
+};
+
+/**
+ * The channel handler that sends each call to its method's handler (a sync answer stays sync). A
+ * method without one goes to `otherwise`, else answers as not implemented.
+ */
+export function methodHandler<M extends ChannelMethods<M>>(
+  methods: MethodHandlers<M>,
+  otherwise?: (call: MethodCall) => unknown,
+): MethodCallHandler {
+  return (call) => {
+    if (!Object.hasOwn(methods, call.method)) {
+      if (otherwise) return otherwise(call);
+      throw new NotImplementedMethod(call.method);
+    }
+    const run = methods[call.method as keyof M] as (args: unknown, call: MethodCall) => unknown;
+    return run(call.arguments, call);
+  };
+}
+
+/** Installs the platform side of a typed channel (or with null removes it); answers the handler it replaced. */
+export function registerHandler<M extends ChannelMethods<M>>(
+  definition: ChannelDefinition<M>,
+  handler: MethodHandlers<M> | MethodCallHandler | null,
+): MethodCallHandler | null {
+  return MethodChannelRegistry.setHandler(definition.name, typeof handler === 'function' ? handler : handler && methodHandler(handler));
+}
+
+/**
+ * A handler that stands in for one whose code is loaded on the first call: `load` brings in the
+ * real handler's code and installs it (so later calls go straight to it), and answers it; this call
+ * and any that arrive while it loads go to it in the order they came. A load that fails fails the
+ * calls waiting for it and is tried again on the next call.
+ */
+export function lazyHandler(load: () => Promise<MethodCallHandler>): MethodCallHandler {
+  let loading: Promise<MethodCallHandler> | null = null;
+  return (call) => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading.then((handler) => handler(call));
+  };
+}

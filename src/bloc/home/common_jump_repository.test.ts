@@ -9,7 +9,7 @@ import { AppConfigSources } from '../../plugins/commons_media/app_config_source'
 import { ShareHelper } from '../../plugins/third_helper/third/share_helper';
 import { Application } from '../../routers/application';
 import type { Router } from '../../routers/router';
-import { ColoringPage } from '../../ui/pages/coloring/coloring_page';
+import { ColoringPageRoute } from '../../ui/pages/coloring/coloring_page_route';
 import { UrlLauncher } from '../../util/url_launcher';
 import { ColoringLocalDataHelper } from '../coloring/coloring_local_helper';
 import { FakeLoginBloc, useMemoryFiles } from '../coloring/test_support/save_fixture';
@@ -50,7 +50,7 @@ beforeEach(() => {
       world.routes.push([path, options.queryParameters ?? {}]);
     },
   } as unknown as Router;
-  vi.spyOn(ColoringPage, 'toColoringPage').mockImplementation(async (_c, item) => void world.opened.push(item));
+  vi.spyOn(ColoringPageRoute, 'toColoringPage').mockImplementation(async (_c, item) => void world.opened.push(item));
   AppConfigSources.set({
     localConfig: () => null,
     serverConfig: () => new AppConfig({ qqGroup: '111', qqGroupKey: 'cfgKey', tiktokGroup: 'tt&x' }),

@@ -16,7 +16,7 @@ import { isJsonMap } from '../../model/entity/json_reader';
 import { AppConfigSources } from '../../plugins/commons_media/app_config_source';
 import { ShareHelper, SharePlatform } from '../../plugins/third_helper/third/share_helper';
 import type { BuildContext } from '../../toolkit/build_context';
-import { ColoringPage } from '../../ui/pages/coloring/coloring_page';
+import { ColoringPageRoute } from '../../ui/pages/coloring/coloring_page_route';
 import { WebPage } from '../../ui/pages/web/web_page';
 import { showTintbloomToast } from '../../ui/widget/tint_bloom_toast';
 import { UrlLauncher } from '../../util/url_launcher';
@@ -164,7 +164,7 @@ export class CommonJumpHelper {
         const local = await ColoringLocalDataHelper.getUserLocalDataMap();
         const record = material.id != null ? local.get(material.id) : undefined;
         if (record) material.updateLocalData(record);
-        await ColoringPage.toColoringPage(context, material);
+        await ColoringPageRoute.toColoringPage(context, material);
         return;
       }
       default:

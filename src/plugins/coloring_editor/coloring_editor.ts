@@ -7,43 +7,42 @@
  * of a screen that is going away (its "destroy" is not awaited) never reaches the canvas of the
  * next screen.
  */
-import { MethodChannel, PlatformException } from '../../toolkit/method_channel';
+import { PlatformException, TypedChannel } from '../../toolkit/method_channel';
+import { coloringEditorChannel, type CanvasRegionPixels, type ColoringEditorMethods, type FillColorArgs, type RegionKeyArgs } from './definitions';
 
-export const COLORING_EDITOR_CHANNEL_NAME = 'com.yarrel/coloring_editor';
+export { BAD_REGION_IMAGE, type CanvasRegionPixels } from './definitions';
+
+export const COLORING_EDITOR_CHANNEL_NAME = coloringEditorChannel.name;
 
 /** The largest side of a picture the canvas takes. */
 export const MAX_PICTURE_SIDE = 4096;
 
-/** The error code of an "init" whose region bitmap is invalid, too large, or not the size it was given. */
-export const BAD_REGION_IMAGE = 'bad_region_image';
-
-/** The region bitmap as the canvas decoded it: exact RGBA bytes, row by row. */
-export interface CanvasRegionPixels {
-  width: number;
-  height: number;
-  pixels: Uint8Array;
-}
-
 /** Animation textures the canvas may lend at once. */
 export const MAX_CACHE_TEXTURE = 2;
 
-const channel = new MethodChannel(COLORING_EDITOR_CHANNEL_NAME);
+const channel = new TypedChannel(coloringEditorChannel);
 
 /** The three channel bytes of a 32-bit ARGB colour (the alpha byte is not sent). */
 export function colorBytes(color: number): [red: number, green: number, blue: number] {
   return [(color >> 16) & 255, (color >> 8) & 255, color & 255];
 }
 
-function regionKeys(regionColor: number): Record<string, number> {
+function regionKeys(regionColor: number): RegionKeyArgs {
   const [r, g, b] = colorBytes(regionColor);
   return { regionRed: r, regionGreen: g, regionBlue: b };
 }
 
-function colorKeys(fillColor: number | null | undefined): Record<string, number | null> {
+function colorKeys(fillColor: number | null | undefined): FillColorArgs {
   if (fillColor === null || fillColor === undefined) return { colorRed: null, colorGreen: null, colorBlue: null };
   const [r, g, b] = colorBytes(fillColor);
   return { colorRed: r, colorGreen: g, colorBlue: b };
 }
+
+/** The methods that go to an existing canvas. */
+type CanvasMethod = Exclude<keyof ColoringEditorMethods, 'init'>;
+
+/** What a call for this object's canvas is given (the canvas id is added to it). */
+type Sent<K extends CanvasMethod> = Omit<NonNullable<ColoringEditorMethods[K]['args']>, 'canvasId'>;
 
 function wrongAnswer(method: string, wanted: string, answer: unknown): PlatformException {
   const kind = answer === null ? 'null' : Array.isArray(answer) ? 'a list' : typeof answer;
@@ -70,7 +69,7 @@ export class ColoringEditor {
     activeImage: Uint8Array,
   ): Promise<number> {
     const run = (async () => {
-      const answer = await channel.invokeMethod<unknown>('init', {
+      const answer: unknown = await channel.invoke('init', {
         width,
         height,
         regionImage,
@@ -88,15 +87,17 @@ export class ColoringEditor {
     return run;
   }
 
-  private invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    return channel.invokeMethod<unknown>(method, this.canvasId === null ? args : { ...args, canvasId: this.canvasId });
+  /** Sends a call for this object's canvas; the answer is checked by the caller (a native side may answer anything). */
+  private invoke<K extends CanvasMethod>(method: K, args: Sent<K>): Promise<unknown> {
+    const sent = this.canvasId === null ? args : { ...args, canvasId: this.canvasId };
+    return (channel.invoke as (method: K, args: ColoringEditorMethods[K]['args']) => Promise<unknown>)(method, sent as ColoringEditorMethods[K]['args']);
   }
 
-  private async nothing(method: string, args?: Record<string, unknown>): Promise<void> {
+  private async nothing<K extends CanvasMethod>(method: K, args: Sent<K>): Promise<void> {
     await this.invoke(method, args);
   }
 
-  private async textureOrNone(method: string, args: Record<string, unknown>): Promise<number | null> {
+  private async textureOrNone<K extends 'dequeueFillRegion' | 'dequeueActivateGroup'>(method: K, args: Sent<K>): Promise<number | null> {
     const answer = await this.invoke(method, args);
     if (answer === null || answer === undefined) return null;
     if (!isInteger(answer)) throw wrongAnswer(method, 'a texture id or none', answer);
@@ -133,7 +134,7 @@ export class ColoringEditor {
 
   /** PNG bytes of the canvas as filled so far (without the highlight of the active group). */
   async getProgressImage(): Promise<Uint8Array> {
-    const answer = await this.invoke('getProgressImage');
+    const answer = await this.invoke('getProgressImage', {});
     if (answer instanceof Uint8Array) return answer;
     if (answer instanceof ArrayBuffer) return new Uint8Array(answer);
     throw wrongAnswer('getProgressImage', 'bytes', answer);
@@ -144,7 +145,7 @@ export class ColoringEditor {
    * picture's exact RGBA bytes, `width` × `height` pixels.
    */
   async getRegionPixels(): Promise<CanvasRegionPixels> {
-    const answer = (await this.invoke('getRegionPixels')) as Partial<CanvasRegionPixels> | null;
+    const answer = (await this.invoke('getRegionPixels', {})) as Partial<CanvasRegionPixels> | null;
     const { width, height, pixels } = answer ?? {};
     if (!isInteger(width) || !isInteger(height) || !(pixels instanceof Uint8Array) || pixels.length !== width * height * 4) {
       throw wrongAnswer('getRegionPixels', 'the picture\'s pixels', answer);
@@ -153,11 +154,11 @@ export class ColoringEditor {
   }
 
   pause(): Promise<void> {
-    return this.nothing('pause');
+    return this.nothing('pause', {});
   }
 
   resume(): Promise<void> {
-    return this.nothing('resume');
+    return this.nothing('resume', {});
   }
 
   /**
@@ -171,7 +172,7 @@ export class ColoringEditor {
       return;
     }
     try {
-      await this.nothing('destroy');
+      await this.nothing('destroy', {});
     } finally {
       this.textureId = null;
     }

@@ -4,37 +4,40 @@
  * with "canvasId" (the texture id "init" answered); without it they go to the canvas made last.
  * A canvas that was destroyed stays destroyed: a late call for it never reaches a newer one.
  */
-import { MethodChannelRegistry, PlatformException, type MethodArgs, type MethodCall } from '../../../toolkit/method_channel';
+import { methodHandler, PlatformException, registerHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
 import { browserHost, ColoringCanvas, type CanvasHost } from './coloring_canvas';
-import { BAD_REGION_IMAGE } from '../coloring_editor';
+import { BAD_REGION_IMAGE, coloringEditorChannel, type CanvasArgs, type ColoringEditorMethods, type FillColorArgs, type RegionKeyArgs } from '../definitions';
 import { BadBitmapError } from './png_decoder';
 import { rgbKey } from './region_index';
 import { rgbaWord } from './span_paint';
-
-export const COLORING_EDITOR_CHANNEL = 'com.yarrel/coloring_editor';
 
 function bad(message: string): PlatformException {
   return new PlatformException('bad_arguments', message);
 }
 
-function argsOf(call: MethodCall): Record<string, unknown> {
-  const args: MethodArgs = call.arguments;
-  return args && typeof args === 'object' ? args : {};
+/**
+ * The arguments as sent. The definition types them, but the bytes come from whoever called: each
+ * value is checked where it is read, by the key the definition names.
+ */
+type Sent<A> = { readonly [K in keyof A]?: unknown };
+
+function argsOf<A>(args: A | null | undefined): Sent<A> {
+  return args && typeof args === 'object' ? (args as Sent<A>) : {};
 }
 
-function byteArg(args: Record<string, unknown>, key: string): number {
+function byteArg<A>(args: Sent<A>, key: keyof A & string): number {
   const v = args[key];
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 255) throw bad(`"${key}" must be an integer from 0 to 255`);
   return v;
 }
 
-function intArg(args: Record<string, unknown>, key: string): number {
+function intArg<A>(args: Sent<A>, key: keyof A & string): number {
   const v = args[key];
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw bad(`"${key}" must be an integer`);
   return v;
 }
 
-function bytesArg(args: Record<string, unknown>, key: string, optional: boolean): Uint8Array | null {
+function bytesArg<A>(args: Sent<A>, key: keyof A & string, optional: boolean): Uint8Array | null {
   const v = args[key];
   if (v === null || v === undefined) {
     if (optional) return null;
@@ -46,13 +49,13 @@ function bytesArg(args: Record<string, unknown>, key: string, optional: boolean)
   throw bad(`"${key}" must be bytes`);
 }
 
-function regionKeyArg(args: Record<string, unknown>): number {
+function regionKeyArg(args: Sent<RegionKeyArgs>): number {
   return rgbKey(byteArg(args, 'regionRed'), byteArg(args, 'regionGreen'), byteArg(args, 'regionBlue'));
 }
 
 /** The fill colour as a pixel word, or null when all three bytes are null. */
-function fillColorArg(args: Record<string, unknown>): number | null {
-  const none = ['colorRed', 'colorGreen', 'colorBlue'].map((k) => args[k] === null || args[k] === undefined);
+function fillColorArg(args: Sent<FillColorArgs>): number | null {
+  const none = (['colorRed', 'colorGreen', 'colorBlue'] as const).map((k) => args[k] === null || args[k] === undefined);
   if (none.every(Boolean)) return null;
   if (none.some(Boolean)) throw bad('"colorRed", "colorGreen" and "colorBlue" must all be given or all be null');
   return rgbaWord(byteArg(args, 'colorRed'), byteArg(args, 'colorGreen'), byteArg(args, 'colorBlue'));
@@ -96,7 +99,7 @@ export class ColoringEditorPlatform {
   }
 
   /** The canvas a call is for; null for a destroyed one. */
-  private target(args: Record<string, unknown>): ColoringCanvas | null {
+  private target(args: Sent<CanvasArgs>): ColoringCanvas | null {
     if (args.canvasId === undefined || args.canvasId === null) {
       if (!this.current) throw new PlatformException('no_canvas', 'the canvas is not initialized');
       return this.current;
@@ -108,7 +111,7 @@ export class ColoringEditorPlatform {
     throw new PlatformException('no_canvas', `no canvas ${id}`);
   }
 
-  private live(args: Record<string, unknown>): ColoringCanvas {
+  private live(args: Sent<CanvasArgs>): ColoringCanvas {
     const canvas = this.target(args);
     if (!canvas) throw new PlatformException('destroyed', 'the canvas was destroyed');
     return canvas;
@@ -121,51 +124,61 @@ export class ColoringEditorPlatform {
     throw new PlatformException('bad_texture', `texture ${textureId} was not lent`);
   }
 
-  private async dispatch(call: MethodCall): Promise<unknown> {
-    const args = argsOf(call);
-    switch (call.method) {
-      case 'init':
-        return this.init(args);
-      case 'fillRegion':
-        this.live(args).fillRegion(regionKeyArg(args), fillColorArg(args));
-        return null;
-      case 'dequeueFillRegion':
-        return this.live(args).dequeueFillRegion(regionKeyArg(args), fillColorArg(args));
-      case 'activeGroup':
-        this.live(args).activeGroup(byteArg(args, 'red'));
-        return null;
-      case 'dequeueActivateGroup':
-        return this.live(args).dequeueActivateGroup(byteArg(args, 'red'));
-      case 'releaseRegion':
-      case 'releaseActivateGroup': {
-        const id = intArg(args, 'textureId');
-        const canvas = this.lender(id);
-        if (canvas && !canvas.release(id)) throw new PlatformException('bad_texture', `texture ${id} was not lent`);
-        return null;
-      }
-      case 'getProgressImage':
-        return this.live(args).getProgressImage();
-      case 'getRegionPixels': {
-        const canvas = this.live(args);
-        return { width: canvas.width, height: canvas.height, pixels: canvas.regionPixels };
-      }
-      case 'pause':
-        this.target(args)?.pause();
-        return null;
-      case 'resume':
-        this.target(args)?.resume();
-        return null;
-      case 'destroy': {
-        const canvas = this.target(args);
-        if (canvas) this.forget(canvas);
-        return null;
-      }
-      default:
-        throw new PlatformException('unknown_method', `unknown method ${call.method}`);
-    }
+  /** Each method of the channel, as the definition types it. */
+  private readonly methods: MethodHandlers<ColoringEditorMethods> = {
+    init: (args) => this.init(argsOf(args)),
+    fillRegion: (sent) => {
+      const args = argsOf(sent);
+      this.live(args).fillRegion(regionKeyArg(args), fillColorArg(args));
+      return null;
+    },
+    dequeueFillRegion: (sent) => {
+      const args = argsOf(sent);
+      return this.live(args).dequeueFillRegion(regionKeyArg(args), fillColorArg(args));
+    },
+    activeGroup: (sent) => {
+      const args = argsOf(sent);
+      this.live(args).activeGroup(byteArg(args, 'red'));
+      return null;
+    },
+    dequeueActivateGroup: (sent) => {
+      const args = argsOf(sent);
+      return this.live(args).dequeueActivateGroup(byteArg(args, 'red'));
+    },
+    releaseRegion: (args) => this.release(argsOf(args)),
+    releaseActivateGroup: (args) => this.release(argsOf(args)),
+    getProgressImage: (args) => this.live(argsOf(args)).getProgressImage(),
+    getRegionPixels: (args) => {
+      const canvas = this.live(argsOf(args));
+      return { width: canvas.width, height: canvas.height, pixels: canvas.regionPixels };
+    },
+    pause: (args) => {
+      this.target(argsOf(args))?.pause();
+      return null;
+    },
+    resume: (args) => {
+      this.target(argsOf(args))?.resume();
+      return null;
+    },
+    destroy: (args) => {
+      const canvas = this.target(argsOf(args));
+      if (canvas) this.forget(canvas);
+      return null;
+    },
+  };
+
+  private readonly dispatch = methodHandler(this.methods, (call) => {
+    throw new PlatformException('unknown_method', `unknown method ${call.method}`);
+  });
+
+  private release(args: Sent<{ textureId: number }>): null {
+    const id = intArg(args, 'textureId');
+    const canvas = this.lender(id);
+    if (canvas && !canvas.release(id)) throw new PlatformException('bad_texture', `texture ${id} was not lent`);
+    return null;
   }
 
-  private async init(args: Record<string, unknown>): Promise<number> {
+  private async init(args: Sent<ColoringEditorMethods['init']['args']>): Promise<number> {
     let canvas: ColoringCanvas;
     try {
       canvas = await ColoringCanvas.create(
@@ -206,6 +219,6 @@ export function registerColoringEditorWeb(host?: CanvasHost): ColoringEditorPlat
     registered = new ColoringEditorPlatform(host);
     (host ?? browserHost).warm?.();
   }
-  MethodChannelRegistry.setHandler(COLORING_EDITOR_CHANNEL, registered.handle);
+  registerHandler(coloringEditorChannel, registered.handle);
   return registered;
 }

@@ -2,8 +2,8 @@
  * The screen of "/coloring": it makes the four holders of one work (loader, edit, hints, save),
  * shows the loading view while the work opens, the failure view when it cannot, and once open the
  * picture above the colour-group palette with the hint and restore buttons; the top bar is there
- * in every state so that the user can always leave. `ColoringPage.toColoringPage` is how other
- * screens open a work: one with progress shows the finish page first.
+ * in every state so that the user can always leave. Other screens open a work through
+ * `ColoringPageRoute.toColoringPage` (coloring_page_route.ts, which holds none of this page's code).
  */
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ColoringEditBloc } from '../../../bloc/coloring/coloring_edit_bloc';
@@ -12,9 +12,6 @@ import type { ColoringInitState } from '../../../bloc/coloring/coloring_init_sta
 import { ColoringPropBloc } from '../../../bloc/coloring/coloring_prop_bloc';
 import { ColoringSaveBloc } from '../../../bloc/coloring/coloring_save_bloc';
 import { MaterialItem } from '../../../model/entity/home/material_list';
-import { Application } from '../../../routers/application';
-import { coloringRoutePath, finishRoutePath } from '../../../routers/route_paths';
-import { TransitionType } from '../../../routers/router';
 import { appLifecycle, type AppLifecycle } from '../../../toolkit/app_lifecycle';
 import { BlocProvider, lookupBloc, useBlocState, type Bloc } from '../../../toolkit/bloc';
 import type { BuildContext } from '../../../toolkit/build_context';
@@ -27,14 +24,12 @@ import { ColoringGroupListWidget } from './coloring_group_list_widget';
 import { ColoringTips } from './coloring_icon_layer';
 import { ColoringInitFailed } from './coloring_init_failed';
 import { ColoringLoading } from './coloring_loading';
+import { ColoringPageRoute } from './coloring_page_route';
 import { ColoringTopBar } from './coloring_top_bar';
 
 export const coloringPageBackground = '#F5F6FA';
 
-/** The progress a work opens with: the device's when it has one, else the account's. */
-export function progressOf(item: MaterialItem): number | null {
-  return item.localData?.localUserRegion ?? item.userRegion ?? null;
-}
+export { progressOf } from './coloring_page_route';
 
 export interface ColoringPageProps {
   item: MaterialItem;
@@ -167,26 +162,9 @@ function ColoringScaffold() {
 }
 
 /** Opens `route` for `item` from `context` (the root navigator when null), sliding in from the right. */
-function open<T>(context: BuildContext | null, route: string, item: MaterialItem): Promise<T | undefined> {
-  return Application.router.navigateTo<T>(context, route, {
-    queryParameters: item.toRouterParams(),
-    transition: TransitionType.inFromRight,
-  });
-}
-
 export const ColoringPage = Object.assign(ColoringPageView, {
-  /**
-   * Opens a work for colouring. A work with progress shows the finish page first; the colouring
-   * page follows only when that page hands back a work (continue or reset). Completes with what
-   * the colouring page is closed with, or with nothing when it was not opened.
-   */
-  async toColoringPage(context: BuildContext | null, item: MaterialItem): Promise<unknown> {
-    const progress = progressOf(item);
-    if (progress !== null && progress > 0) {
-      const next = await open<unknown>(context, finishRoutePath, item);
-      if (!(next instanceof MaterialItem)) return undefined;
-      return open<unknown>(null, coloringRoutePath, next);
-    }
-    return open<unknown>(context, coloringRoutePath, item);
+  /** Opens a work for colouring (see `ColoringPageRoute.toColoringPage`). */
+  toColoringPage(context: BuildContext | null, item: MaterialItem): Promise<unknown> {
+    return ColoringPageRoute.toColoringPage(context, item);
   },
 });

@@ -28,7 +28,7 @@ import { NotificationListener, type ScrollNotification } from '../../widget/scro
 import { StaggeredTile } from '../../widget/staggered_grid/sliver_staggered_grid';
 import { StaggeredGridView } from '../../widget/staggered_grid/staggered_grid_view';
 import { showTintbloomToast } from '../../widget/tint_bloom_toast';
-import { ColoringPage } from '../coloring/coloring_page';
+import { ColoringPageRoute } from '../coloring/coloring_page_route';
 import { GridLoadingWidget, ItemViewWidget } from './home_list_item';
 import { EmptyList } from './home_skeleton';
 
@@ -50,7 +50,7 @@ export function GridListener({ index, onLoadMore, children }: { index: number; o
         if (state.index !== index) return;
         if (state instanceof FailureState) showTintbloomToast(state.msg ?? '', { backgroundColor: 'rgba(0, 0, 0, 0.65)' });
         else if (state instanceof HomeLoadMoreState) onLoadMore(state);
-        else if (state instanceof HomeJumpEditState) void ColoringPage.toColoringPage(context, state.item);
+        else if (state instanceof HomeJumpEditState) void ColoringPageRoute.toColoringPage(context, state.item);
       }}
     >
       {children}

@@ -26,7 +26,7 @@ import { CustomImage } from '../../widget/cache_image/custom_image';
 import { LoadingUtils } from '../../widget/loading/loading_utils';
 import { TintbloomLoading } from '../../widget/loading/tint_bloom_loading';
 import { showTintbloomToast } from '../../widget/tint_bloom_toast';
-import { ColoringPage } from '../coloring/coloring_page';
+import { ColoringPageRoute } from '../coloring/coloring_page_route';
 
 /** What each state of the operation holder sets off, once. */
 export function reactToOperation(context: BuildContext, state: HomeOperationState): void {
@@ -39,7 +39,7 @@ export function reactToOperation(context: BuildContext, state: HomeOperationStat
     }
     LoadingUtils.dismissLoading(context);
     if (state.isFailure) showTintbloomToast(state.message ?? '');
-    else if (state.item) void ColoringPage.toColoringPage(context, state.item);
+    else if (state.item) void ColoringPageRoute.toColoringPage(context, state.item);
   } else if (state instanceof OperationPopupWindowState) {
     void showPopupWindow(context, state.result).catch(() => {});
   }

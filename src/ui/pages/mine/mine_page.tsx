@@ -20,7 +20,7 @@ import type { BuildContext } from '../../../toolkit/build_context';
 import { useBuildContext } from '../../../toolkit/build_context_view';
 import { ScrollController } from '../../../toolkit/scroll_controller';
 import { StatisticsUtil } from '../../../util/statistics_util';
-import { ColoringPage } from '../coloring/coloring_page';
+import { ColoringPageRoute } from '../coloring/coloring_page_route';
 import { GridLoadingWidget, ItemProgressWidget, ItemWidget } from '../home/home_list_item';
 import { LoadingUtils, TintbloomLoading } from '../../widget/loading';
 import { MyNestedScrollView } from '../../widget/nested_scroll/my_nested_scroll_view';
@@ -46,7 +46,7 @@ export function openWork(context: BuildContext, item: MaterialItem): void {
   HomeBuriedPoint.picClickBuriedPoint(JumpEntrance.MINE, item);
   let opened: Promise<unknown>;
   try {
-    opened = ColoringPage.toColoringPage(context, item);
+    opened = ColoringPageRoute.toColoringPage(context, item);
   } catch {
     opened = Promise.reject(new Error('not opened'));
   }

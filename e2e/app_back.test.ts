@@ -1,0 +1,292 @@
+// The system back key (the browser's back button) at every page a player can reach in the real app
+// at "/": each group walks a table of (how to reach the page, what one back must do there).
+import { expect, test, type Page } from '@playwright/test';
+
+/** One page of a table: how to reach it from where the group stands, and what a back there does. */
+interface BackCase {
+  page: string;
+  reach: (page: Page) => Promise<void>;
+  /** What shows after one back (and, where a page or dialog must have gone, that it has). */
+  after: (page: Page) => Promise<void>;
+}
+
+/**
+ * Presses back and waits until the app has taken it: the navigator has put its own history entry
+ * back, and two frames have passed for what the back does to show (a page or dialog that stays is
+ * then known to stay).
+ */
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.tintbloomNavigator === 'top');
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+async function walk(page: Page, cases: BackCase[]): Promise<void> {
+  for (const c of cases) {
+    await test.step(c.page, async () => {
+      await c.reach(page);
+      await back(page);
+      await c.after(page);
+    });
+  }
+}
+
+const shows = (page: Page, id: string) => expect(page.getByTestId(id)).toBeVisible();
+const gone = (page: Page, id: string) => expect(page.getByTestId(id)).toHaveCount(0);
+/** Shows, and its route is not on its way out (a closing dialog still shows while it fades). */
+async function stays(page: Page, id: string): Promise<void> {
+  await shows(page, id);
+  const route = page.locator('[data-route-status]').filter({ has: page.getByTestId(id) });
+  await expect(route).toHaveAttribute('data-route-status', /^(idle|entering|entered)$/);
+}
+const dialogButton = (page: Page, text: string) => page.getByTestId('confirm-dialog').getByText(text, { exact: true });
+
+/** Answers the update check with a newer version (this page only). */
+async function offerUpdate(page: Page, forceUpdate = 0): Promise<void> {
+  const offer = { version: '9.0.0', url: 'https://example.com/tintbloom', md5: 'abc', description: '修复了一些问题', forceUpdate };
+  await page.route('**/app/system/setting/app-version-check*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: offer }) }),
+  );
+}
+
+/** Opens the app after a blank page, so that leaving the app's history shows about:blank. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await shows(page, 'welcome-page');
+}
+
+/** A new guest on the main page, stepped back from the first picture the guide opens by itself. */
+async function newGuest(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('login-consent-box').click();
+  await page.getByTestId('login-guest-link').click();
+  await dialogButton(page, '好的').click();
+  await shows(page, 'navigation-page');
+  await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The id of the banner at the carousel's centre. */
+function shownBanner(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid="home-banner"]')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit?.closest('[data-banner-id]')?.getAttribute('data-banner-id') ?? null;
+  });
+}
+
+test('before a login: back leaves the app from the welcome page, stays on update dialogs and guest questions, and steps back from pages the login page opens', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await test.step('welcome page, while it shows: the app leaves', async () => {
+    await openApp(page);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+  await offerUpdate(page);
+  await walk(page, [
+    {
+      page: 'update dialog over the welcome page: it stays',
+      reach: async () => {
+        await openApp(page);
+        await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
+      },
+      after: async () => {
+        await stays(page, 'update-dialog');
+        await stays(page, 'welcome-page');
+        await page.getByTestId('update-later').click();
+        await shows(page, 'login-page');
+      },
+    },
+    {
+      page: 'web page of the privacy link: back to the login page',
+      reach: async () => {
+        await page.getByTestId('login-privacy').first().click();
+        await shows(page, 'web-page');
+      },
+      after: async () => {
+        await gone(page, 'web-page');
+        await shows(page, 'login-page');
+      },
+    },
+    {
+      page: 'guest question: it stays',
+      reach: async () => {
+        await page.getByTestId('login-consent-box').click();
+        await page.getByTestId('login-guest-link').click();
+        await shows(page, 'confirm-dialog');
+      },
+      after: async () => {
+        await stays(page, 'confirm-dialog');
+        await dialogButton(page, '取消').click();
+        await gone(page, 'confirm-dialog');
+      },
+    },
+  ]);
+  await test.step('login page, the first page: the app leaves', async () => {
+    await shows(page, 'login-page');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+  expect(errors).toEqual([]);
+});
+
+test('a guest on the main page: back leaves colouring through its save, closes sheets and dialogs first, steps back from pages home opens, and double-backs out of the tabs', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await newGuest(page);
+  await walk(page, [
+    {
+      page: 'colouring page the guide opened: it leaves to the catalogue',
+      reach: async () => {},
+      after: async () => {
+        await gone(page, 'coloring-page');
+        await shows(page, 'home-tag-bar');
+      },
+    },
+    {
+      page: 'web page of a banner: back to home',
+      reach: async () => {
+        await expect.poll(() => shownBanner(page), { timeout: 15_000 }).toBe('101');
+        await page.getByTestId('home-banner').click();
+        await shows(page, 'web-page');
+      },
+      after: async () => {
+        await gone(page, 'web-page');
+        await shows(page, 'home-tag-bar');
+      },
+    },
+    {
+      page: 'colouring page of a tile',
+      reach: async () => {
+        await page.getByTestId('catalogue-tile').first().click();
+        await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
+        // the finish button opens the finish page over the colouring page
+        await page.getByTestId('coloring-finish').click();
+        await shows(page, 'finish-page');
+        await page.getByTestId('finish-share').click();
+        await shows(page, 'share-widget');
+      },
+      after: async () => {
+        await gone(page, 'share-widget');
+        await shows(page, 'finish-page');
+      },
+    },
+    {
+      page: 'the browser\'s share sheet of a share target: it closes',
+      reach: async () => {
+        await page.getByTestId('finish-share').click();
+        await page.getByTestId('share-widget').getByRole('button', { name: '微信', exact: true }).click();
+        await shows(page, 'web-share-sheet');
+      },
+      after: async () => {
+        await gone(page, 'web-share-sheet');
+        await shows(page, 'finish-page');
+      },
+    },
+    {
+      page: 'reset question on the finish page: it closes',
+      reach: async () => {
+        await page.getByTestId('finish-reset').click();
+        await shows(page, 'confirm-dialog');
+      },
+      after: async () => {
+        await gone(page, 'confirm-dialog');
+        await shows(page, 'finish-page');
+      },
+    },
+    {
+      page: 'finish page over the colouring page: back to colouring',
+      reach: async () => {},
+      after: async () => {
+        await gone(page, 'finish-page');
+        await shows(page, 'coloring-card');
+      },
+    },
+    {
+      page: 'colouring page: it leaves through its save',
+      reach: async () => {},
+      after: async () => {
+        await gone(page, 'coloring-page');
+        await shows(page, 'home-tag-bar');
+      },
+    },
+  ]);
+  await test.step('Mine tab: the first back shows the hint, a second within 2 s leaves the app', async () => {
+    await page.getByTestId('tab-1').click();
+    await shows(page, 'mine-page');
+    await back(page);
+    await expect(page.getByTestId('toast-text')).toHaveText('再按一下"返回"退出应用');
+    await stays(page, 'mine-page');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+  expect(errors).toEqual([]);
+});
+
+test('settings and the pages it opens: back steps back one page at a time, and the update dialog stays', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await newGuest(page);
+  await page.getByTestId('coloring-back').click();
+  await gone(page, 'coloring-page');
+  await page.getByTestId('tab-1').click();
+  const toSettings = async () => {
+    await page.getByTestId('mine-settings').click();
+    await shows(page, 'setting-page');
+  };
+  const backToSettings = (id: string) => async () => {
+    await gone(page, id);
+    await shows(page, 'setting-page');
+  };
+  await toSettings();
+  await walk(page, [
+    {
+      page: 'feedback page',
+      reach: async () => {
+        await page.getByTestId('setting-row-8').click();
+        await shows(page, 'feedback-page');
+      },
+      after: backToSettings('feedback-page'),
+    },
+    {
+      page: 'web page of the agreement',
+      reach: async () => {
+        await page.getByTestId('setting-row-9').click();
+        await shows(page, 'web-page');
+      },
+      after: backToSettings('web-page'),
+    },
+    {
+      page: 'login page a guest opens',
+      reach: async () => {
+        await page.getByTestId('setting-row-11').click();
+        await shows(page, 'login-page');
+      },
+      after: backToSettings('login-page'),
+    },
+    {
+      page: 'update dialog of a manual check: it stays',
+      reach: async () => {
+        await offerUpdate(page);
+        await page.getByTestId('setting-row-10').click();
+        await shows(page, 'update-dialog');
+      },
+      after: async () => {
+        await stays(page, 'update-dialog');
+        await page.getByTestId('update-later').click();
+        await backToSettings('update-dialog')();
+      },
+    },
+    {
+      page: 'settings page: back to Mine',
+      reach: async () => {},
+      after: async () => {
+        await gone(page, 'setting-page');
+        await shows(page, 'mine-page');
+      },
+    },
+  ]);
+  expect(errors).toEqual([]);
+});
