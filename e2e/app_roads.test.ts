@@ -1,12 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { galleryPath } from './gallery';
-
-/** From the address to the login page, as a newcomer sees it (the welcome animation plays first). */
-async function openToLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('welcome-page')).toBeVisible();
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
-}
+import { loginAsGuest, openToLogin } from './test_support/app_roads';
 
 /** The welcome page once its logo has faded in (the animation plays for 4166 ms). */
 async function shootWelcome(page: Page): Promise<void> {
@@ -15,21 +9,6 @@ async function shootWelcome(page: Page): Promise<void> {
   await page.waitForTimeout(3000);
   await page.screenshot({ path: galleryPath('road_welcome') });
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
-}
-
-/**
- * Logs in as a guest and lands on the main page. A newcomer's catalogue then opens a first picture
- * by itself; unless `keepGuide`, the road steps back from it, so nothing opens over what comes next.
- */
-async function loginAsGuest(page: Page, { keepGuide = false } = {}): Promise<void> {
-  await page.getByTestId('login-consent-box').click();
-  await page.getByTestId('login-guest-link').click();
-  await page.getByTestId('confirm-dialog').getByText('好的', { exact: true }).click();
-  await expect(page.getByTestId('navigation-page')).toBeVisible();
-  if (keepGuide) return;
-  await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('coloring-back').click();
-  await expect(page.getByTestId('coloring-page')).toHaveCount(0);
 }
 
 /** Answers the start-up update check with `offer` (this page only). */

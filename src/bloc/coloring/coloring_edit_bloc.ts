@@ -4,13 +4,9 @@
  * and the register of canvas textures lent out to the screen's animations.
  *
  * Textures. A fill, an activation with a fade and a hint each borrow a texture from the canvas,
- * whose pool is small (two). The screen animates it and hands it back with a release event. A
- * texture always goes back to the pool: when the commit before a hand-back fails, the hand-back is
- * still made; a release event for a texture that is not out (a second one for the same texture)
- * is ignored, since the pool may already have lent that id again; and closing the holder hands
- * back whatever is still out. Fill and activation textures are also tracked in
- * `dequeueCompleterMap`, whose completers the hint and the save wait on; they are completed
- * whatever happens to the hand-back, so no wait lasts for ever.
+ * whose pool is small (two). The screen animates it and hands it back with a release event; the
+ * register of what is out and its way back is `TextureLoans` (texture_loans.ts). Closing the holder
+ * hands back whatever is still out.
  */
 import { ColoringStep, type ColoringRegionInfo } from '../../model/entity/coloring/coloring_detail';
 import { AppDimen } from '../../res/dimens';
@@ -47,42 +43,15 @@ import { ColoringHelper, type FillRegionMap } from './coloring_helper';
 import { buildSamplePoints, getCanColoringPixelPoint, isGroupComplete } from './coloring_hit_finder';
 import { ColoringInitBloc } from './coloring_init_bloc';
 import type { ColoringInitState } from './coloring_init_state';
+import { TextureLoans, type LoanKind, type TextureCompleter } from './texture_loans';
+
+export { TextureCompleter } from './texture_loans';
 
 /** Fills within this many milliseconds of the previous one raise the combo. */
 export const COMBO_INTERVAL_MS = 2000;
 
 /** The toast of a hint that finds no unfilled region. */
 export const LOCATE_NO_REGION_MSG = '未知异常';
-
-/** A one-shot signal: completed once, when its texture has come back. */
-export class TextureCompleter {
-  readonly future: Promise<void>;
-  private _resolve!: () => void;
-  private _completed = false;
-
-  constructor() {
-    this.future = new Promise<void>((resolve) => (this._resolve = resolve));
-  }
-
-  get isCompleted(): boolean {
-    return this._completed;
-  }
-
-  complete(): void {
-    if (this._completed) return;
-    this._completed = true;
-    this._resolve();
-  }
-}
-
-/** What kind of texture is out, so that it goes back through the matching release call. */
-type LentTexture = 'fill' | 'activate' | 'hint';
-
-/** A texture out: its kind, and the region (fill) or group (activation) it was lent for. */
-interface Lent {
-  readonly kind: LentTexture;
-  readonly key: number | null;
-}
 
 /** An error of work that runs beside the event queue goes to the app-wide handler of uncaught errors. */
 function reportUncaught(error: unknown): void {
@@ -96,8 +65,10 @@ function reportUncaught(error: unknown): void {
 }
 
 export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState> {
+  /** Textures lent out to the screen's animations. */
+  private readonly _loans = new TextureLoans(reportUncaught);
   /** Tracked textures (fills and faded activations): texture id to the signal of its return. */
-  readonly dequeueCompleterMap = new Map<number, TextureCompleter>();
+  readonly dequeueCompleterMap: Map<number, TextureCompleter> = this._loans.completers;
   /** Length of the current run of quick fills. */
   comboCount = 0;
   /** Epoch milliseconds of the last successful fill. */
@@ -108,8 +79,6 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
   /** The last initialized state of the loader; none before it and after `close`. */
   _initState: ColoringInitState | null = null;
 
-  /** Every texture out (hints included), by id; a release handler takes its entry when it starts. */
-  private readonly _lent = new Map<number, Lent>();
   /** The canvas of the open picture, kept for handing textures back at `close`. */
   private _editor: ColoringEditor | null = null;
 
@@ -151,13 +120,12 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
 
   /** Whether any fill or activation texture is out. */
   get hasLentTextures(): boolean {
-    return this.dequeueCompleterMap.size > 0;
+    return this._loans.hasTracked;
   }
 
   /** Resolves when every fill and activation texture out now has come back (later ones are not waited for). */
   whenTexturesReturned(): Promise<void> {
-    const pending = [...this.dequeueCompleterMap.values()].map((c) => c.future);
-    return Promise.all(pending).then(() => undefined);
+    return this._loans.whenReturned();
   }
 
   /**
@@ -165,14 +133,7 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
    * `timeoutMs` passed first.
    */
   waitTexturesReturned(timeoutMs: number): Promise<boolean> {
-    if (this.dequeueCompleterMap.size === 0) return Promise.resolve(true);
-    return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), timeoutMs);
-      void this.whenTexturesReturned().then(() => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-    });
+    return this._loans.waitReturned(timeoutMs);
   }
 
   override async close(): Promise<void> {
@@ -316,12 +277,12 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
 
   private async *_releaseColoringTexture(event: ReleaseColoringTexture): AsyncGenerator<ColoringEditState> {
     const editor = this._initState!.coloringEditor!;
-    if (!this._take(event.textureId, 'fill', event.region.id)) return;
+    if (!this._loans.take(event.textureId, 'fill', event.region.id)) return;
     try {
       await editor.fillRegion(event.region.color, this._getFillColorByRegion(event.region));
     } finally {
       // The texture goes back even when the commit failed; the failure then ends the event.
-      await this._handBack(editor, event.textureId, 'fill');
+      await this._loans.handBack(editor, event.textureId, 'fill');
     }
     yield ColoringRegionSuccess.from(this.state, event.textureId, true);
     const groups = this._initState?.coloringDetail?.groupList ?? [];
@@ -387,11 +348,11 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
 
   private async *_releaseActiveGroupTexture(event: ReleaseActiveGroupTexture): AsyncGenerator<ColoringEditState> {
     const editor = this._initState!.coloringEditor!;
-    if (!this._take(event.textureId, 'activate', event.groupId)) return;
+    if (!this._loans.take(event.textureId, 'activate', event.groupId)) return;
     try {
       if (event.groupId !== null) await editor.activeGroup(event.groupId);
     } finally {
-      await this._handBack(editor, event.textureId, 'activate');
+      await this._loans.handBack(editor, event.textureId, 'activate');
     }
     const s = this.state;
     yield new ColoringGroupActivate(
@@ -439,8 +400,8 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
 
   private async _releaseUseLocatePropTexture(event: ReleaseUseLocatePropTexture): Promise<void> {
     const editor = this._initState?.coloringEditor;
-    if (!editor || !this._take(event.textureId, 'hint', null)) return;
-    await this._handBack(editor, event.textureId, 'hint');
+    if (!editor || !this._loans.take(event.textureId, 'hint', null)) return;
+    await this._loans.handBack(editor, event.textureId, 'hint');
   }
 
   /** The first unfilled region, the active group searched first, then the following groups. */
@@ -461,8 +422,7 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
 
   /** Returns at once when no tracked texture is out; otherwise when any one of them has come back. */
   _waitOneReleaseTexture(): Promise<void> {
-    if (this.dequeueCompleterMap.size === 0) return Promise.resolve();
-    return Promise.race([...this.dequeueCompleterMap.values()].map((c) => c.future));
+    return this._loans.whenOneReturned();
   }
 
   // ---------------------------------------------------------------- helpers
@@ -493,58 +453,22 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
   }
 
   /**
-   * Enters a texture the canvas just lent. Fill and activation textures are tracked for the waits.
-   * When the holder was closed meanwhile, the texture goes straight back and the answer is false.
+   * Enters a texture the canvas just lent. When the holder was closed meanwhile, the texture goes
+   * straight back and the answer is false.
    */
-  private _lend(textureId: number, kind: LentTexture, key: number | null, editor: ColoringEditor): boolean {
+  private _lend(textureId: number, kind: LoanKind, key: number | null, editor: ColoringEditor): boolean {
     if (this.isClosed) {
-      void this._handBack(editor, textureId, kind).catch(reportUncaught);
+      void this._loans.handBack(editor, textureId, kind).catch(reportUncaught);
       return false;
     }
-    this._lent.set(textureId, { kind, key });
-    if (kind !== 'hint' && !this.dequeueCompleterMap.has(textureId)) {
-      this.dequeueCompleterMap.set(textureId, new TextureCompleter());
-    }
+    this._loans.lend(textureId, kind, key);
     return true;
-  }
-
-  /**
-   * Takes a texture out of the lent register for its release; false when it is not out as `kind`
-   * for that region or group (a release that came twice: the id may be lent to another action now).
-   */
-  private _take(textureId: number, kind: LentTexture, key: number | null): boolean {
-    const lent = this._lent.get(textureId);
-    if (!lent || lent.kind !== kind || lent.key !== key) return false;
-    this._lent.delete(textureId);
-    return true;
-  }
-
-  /**
-   * Gives a texture back to the canvas and completes its tracking, also when the hand-back fails
-   * (the failure is reported; nothing can be done about it here).
-   */
-  private async _handBack(editor: ColoringEditor, textureId: number, kind: LentTexture): Promise<void> {
-    try {
-      if (kind === 'activate') await editor.releaseActivateGroup(textureId);
-      else await editor.releaseRegion(textureId);
-    } catch (error) {
-      reportUncaught(error);
-    } finally {
-      const completer = this.dequeueCompleterMap.get(textureId);
-      this.dequeueCompleterMap.delete(textureId);
-      completer?.complete();
-    }
   }
 
   /** Hands back every texture still out when the holder closes (the screen can no longer do it). */
   private async _handBackAll(): Promise<void> {
     const editor = this._editor;
-    const lent = [...this._lent];
-    this._lent.clear();
-    await Promise.all(lent.map(([id, { kind }]) => (editor ? this._handBack(editor, id, kind) : Promise.resolve())));
-    // A release handler that was cut off by the close has nothing left to wait for either.
-    for (const completer of this.dequeueCompleterMap.values()) completer.complete();
-    this.dequeueCompleterMap.clear();
     this._editor = null;
+    await this._loans.handBackAll(editor);
   }
 }

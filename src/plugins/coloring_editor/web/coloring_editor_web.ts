@@ -208,6 +208,8 @@ export class ColoringEditorPlatform {
     for (const id of canvas.poolTextureIds) this.destroyedTextures.add(id);
     canvas.destroy();
     if (this.current === canvas) this.current = null;
+    // The decoders end once a picture is decoded (see RegionDecoder); they start again for the next.
+    this.host.warm?.();
   }
 }
 

@@ -99,12 +99,37 @@ describe('RegionDecoder', () => {
     expect(Array.from(there.index.keys)).toEqual(Array.from(here.index.keys));
     await expect(decoder.decode(PNG_BYTES, 4, 5)).rejects.toBeInstanceOf(BadBitmapError);
 
+    // The workers ended with the last decode; warmed again, the inflater stops while they live.
+    decoder.warm();
     inflater.onerror?.({ message: 'inflater script failed', preventDefault() {} } as ErrorEvent);
     expect(inflater.terminated).toBe(true);
     expect(worker.posted.at(-1)).toEqual({ inflaterGone: true });
     const served = inflater.requests;
     expect((await decoder.decode(PNG_BYTES, 4, 4)).index.count).toBe(3);
     expect(inflater.requests).toBe(served);
+  });
+});
+
+describe('RegionDecoder workers', () => {
+  it('end once no decode waits, and start again when warmed or for the next decode', async () => {
+    const made: { terminated: boolean }[] = [];
+    const make = () => {
+      const w = Object.assign(new LoopbackWorker(), { terminated: false });
+      w.terminate = () => void (w.terminated = true);
+      made.push(w);
+      return w as unknown as Worker;
+    };
+    const decoder = new RegionDecoder(make);
+    decoder.warm();
+    const [a, b] = await Promise.all([decoder.decode(PNG_BYTES, 4, 4), decoder.decode(PNG_BYTES, 4, 4)]);
+    expect([a.index.count, b.index.count]).toEqual([3, 3]);
+    // Both decodes went to the one worker, which ended after the second.
+    expect(made.map((w) => w.terminated)).toEqual([true]);
+    decoder.warm();
+    expect(made.map((w) => w.terminated)).toEqual([true, false]);
+    expect((await decoder.decode(PNG_BYTES, 4, 4)).index.count).toBe(3);
+    await expect(decoder.decode(PNG_BYTES, 4, 5)).rejects.toBeInstanceOf(BadBitmapError);
+    expect(made.map((w) => w.terminated)).toEqual([true, true, true]);
   });
 });
 

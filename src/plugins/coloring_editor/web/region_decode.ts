@@ -299,6 +299,20 @@ export class RegionDecoder {
     this.pending.delete(reply.id);
     if (reply.ok) p.resolve({ index: indexFromArrays(reply.index), pixels: reply.pixels });
     else p.reject(errorOf(reply.kind, reply.message));
+    if (this.pending.size === 0) this.retire();
+  }
+
+  /**
+   * Ends both workers once no decode is waiting: what a decode leaves in a worker's heap (the
+   * inflated rows, the decoder's frames) stays there until that worker collects its garbage,
+   * which an idle worker may not do for a long time, and a live worker's own heap is some
+   * megabytes more. `warm` (or the next decode) starts fresh ones.
+   */
+  private retire(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.inflater?.terminate();
+    this.inflater = null;
   }
 
   /** The worker broke (it did not load, or stopped): what it had is decoded here, and so are later pictures. */

@@ -89,6 +89,23 @@ describe('ColoringComboAnimationLayer', () => {
     expect(sounds).toEqual([]);
   });
 
+  it('a burst moves frame by frame on its own elements, without a render of the layer', async () => {
+    const editBloc = setup();
+    editBloc.emit(fill(3));
+    const burst = screen.getByTestId('coloring-combo');
+    const [light] = burst.querySelectorAll('img');
+    const count = screen.getByTestId('coloring-combo-count');
+    expect(light.style.opacity).toBe('1');
+    await advance(500);
+    const half = comboFrame(0.5, 3);
+    const scale = (el: HTMLElement) => Number(/scale\(([^)]+)\)/.exec(el.style.transform)?.[1]);
+    expect(scale(light)).toBeCloseTo(half.lightScale, 1);
+    expect(scale(count)).toBeCloseTo(half.countScale, 1);
+    expect(screen.getByTestId('coloring-combo')).toBe(burst);
+    await advance(450);
+    expect(Number(light.style.opacity)).toBeLessThan(0.1);
+  });
+
   it('from the third fill the count pops with its word image and a cheer', async () => {
     const editBloc = setup();
     editBloc.emit(fill(3));

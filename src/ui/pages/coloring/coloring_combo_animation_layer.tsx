@@ -3,7 +3,7 @@
  * finger, growing into a popping count with a word image and a cheering sound from the third quick
  * fill on. A tap on another group's region vibrates instead. Lets every touch through.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ColoringRegionFailed, ColoringRegionSuccess } from '../../../bloc/coloring/coloring_edit_state';
 import { AppDimen } from '../../../res/dimens';
 import { assetUrl } from '../../../ui/widget/asset_image';
@@ -126,7 +126,6 @@ export function ColoringComboAnimationLayer({ editBloc }: ColoringComboAnimation
   const [bursts, setBursts] = useState<ComboBurst[]>([]);
   const nextKey = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const [, setFrame] = useState(0);
 
   useBlocListener(editBloc, (state) => {
     if (isExactly(state, ColoringRegionSuccess)) {
@@ -152,19 +151,6 @@ export function ColoringComboAnimationLayer({ editBloc }: ColoringComboAnimation
     }
   });
 
-  // While bursts run, redraw every frame.
-  const running = bursts.length > 0;
-  useEffect(() => {
-    if (!running) return;
-    let id = 0;
-    const tick = () => {
-      setFrame((f) => f + 1);
-      id = requestAnimationFrame(tick);
-    };
-    id = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(id);
-  }, [running]);
-
   useEffect(() => {
     const pending = timers.current;
     return () => {
@@ -173,23 +159,68 @@ export function ColoringComboAnimationLayer({ editBloc }: ColoringComboAnimation
     };
   }, []);
 
-  const now = performance.now();
+  // The layer renders when a burst comes or goes; each burst moves itself.
   return (
     <div data-testid="coloring-combo-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'visible' }}>
       {bursts.map((burst) => (
-        <ComboBurstView key={burst.key} burst={burst} progress={Math.min(1, Math.max(0, (now - burst.start) / comboDuration))} />
+        <ComboBurstView key={burst.key} burst={burst} />
       ))}
     </div>
   );
 }
 
-function ComboBurstView({ burst, progress }: { burst: ComboBurst; progress: number }) {
-  const f = comboFrame(progress, burst.combo);
+const progressOf = (burst: ComboBurst, now: number) => Math.min(1, Math.max(0, (now - burst.start) / comboDuration));
+
+/** The parts of a burst whose look changes frame by frame. */
+interface BurstParts {
+  light: HTMLElement | null;
+  stars: HTMLElement | null;
+  count: HTMLElement | null;
+}
+
+const centreShift = 'translate(-50%, -50%)';
+
+/** The styles of a burst's moving parts at frame `f`. */
+function burstStyles(f: ComboFrame, popping: boolean) {
+  return {
+    light: { transform: `${centreShift} scale(${f.lightScale})`, opacity: String(f.lightOpacity) },
+    stars: { transform: `${centreShift} scale(${f.starsScale})`, opacity: String(f.starsOpacity) },
+    count: {
+      transform: popping ? `${centreShift} scale(${f.countScale})` : `${centreShift} translate(0px, ${f.countOffsetY}px)`,
+      opacity: String(f.countOpacity),
+    },
+  };
+}
+
+/**
+ * One burst: rendered once, then moved frame by frame by writing its parts' transform and opacity
+ * straight onto their elements, so a running burst re-renders no view.
+ */
+const ComboBurstView = memo(function ComboBurstView({ burst }: { burst: ComboBurst }) {
+  const parts = useRef<BurstParts>({ light: null, stars: null, count: null });
+  const popping = burst.combo >= 3;
+  useLayoutEffect(() => {
+    let id = 0;
+    const step = () => {
+      const p = progressOf(burst, performance.now());
+      const styles = burstStyles(comboFrame(p, burst.combo), popping);
+      for (const part of ['light', 'stars', 'count'] as const) {
+        const el = parts.current[part];
+        if (!el) continue;
+        el.style.transform = styles[part].transform;
+        el.style.opacity = styles[part].opacity;
+      }
+      if (p < 1) id = requestAnimationFrame(step);
+    };
+    id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
+  }, [burst, popping]);
+
+  const first = burstStyles(comboFrame(progressOf(burst, performance.now()), burst.combo), popping);
   const box = AppDimen.coloringComboMaxSize;
   const light = AppDimen.coloringComboLightSize;
   const stars = AppDimen.coloringComboStarsSize;
   const unit = box / 202;
-  const popping = burst.combo >= 3;
   const textStyle = { fontSize: AppDimen.coloringComboFontSize, fontWeight: 700, fontFamily: 'ChalkboardSE' };
   const text = `+${burst.combo}`;
   const centred = { position: 'absolute', left: '50%', top: '50%' } as const;
@@ -200,27 +231,21 @@ function ComboBurstView({ burst, progress }: { burst: ComboBurst; progress: numb
       style={{ position: 'absolute', left: burst.x - box / 2, top: burst.y - box / 2, width: box, height: box }}
     >
       <img
+        ref={(el) => void (parts.current.light = el)}
         src={assetUrl(comboLightImage)}
         alt=""
-        style={{ ...centred, width: light, height: light, transform: `translate(-50%, -50%) scale(${f.lightScale})`, opacity: f.lightOpacity }}
+        style={{ ...centred, width: light, height: light, ...first.light }}
       />
       <img
+        ref={(el) => void (parts.current.stars = el)}
         src={assetUrl(comboStarsImage)}
         alt=""
-        style={{ ...centred, width: stars, height: stars, transform: `translate(-50%, -50%) scale(${f.starsScale})`, opacity: f.starsOpacity }}
+        style={{ ...centred, width: stars, height: stars, ...first.stars }}
       />
       <div
+        ref={(el) => void (parts.current.count = el)}
         data-testid="coloring-combo-count"
-        style={{
-          ...centred,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          opacity: f.countOpacity,
-          transform: popping
-            ? `translate(-50%, -50%) scale(${f.countScale})`
-            : `translate(-50%, -50%) translate(0px, ${f.countOffsetY}px)`,
-        }}
+        style={{ ...centred, display: 'flex', flexDirection: 'column', alignItems: 'center', ...first.count }}
       >
         <div style={{ position: 'relative', lineHeight: 1, whiteSpace: 'nowrap' }}>
           <span
@@ -247,4 +272,4 @@ function ComboBurstView({ burst, progress }: { burst: ComboBurst; progress: numb
       </div>
     </div>
   );
-}
+});

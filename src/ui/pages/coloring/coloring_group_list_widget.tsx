@@ -4,7 +4,7 @@
  * group's chip shrinks away; and whenever a group becomes active the bar scrolls its chip to the
  * middle of the screen.
  */
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { TryActiveGroupFromId } from '../../../bloc/coloring/coloring_edit_event';
 import { ColoringGroupActivate, ColoringGroupFinish } from '../../../bloc/coloring/coloring_edit_state';
 import type { ColoringGroupInfo } from '../../../model/entity/coloring/coloring_detail';
@@ -66,7 +66,6 @@ export interface ColoringGroupListProps {
 export function ColoringGroupListWidget({ initBloc, editBloc }: ColoringGroupListProps) {
   const context = useBuildContext();
   const init = useBlocState(initBloc);
-  const edit = useBlocState(editBloc);
   const listRef = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
 
@@ -75,6 +74,7 @@ export function ColoringGroupListWidget({ initBloc, editBloc }: ColoringGroupLis
   const groups = init.coloringDetail?.groupList ?? [];
   const groupsRef = useRef(groups);
   groupsRef.current = groups;
+  const looks = useChipLooks(editBloc, groups);
 
   useBlocListener(editBloc, (state) => {
     if (isExactly(state, ColoringGroupActivate)) {
@@ -148,7 +148,7 @@ export function ColoringGroupListWidget({ initBloc, editBloc }: ColoringGroupLis
           }}
         >
           {groups.map((group) => (
-            <ColoringGroupItem key={group.id} group={group} state={edit} editBloc={editBloc} />
+            <ColoringGroupItem key={group.id} group={group} look={looks.get(group.id)!} editBloc={editBloc} />
           ))}
           <div style={{ flex: `0 0 ${pad.right}px`, height: 1 }} />
         </div>
@@ -163,8 +163,8 @@ export function chipLabel(groupId: number, left: number): string {
 }
 
 interface ChipLook {
-  filled: number;
-  active: boolean;
+  readonly filled: number;
+  readonly active: boolean;
 }
 
 /** A state concerns a chip when it names no switch at all or a switch from or to its group. */
@@ -173,20 +173,45 @@ function concerns(state: EditStateView, groupId: number): boolean {
   return prev == null || cur == null || prev === groupId || cur === groupId;
 }
 
-function ColoringGroupItem({
+/**
+ * Each chip's look, by group id: a chip takes its look from a state that concerns it and keeps
+ * its last one otherwise. The bar renders again only when some chip's look changed, so a fill
+ * renders the one chip whose count moved, not the whole bar.
+ */
+function useChipLooks(editBloc: StateHolder<EditStateView, never>, groups: readonly ColoringGroupInfo[]): ReadonlyMap<number, ChipLook> {
+  const looks = useRef(new Map<number, ChipLook>());
+  const [, setVersion] = useState(0);
+  const update = (state: EditStateView, all: boolean): boolean => {
+    let changed = false;
+    for (const group of groups) {
+      const old = looks.current.get(group.id);
+      if (old && !all && !concerns(state, group.id)) continue;
+      const filled = state.fillRegionMap.get(group.id)?.size ?? 0;
+      const active = state.currentActivateGroupId === group.id;
+      if (old && old.filled === filled && old.active === active) continue;
+      looks.current.set(group.id, { filled, active });
+      changed = true;
+    }
+    return changed;
+  };
+  // Groups seen for the first time (a new picture) take their look from the current state.
+  if (groups.some((g) => !looks.current.has(g.id))) update(editBloc.state, false);
+  useBlocListener(editBloc, (state) => {
+    if (update(state, false)) setVersion((v) => v + 1);
+  });
+  return looks.current;
+}
+
+const ColoringGroupItem = memo(function ColoringGroupItem({
   group,
-  state,
+  look,
   editBloc,
 }: {
   group: ColoringGroupInfo;
-  state: EditStateView;
+  look: ChipLook;
   editBloc: StateHolder<EditStateView, TryActiveGroupFromId>;
 }) {
-  const look = useRef<ChipLook | null>(null);
-  if (look.current === null || concerns(state, group.id)) {
-    look.current = { filled: state.fillRegionMap.get(group.id)?.size ?? 0, active: state.currentActivateGroupId === group.id };
-  }
-  const { filled, active } = look.current;
+  const { filled, active } = look;
   const total = group.regionList.length;
   const finished = filled === total;
   const size = finished ? 0 : AppDimen.coloringGroupListItemSize;
@@ -286,4 +311,4 @@ function ColoringGroupItem({
       )}
     </button>
   );
-}
+});

@@ -2,6 +2,7 @@
  * The progress bar in the middle of the top bar: the filled share of the picture as a striped pink
  * bar with its percentage, shown from the first fill on.
  */
+import { memo } from 'react';
 import { AppDimen } from '../../../res/dimens';
 import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { argb } from '../../../ui/widget/css_color';
@@ -39,7 +40,7 @@ export function ColoringProgress({ initBloc, editBloc }: ColoringProgressProps) 
 const STRIPES = 8;
 
 /** The bar itself for a filled share `value` (0 to 1) with its text. */
-export function ColoringProgressBar({ value, text }: { value: number; text: string }) {
+export const ColoringProgressBar = memo(function ColoringProgressBar({ value, text }: { value: number; text: string }) {
   const w = AppDimen.coloringTopProgressWidth;
   const h = AppDimen.coloringTopProgressHeight;
   const border = AppDimen.coloringTopProgressBorderWidth;
@@ -111,4 +112,4 @@ export function ColoringProgressBar({ value, text }: { value: number; text: stri
       </div>
     </div>
   );
-}
+});

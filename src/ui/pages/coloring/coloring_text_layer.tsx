@@ -70,14 +70,23 @@ export function layoutRegionLabels(
 
 const EMPTY_FILLS: ReadonlyMap<number, ReadonlySet<number>> = new Map();
 
+/** How many regions the fill map holds: fills only ever add regions to it (in place). */
+function filledCount(fills: ReadonlyMap<number, ReadonlySet<number>>): number {
+  let n = 0;
+  for (const set of fills.values()) n += set.size;
+  return n;
+}
+
 /**
- * Vector text, so the numbers stay sharp at every zoom; painted again only when the edit holder
- * emits (the memo keeps zoom and pan from touching them), outline first, then the black fill.
+ * Vector text, so the numbers stay sharp at every zoom; painted again only when the fills the
+ * edit holder's state shows have changed (the memo keeps zoom and pan, and states that fill
+ * nothing, from touching them), outline first, then the black fill.
  */
 const RegionLabels = memo(function RegionLabels(props: {
   detail: ColoringDetailBean;
   fills: ReadonlyMap<number, ReadonlySet<number>>;
-  state: unknown;
+  /** The number of filled regions: the fill map changes in place, so this tells a change. */
+  filled: number;
   width: number;
   height: number;
 }) {
@@ -124,6 +133,7 @@ export interface ColoringTextLayerProps {
 
 export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: ColoringTextLayerProps) {
   const state = useBlocState<EditStateLike | null>(editBloc);
+  const fills = state?.fillRegionMap ?? EMPTY_FILLS;
   const layerRef = useRef<HTMLDivElement>(null);
   const controller: TransformController = editBloc.transformController;
 
@@ -147,8 +157,8 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
     >
       <RegionLabels
         detail={coloringDetail}
-        fills={state?.fillRegionMap ?? EMPTY_FILLS}
-        state={state}
+        fills={fills}
+        filled={filledCount(fills)}
         width={width}
         height={height}
       />
