@@ -5,13 +5,14 @@
 import { PNG } from 'pngjs';
 import { chromium } from 'playwright-core';
 import '../tools/register_ts.mjs';
-import { chromiumPath, fmt, numberOption, startPreview } from './browser_bench_support.mjs';
+import { chromiumPath, fmt, numberOption, startPreview } from './test_support/browser_bench.mjs';
 
 const argv = process.argv.slice(2);
 const RUNS = numberOption(argv, 'runs', 7);
 const TAPS = numberOption(argv, 'taps', 200);
 const SIZES = [1024, 2048, 4096];
 
+const { openReady } = await import('../e2e/test_support/harness.ts');
 const { wavyPicture, cellKey } = await import('../src/plugins/coloring_editor/web/test_support/canvas_fixture.ts');
 const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');
 const { DEFAULT_SEED } = await import('../tools/samples/generate_core.ts');
@@ -82,8 +83,7 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   page.on('pageerror', (e) => console.error('page error:', e));
-  await page.goto(page_url);
-  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  await openReady(page, page_url);
   const cdp = await page.context().newCDPSession(page);
 
   const pictures = SIZES.map(synthetic);

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import '../tools/register_ts.mjs';
-import { chromiumPath, fmt, freePort, median, numberOption, root, waitFor } from './browser_bench_support.mjs';
+import { chromiumPath, fmt, freePort, median, numberOption, root, waitFor } from './test_support/browser_bench.mjs';
 
 const argv = process.argv.slice(2);
 const RUNS = numberOption(argv, 'runs', 5);
@@ -21,6 +21,7 @@ const SIZES = [1024, 2048, 4096];
 // A phone: 412 × 915 CSS px at 2.625 device px each, with touch.
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
 
+const { openReady } = await import('../e2e/test_support/harness.ts');
 const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');
 const { DEFAULT_SEED } = await import('../tools/samples/generate_core.ts');
 
@@ -47,8 +48,7 @@ try {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
-  await page.goto(`${origin}/bench/harness/screen_bench.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await openReady(page, `${origin}/bench/harness/screen_bench.html`);
 
   const rows = [];
   for (const size of SIZES) {

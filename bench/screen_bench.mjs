@@ -16,15 +16,13 @@ import {
   chromiumPath,
   fmt,
   FRAME_CATEGORIES,
-  FRAME_MS,
   median,
   numberOption,
   percentile,
   presentedFrames,
   sleep,
   startPreview,
-  touchSteps,
-} from './browser_bench_support.mjs';
+} from './test_support/browser_bench.mjs';
 
 const argv = process.argv.slice(2);
 const RUNS = numberOption(argv, 'runs', 3);
@@ -41,6 +39,8 @@ const SIZES = [1024, 2048, 4096];
 // A phone: 412 × 915 CSS px at 2.625 device px each, with touch.
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
 
+const { Fingers, FRAME_MS, spread } = await import('../e2e/test_support/fingers.ts');
+const { openReady } = await import('../e2e/test_support/harness.ts');
 const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');
 const { DEFAULT_SEED } = await import('../tools/samples/generate_core.ts');
 
@@ -72,33 +72,25 @@ const TRACE_CATEGORIES = [
 const intervals = (ts) => ts.slice(1).map((t, i) => t - ts[i]);
 
 /** A pinch around the viewport's middle from a finger spread of `from` to `to` px, over `steps` frames. */
-async function pinch(page, cdp, c, from, to, steps) {
+async function pinch(page, fingers, c, from, to, steps) {
   await page.evaluate(() => window.screenBench.startFrames());
-  await touchSteps(page, cdp, steps, (i) => {
-    const d = from + ((to - from) * i) / (steps - 1);
-    return [
-      { x: c.x - d, y: c.y, id: 1 },
-      { x: c.x + d, y: c.y, id: 2 },
-    ];
-  });
+  await fingers.paced(steps, (i) => spread(c, 2 * (from + ((to - from) * i) / (steps - 1))));
   return intervals(await page.evaluate(() => window.screenBench.stopFrames()));
 }
 
 /** A one-finger pan along a loop of `r` px around the viewport's middle, over `steps` frames. */
-async function pan(page, cdp, c, r, steps) {
+async function pan(page, fingers, c, r, steps) {
   await page.evaluate(() => window.screenBench.startFrames());
-  await touchSteps(page, cdp, steps, (i) => {
+  await fingers.paced(steps, (i) => {
     const a = (2 * Math.PI * i) / (steps - 1);
-    return [{ x: c.x + r * Math.sin(a), y: c.y + r * (1 - Math.cos(a)) * 0.5, id: 1 }];
+    return [{ x: c.x + r * Math.sin(a), y: c.y + r * (1 - Math.cos(a)) * 0.5 }];
   });
   return intervals(await page.evaluate(() => window.screenBench.stopFrames()));
 }
 
 /** One tap: the finger down for 60 ms. */
-async function tap(cdp, t) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: t.x, y: t.y, id: 1 }] });
-  await sleep(60);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+function tap(fingers, t) {
+  return fingers.press(t, () => sleep(60));
 }
 
 // The events of a tap whose handling counts as the tap's input handlers.
@@ -206,9 +198,9 @@ async function measure(browser, url, m) {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   try {
-    await page.goto(url);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await openReady(page, url);
     const cdp = await context.newCDPSession(page);
+    const fingers = new Fingers(page, cdp);
     const memBefore = await memoryDump(browser, cdp);
     const surfacesBefore = await page.evaluate(() => window.screenBench.surfaces());
     const opened = await page.evaluate(([id, qv, md5]) => window.screenBench.open(id, qv, md5), [m.id, m.qv.toString('base64'), m.md5]);
@@ -239,7 +231,7 @@ async function measure(browser, url, m) {
           tried.push(t.regionId);
           targets.push(t);
           const t0 = performance.now();
-          await tap(cdp, t);
+          await tap(fingers, t);
           if (rhythm === 'idle') {
             await page.evaluate(() => window.screenBench.revealsDone(3000));
             await sleep(700);
@@ -281,12 +273,12 @@ async function measure(browser, url, m) {
     let trace;
     try {
       for (let r = 0; r < RUNS; r++) {
-        pinchFrames.push(...(await pinch(page, cdp, c, 40, 150, 60)));
+        pinchFrames.push(...(await pinch(page, fingers, c, 40, 150, 60)));
         await sleep(400);
         zoomed = Math.max(zoomed, await page.evaluate(() => window.screenBench.scale()));
-        panFrames.push(...(await pan(page, cdp, c, 120, 90)));
+        panFrames.push(...(await pan(page, fingers, c, 120, 90)));
         await sleep(400);
-        pinchFrames.push(...(await pinch(page, cdp, c, 150, 60, 45)));
+        pinchFrames.push(...(await pinch(page, fingers, c, 150, 60, 45)));
         await page.evaluate(() => window.screenBench.restore());
       }
     } finally {

@@ -8,7 +8,11 @@
 // presented from the finger's first move until the list rests); the element count is sampled on
 // every frame in the page.
 import { chromium } from 'playwright-core';
-import { chromiumPath, fmt, FRAME_CATEGORIES, median, numberOption, percentile, presentedFrames, sleep, startPreview, touchSteps } from './browser_bench_support.mjs';
+import '../tools/register_ts.mjs';
+import { chromiumPath, fmt, FRAME_CATEGORIES, median, numberOption, percentile, presentedFrames, sleep, startPreview } from './test_support/browser_bench.mjs';
+
+const { Fingers } = await import('../e2e/test_support/fingers.ts');
+const { harnessPath, openReady } = await import('../e2e/test_support/harness.ts');
 
 const argv = process.argv.slice(2);
 const ROUNDS = numberOption(argv, 'rounds', 2);
@@ -33,11 +37,11 @@ async function rest(page) {
   return last;
 }
 
-async function fling(page, cdp, direction) {
+async function fling(page, fingers, direction) {
   const x = 206;
   const from = direction > 0 ? 800 : 200;
   await page.evaluate((m) => performance.mark(m), START);
-  await touchSteps(page, cdp, 8, (i) => [{ x, y: from - direction * 75 * i, id: 1 }]);
+  await fingers.paced(8, (i) => [{ x, y: from - direction * 75 * i }]);
   await rest(page);
   await page.evaluate((m) => performance.mark(m), END);
 }
@@ -47,9 +51,8 @@ async function measure(browser, origin, count) {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e));
   try {
-    await page.goto(`${origin}/e2e/harness/scroll_kit.html?view=grid&count=${count}`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    const cdp = await context.newCDPSession(page);
+    await openReady(page, origin + harnessPath('scroll_kit', `?view=grid&count=${count}`));
+    const fingers = await Fingers.of(page);
     await page.locator(grid).evaluate((el) => (el.scrollTop = el.scrollHeight / 4));
     await page.waitForFunction(() => [...document.images].every((img) => img.complete));
     // the most elements (and tiles) mounted at once, on every frame
@@ -71,7 +74,7 @@ async function measure(browser, origin, count) {
       for (let r = 0; r < ROUNDS; r++) {
         for (const direction of [1, 1, 1, 1, -1, -1, -1, -1]) {
           const before = await page.locator(grid).evaluate((el) => el.scrollTop);
-          await fling(page, cdp, direction);
+          await fling(page, fingers, direction);
           travelled += Math.abs((await page.locator(grid).evaluate((el) => el.scrollTop)) - before);
         }
       }

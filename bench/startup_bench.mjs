@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { chromiumPath, fmt, freePort, median, numberOption, root, waitFor } from './browser_bench_support.mjs';
+import { chromiumPath, fmt, freePort, median, numberOption, root, waitFor } from './test_support/browser_bench.mjs';
 
 const argv = process.argv.slice(2);
 const RUNS = numberOption(argv, 'runs', 10);

@@ -1,9 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { pageErrors } from './test_support/page_errors';
 
 test('the app starts in a portrait column centred on a wide screen', async ({ browser }) => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await page.goto('/');
   const root = page.locator('#root');
   await expect(page.getByTestId('welcome-page')).toBeVisible();

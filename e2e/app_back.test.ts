@@ -1,6 +1,8 @@
 // The system back key (the browser's back button) at every page a player can reach in the real app
 // at "/": each group walks a table of (how to reach the page, what one back must do there).
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { pageErrors } from './test_support/page_errors';
 
 /** One page of a table: how to reach it from where the group stands, and what a back there does. */
 interface BackCase {
@@ -77,8 +79,7 @@ function shownBanner(page: Page): Promise<string | null> {
 }
 
 test('before a login: back leaves the app from the welcome page, stays on update dialogs and guest questions, and steps back from pages the login page opens', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await test.step('welcome page, while it shows: the app leaves', async () => {
     await openApp(page);
     await page.goBack();
@@ -133,8 +134,7 @@ test('before a login: back leaves the app from the welcome page, stays on update
 });
 
 test('a guest on the main page: back leaves colouring through its save, closes sheets and dialogs first, steps back from pages home opens, and double-backs out of the tabs', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await newGuest(page);
   await walk(page, [
     {
@@ -226,8 +226,7 @@ test('a guest on the main page: back leaves colouring through its save, closes s
 });
 
 test('settings and the pages it opens: back steps back one page at a time, and the update dialog stays', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await newGuest(page);
   await page.getByTestId('coloring-back').click();
   await gone(page, 'coloring-page');

@@ -1,8 +1,9 @@
 // A view of the real app at "/" that throws while it renders (the test build's fault switch): the
 // app reports it, starts again at its welcome page with the player's progress kept, and a second
 // failure right after that restart shows the recovery page instead of restarting in a loop.
-import { expect, test, type Page } from '@playwright/test';
-import { galleryPath } from './gallery';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { galleryPath } from './test_support/gallery';
 
 /** The test build's fault switch (src/app/test_support/view_fault.tsx). */
 type FaultWindow = { tintbloomViewFault?: { fail(message: string): void } };

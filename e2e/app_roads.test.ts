@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { galleryPath } from './gallery';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 import { loginAsGuest, openToLogin } from './test_support/app_roads';
+import { galleryPath } from './test_support/gallery';
+import { pageErrors } from './test_support/page_errors';
 
 /** The welcome page once its logo has faded in (the animation plays for 4166 ms). */
 async function shootWelcome(page: Page): Promise<void> {
@@ -21,8 +23,7 @@ async function offerUpdate(page: Page, offer: Record<string, unknown>): Promise<
 const newer = { version: '9.0.0', url: 'https://example.com/tintbloom', md5: 'abc', description: '修复了一些问题', forceUpdate: 0 };
 
 test('a newcomer sees the welcome page, logs in as a guest and lands on the main page, whose tabs switch only by tap', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await openToLogin(page);
   await loginAsGuest(page);
   const tabs = page.getByTestId('bottom-navigation').getByRole('tab');
@@ -42,8 +43,7 @@ test('a newcomer sees the welcome page, logs in as a guest and lands on the main
 });
 
 test('a newcomer guest is shown a first picture by the guide; back leads to the catalogue, whose tiles open the colouring page', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await shootWelcome(page);
   await loginAsGuest(page, { keepGuide: true });
   await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });

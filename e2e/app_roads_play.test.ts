@@ -1,8 +1,10 @@
-import { expect, test, type Download, type Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { pageErrors } from './test_support/page_errors';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { catalogue, FAULT_WORK, samplesDir } from './coloring_support';
-import { galleryPath } from './gallery';
+import { catalogue, FAULT_WORK, samplesDir } from './test_support/coloring';
+import { galleryPath } from './test_support/gallery';
 import {
   colour,
   expectProgress,
@@ -34,8 +36,7 @@ test('a newcomer colours a picture to its end, shares it, continues into another
   page,
 }) => {
   test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const downloads: Download[] = [];
   page.on('download', (d) => downloads.push(d));
   await serveFaultWork(page);
@@ -126,8 +127,7 @@ test('a returning player with an account is logged in again, with the same works
 
   /** The app at its address again: past the welcome page straight to the main page, logged in with the work's progress. */
   async function reopened(again: Page, start: () => Promise<unknown>): Promise<void> {
-    const errors: string[] = [];
-    again.on('pageerror', (e) => errors.push(e.message));
+    const errors = pageErrors(again);
     await start();
     await expect(again.getByTestId('welcome-page')).toBeVisible();
     await expect(again.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });

@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 
 test('the asset bundle loads served files and reports missing ones, not the index page', async ({ page }) => {
-  await page.goto('/e2e/harness/assets.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  await openHarness(page, 'assets');
 
   const present = await page.evaluate(() => window.loadAsset('e2e/harness/assets.html'));
   expect(present).toMatchObject({ ok: true, head: '<!doctype html>' });

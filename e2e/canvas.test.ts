@@ -1,4 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
+import { failOnPageError } from './test_support/page_errors';
 import { crc32 } from 'node:zlib';
 import { encode } from 'fast-png';
 import { cellKey, gridPicture, stripeAt } from '../src/plugins/coloring_editor/web/test_support/canvas_fixture';
@@ -36,11 +39,8 @@ function pixels(page: Page, id: number, points: [number, number][]) {
 }
 
 test.beforeEach(async ({ page }) => {
-  page.on('pageerror', (e) => {
-    throw e;
-  });
-  await page.goto('/e2e/harness/canvas.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  failOnPageError(page);
+  await openHarness(page, 'canvas');
 });
 
 test('fills show their colours at their pixels, the active group its pattern, and the view shows the same', async ({ page }) => {

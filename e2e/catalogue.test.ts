@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
-import { expect, test } from '@playwright/test';
-import { FAULT_WORK } from './coloring_support';
+import { expect, test } from './test_support/fixtures';
+import { pageErrors } from './test_support/page_errors';
+import { FAULT_WORK } from './test_support/coloring';
 import type { CatalogueRun } from './harness/catalogue';
 
 test('a guest logs in from the browser and the catalogue answers with the sample tags, whose files the CDN serves', async ({
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await page.goto('/e2e/harness/catalogue.html');
   const run: CatalogueRun = await page.evaluate(() => window.catalogueHarness.run());
   expect(run).toMatchObject({ logined: true, tourist: true, code: 0 });

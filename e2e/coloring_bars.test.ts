@@ -1,11 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
-import { galleryPath as gallery } from './gallery';
-
-const harness = '/e2e/harness/coloring_bars.html';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { galleryPath as gallery } from './test_support/gallery';
+import { openHarness } from './test_support/harness';
 
 async function open(page: Page) {
-  await page.goto(harness);
-  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
+  await openHarness(page, 'coloring_bars');
   await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
 }
 

@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { failOnPageError } from './test_support/page_errors';
 
 // The harness picture (46 x 20): group 1 is A (columns 0-9) and the one-pixel T (column 15),
 // group 3 is B (22-33) and C (34-45); group 1 fills red, group 3 blue.
@@ -16,9 +18,7 @@ const h = {
 };
 
 test.beforeEach(async ({ page }) => {
-  page.on('pageerror', (e) => {
-    throw e;
-  });
+  failOnPageError(page);
   await page.goto('/e2e/harness/coloring_edit.html');
   await page.evaluate(() => window.editHarness.open());
 });

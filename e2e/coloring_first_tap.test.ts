@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { activeUnfinished, snapshot, startHarness, unfilledOf, waitFilled, waitOpened } from './coloring_support';
-import { galleryPath } from './gallery';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { activeUnfinished, snapshot, startHarness, unfilledOf, waitFilled, waitOpened } from './test_support/coloring';
+import { galleryPath } from './test_support/gallery';
 import type { LabelPoint } from './harness/coloring_page';
 
 // Sets no fault and leaves the development server as it is (other tests may be using it).

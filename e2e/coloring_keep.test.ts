@@ -1,5 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { fillActive, snapshot, startHarness, waitOpened } from './coloring_support';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { asOutsideAccount } from './test_support/outside_login';
+import { fillActive, snapshot, startHarness, waitOpened } from './test_support/coloring';
 
 // The colouring page's own browser test sets download faults on the fault work on the shared
 // development server and resets the server around them: these tests open another work, which no
@@ -49,9 +51,7 @@ test('fills saved on one device under an account open with the same fills on ano
   const account = `keep_${Date.now()}`;
   async function loginAndOpen(page: Page): Promise<number> {
     // The outside login's stand-in names the account that both devices log in to.
-    await page.route('**/stand-in/oauth/code', (route) =>
-      route.continue({ postData: JSON.stringify({ provider: 'qq', account }), headers: { ...route.request().headers(), 'content-type': 'application/json' } }),
-    );
+    await asOutsideAccount(page, account);
     return startHarness(page, { type: 'QQ', work: WORK });
   }
   const filledOf = (page: Page) => page.evaluate(() => window.coloringPage.snapshot()!.groups.map((g) => window.coloringPage.filledRegions(g.id).sort((a, b) => a - b)));

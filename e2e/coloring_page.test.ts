@@ -1,16 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { fillActive, snapshot, startHarness, waitOpened } from './coloring_support';
-import { galleryPath } from './gallery';
+import { expect, test } from './test_support/fixtures';
+import { fillActive, snapshot, startHarness, waitOpened } from './test_support/coloring';
+import { galleryPath } from './test_support/gallery';
 
-// Both tests set faults on the one development server: they run one after the other, and each
-// takes down only the faults it set (a full reset would clear what tests in other files set).
-test.describe.configure({ mode: 'serial' });
-
-const faultPaths: string[] = [];
-
-test.afterEach(async ({ request }) => {
-  for (const path of faultPaths.splice(0)) await request.post('/__test/fault/clear', { data: { path } });
-});
+// Both tests set faults on the development server: in their own scopes (test_support/fixtures.ts),
+// so the faults hold for their own requests only and go with each test.
 
 test('a sample work loads behind the loading view, taps on label points fill regions and move the progress, back saves and reopening shows the fills', async ({
   page,
@@ -19,7 +12,6 @@ test('a sample work loads behind the loading view, taps on label points fill reg
   await startHarness(page);
   const { qvUrl } = await page.evaluate(() => window.coloringPage.firstItemUrls());
   // Hold the material download so that the loading view can be seen.
-  faultPaths.push(new URL(qvUrl!).pathname);
   await request.post('/__test/fault', { data: { path: new URL(qvUrl!).pathname, delayMs: 1500, times: 1 } });
 
   await page.evaluate(() => window.coloringPage.open(0));
@@ -101,7 +93,6 @@ test('a sample work loads behind the loading view, taps on label points fill reg
 test('a material that fails to download shows the failure view with its toast, and 退出 leaves', async ({ page, request }) => {
   await startHarness(page);
   const { qvUrl } = await page.evaluate(() => window.coloringPage.firstItemUrls());
-  faultPaths.push(new URL(qvUrl!).pathname);
   await request.post('/__test/fault', { data: { path: new URL(qvUrl!).pathname, status: 500 } });
 
   await page.evaluate(() => window.coloringPage.open(0));

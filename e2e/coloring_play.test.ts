@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 import {
   activeUnfinished,
   catalogue,
@@ -9,55 +10,13 @@ import {
   startHarness,
   unfilledOf,
   waitOpened,
-} from './coloring_support';
-import { galleryPath } from './gallery';
+} from './test_support/coloring';
+import { Fingers, type Point } from './test_support/fingers';
+import { galleryPath } from './test_support/gallery';
 import type { LabelPoint } from './harness/coloring_page';
 
 // The smallest picture of the test catalogue, so that a whole picture is coloured in one test.
 const WORK = catalogue.items.filter((i) => i.id !== FAULT_WORK).sort((a, b) => a.totalRegion - b.totalRegion)[0];
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** Fingers on the screen, sent as the phone's touch events through the browser's input. */
-class Fingers {
-  private constructor(private readonly cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Fingers> {
-    return new Fingers(await page.context().newCDPSession(page));
-  }
-
-  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
-  }
-
-  /** Two fingers on a line through `centre`, spread from `fromSpan` to `toSpan` apart, then lifted. */
-  async pinch(centre: Point, fromSpan: number, toSpan: number, steps = 10): Promise<void> {
-    const at = (span: number) => [
-      { x: centre.x - span / 2, y: centre.y },
-      { x: centre.x + span / 2, y: centre.y },
-    ];
-    await this.send('touchStart', at(fromSpan));
-    for (let i = 1; i <= steps; i++) await this.send('touchMove', at(fromSpan + ((toSpan - fromSpan) * i) / steps));
-    await this.send('touchEnd', []);
-  }
-
-  /** One finger put down at `from`, moved by `by`, then lifted. */
-  async pan(from: Point, by: Point, steps = 10): Promise<void> {
-    await this.send('touchStart', [from]);
-    for (let i = 1; i <= steps; i++) await this.send('touchMove', [{ x: from.x + (by.x * i) / steps, y: from.y + (by.y * i) / steps }]);
-    await this.send('touchEnd', []);
-  }
-
-  /** One finger held at `at` until `held` resolves, then lifted. */
-  async press(at: Point, held: () => Promise<unknown>): Promise<void> {
-    await this.send('touchStart', [at]);
-    await held();
-    await this.send('touchEnd', []);
-  }
-}
 
 /** Waits until no zoom or pan animation runs any more. */
 async function settle(page: Page): Promise<void> {

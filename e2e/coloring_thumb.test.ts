@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 
 test('the thumbnail is the progress image on white with the line art scaled over it, its script never run', async ({ page }) => {
-  await page.goto('/e2e/harness/coloring_thumb.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  await openHarness(page, 'coloring_thumb');
   const report = await page.evaluate(() => window.composeThumb());
   expect([report.width, report.height]).toEqual([120, 80]);
   expect(report.pixel).toEqual({

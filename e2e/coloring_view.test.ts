@@ -1,11 +1,8 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 import { PNG } from 'pngjs';
-import { galleryPath } from './gallery';
-
-interface Pt {
-  x: number;
-  y: number;
-}
+import { Fingers, type Point } from './test_support/fingers';
+import { galleryPath } from './test_support/gallery';
 
 async function viewportBox(page: Page) {
   const box = await page.getByTestId('coloring-viewport').boundingBox();
@@ -14,7 +11,7 @@ async function viewportBox(page: Page) {
 }
 
 /** Where a picture-box point is on the page now. */
-async function onPage(page: Page, px: number, py: number): Promise<Pt> {
+async function onPage(page: Page, px: number, py: number): Promise<Point> {
   const vb = await viewportBox(page);
   const v = await page.evaluate(([x, y]) => window.coloringHarness.toViewport(x, y), [px, py]);
   return { x: vb.x + v.dx, y: vb.y + v.dy };
@@ -26,27 +23,6 @@ async function scaleOf(page: Page): Promise<number> {
 
 async function events(page: Page): Promise<Array<{ type: string; [k: string]: unknown }>> {
   return page.evaluate(() => window.coloringHarness.events.map((e) => ({ ...e })));
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Pt[]) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i, radiusX: 1, radiusY: 1, force: 1 })),
-  });
-}
-
-/** Two fingers from `from` apart to `to` apart, horizontally around `c`, as a phone sends them. */
-async function pinch(page: Page, cdp: CDPSession, c: Pt, from: number, to: number, steps = 12, check?: () => Promise<void>) {
-  const at = (d: number) => [
-    { x: c.x - d / 2, y: c.y },
-    { x: c.x + d / 2, y: c.y },
-  ];
-  await touch(cdp, 'touchStart', at(from));
-  for (let i = 1; i <= steps; i++) {
-    await touch(cdp, 'touchMove', at(from + ((to - from) * i) / steps));
-    if (check) await check();
-  }
-  await touch(cdp, 'touchEnd', []);
 }
 
 async function settle(page: Page) {
@@ -80,17 +56,20 @@ test('the card keeps the picture aspect inside the padded viewport, and the page
 });
 
 test('a pinch zooms under the fingers, the numbers fade in, and the page keeps its own zoom', async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
+  const fingers = await Fingers.of(page);
   const vb = await viewportBox(page);
   const c = { x: vb.x + vb.width * 0.4, y: vb.y + vb.height * 0.45 };
   const box = await page.getByTestId('coloring-picture-box').boundingBox();
   const px = c.x - box!.x;
   const py = c.y - box!.y;
   const layerHint = () => page.getByTestId('coloring-picture-box').evaluate((el) => el.parentElement!.style.willChange);
-  await pinch(page, cdp, c, 60, 180, 12, async () => {
-    const p = await onPage(page, px, py);
-    expect(Math.abs(p.x - c.x)).toBeLessThan(1.5);
-    expect(Math.abs(p.y - c.y)).toBeLessThan(1.5);
+  await fingers.pinch(c, 60, 180, {
+    steps: 12,
+    afterMove: async () => {
+      const p = await onPage(page, px, py);
+      expect(Math.abs(p.x - c.x)).toBeLessThan(1.5);
+      expect(Math.abs(p.y - c.y)).toBeLessThan(1.5);
+    },
   });
   // Moved as one layer while the fingers move, drawn again at the new zoom once it rests.
   expect(await layerHint()).toBe('transform');
@@ -103,21 +82,21 @@ test('a pinch zooms under the fingers, the numbers fade in, and the page keeps i
   await page.screenshot({ path: galleryPath('coloring_zoomed_numbers') });
 
   // Pinching far past the largest zoom rubber-bands and settles back at 7.
-  await pinch(page, cdp, c, 40, 400, 16);
+  await fingers.pinch(c, 40, 400, { steps: 16 });
   await settle(page);
   expect(await scaleOf(page)).toBeCloseTo(7, 5);
   await page.screenshot({ path: galleryPath('coloring_zoom_max') });
 });
 
 test('a tap fills on lift: the reveal grows from the tap as a circle, then the fill is released and committed', async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
+  const fingers = await Fingers.of(page);
   const box = (await page.getByTestId('coloring-picture-box').boundingBox())!;
   const k = box.width / 600;
   // Near the top-left corner of the region at picture pixels (200..300, 100..200).
   const tap = { x: box.x + 210 * k, y: box.y + 110 * k };
-  await touch(cdp, 'touchStart', [tap]);
+  await fingers.touch('touchStart', [tap]);
   expect((await events(page)).length).toBe(0);
-  await touch(cdp, 'touchEnd', []);
+  await fingers.touch('touchEnd');
   const vb = await viewportBox(page);
   const first = (await events(page))[0];
   expect(first.type).toBe('TryColoring');
@@ -200,11 +179,11 @@ async function frames(page: Page, n: number): Promise<void> {
 }
 
 test('a committed fill shows its colour in every frame: the reveal goes no earlier than the picture holding the fill', async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
+  const fingers = await Fingers.of(page);
   const box = (await page.getByTestId('coloring-picture-box').boundingBox())!;
   const k = box.width / 600;
-  await touch(cdp, 'touchStart', [{ x: box.x + 250 * k, y: box.y + 150 * k }]);
-  await touch(cdp, 'touchEnd', []);
+  await fingers.touch('touchStart', [{ x: box.x + 250 * k, y: box.y + 150 * k }]);
+  await fingers.touch('touchEnd');
   const region = page.locator('[data-anim="region"]');
   await expect(region).toHaveCount(1);
   // Far enough that the circle covers the watched pixel.
@@ -222,19 +201,20 @@ test('a committed fill shows its colour in every frame: the reveal goes no earli
 });
 
 test('a long press picks the group and then neither pans nor zooms; the next pinch works again', async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
+  const fingers = await Fingers.of(page);
   const vb = await viewportBox(page);
   const p = { x: vb.x + vb.width / 2, y: vb.y + vb.height / 2 };
-  await touch(cdp, 'touchStart', [p]);
-  await page.waitForTimeout(700);
-  await touch(cdp, 'touchMove', [{ x: p.x + 80, y: p.y + 40 }]);
-  await touch(cdp, 'touchEnd', []);
+  await fingers.touch('touchStart', [p]);
+  // Held until the press is taken as a long press.
+  await expect.poll(async () => (await events(page)).map((e) => e.type)).toEqual(['TryActiveGroupFromPress']);
+  await fingers.touch('touchMove', [{ x: p.x + 80, y: p.y + 40 }]);
+  await fingers.touch('touchEnd');
   const evs = await events(page);
   expect(evs.map((e) => e.type)).toEqual(['TryActiveGroupFromPress']);
   expect(evs[0]).toMatchObject({ animate: true });
   expect(evs[0].dx as number).toBeCloseTo(p.x - vb.x, 0);
   expect(await page.evaluate(() => window.coloringHarness.matrix())).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
-  await pinch(page, cdp, p, 60, 120, 8);
+  await fingers.pinch(p, 60, 120, { steps: 8 });
   await settle(page);
   expect(await scaleOf(page)).toBeCloseTo(2, 1);
 });
@@ -277,9 +257,9 @@ test('a group switch fades its marking in over 200 ms and leaves committed fills
   // A committed fill of group 4 (picture pixels 200..300, 100..200).
   const box = (await page.getByTestId('coloring-picture-box').boundingBox())!;
   const k = box.width / 600;
-  const cdp = await page.context().newCDPSession(page);
-  await touch(cdp, 'touchStart', [{ x: box.x + 250 * k, y: box.y + 150 * k }]);
-  await touch(cdp, 'touchEnd', []);
+  const fingers = await Fingers.of(page);
+  await fingers.touch('touchStart', [{ x: box.x + 250 * k, y: box.y + 150 * k }]);
+  await fingers.touch('touchEnd');
   await page.evaluate(() => window.coloringHarness.advance(510));
   await expect(page.locator('[data-anim="region"]')).toHaveCount(0);
   // Like the canvas's own, the lent texture holds only the switched regions (opaque), nothing elsewhere.

@@ -1,9 +1,10 @@
-import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 import type { CommonsReport } from './harness/commons';
 
-async function report(page: import('@playwright/test').Page): Promise<CommonsReport> {
-  await page.goto('/e2e/harness/commons.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+async function report(page: Page): Promise<CommonsReport> {
+  await openHarness(page, 'commons');
   return page.evaluate(() => window.commonsReport());
 }
 

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness, waitReady } from './test_support/harness';
 
 async function open(page: Page) {
-  await page.goto('/e2e/harness/device_services.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  await openHarness(page, 'device_services');
 }
 
 test.describe('sounds and music', () => {
@@ -75,7 +76,7 @@ test.describe('network images', () => {
     // stored on the device: shown again offline after a reload
     await page.evaluate(() => window.deviceHarness.cacheIdle());
     await page.reload();
-    await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+    await waitReady(page);
     await goOffline(true);
     await page.evaluate(() => window.showNetworkImage(`${location.origin}/net/cover.png`));
     await expect(page.getByTestId('net-image').locator('img[data-image-state="done"]')).toBeVisible();

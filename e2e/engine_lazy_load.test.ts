@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { pageErrors } from './test_support/page_errors';
 
 /** The build names every chunk that holds any of the colouring engine (and its workers) "engine_…". */
 const isEngine = (url: string) => /\/assets\/engine_[^/]*\.js$/.test(new URL(url).pathname);
@@ -21,8 +23,7 @@ async function loginAsGuest(page: Page): Promise<void> {
 }
 
 test('the colouring engine is not fetched before a picture opens; the first picture brings it', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const engine = engineRequests(page);
   await page.goto('/');
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });

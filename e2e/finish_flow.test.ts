@@ -1,8 +1,9 @@
-import { expect, test, type Download, type Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { catalogue, FAULT_WORK, fillActive, fillNext, samplesDir, snapshot, startHarness, waitOpened } from './coloring_support';
-import { galleryPath } from './gallery';
+import { catalogue, FAULT_WORK, fillActive, fillNext, samplesDir, snapshot, startHarness, waitOpened } from './test_support/coloring';
+import { galleryPath } from './test_support/gallery';
 
 /** What the page handed to the browser's share. */
 interface SharedFile {

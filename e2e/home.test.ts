@@ -1,28 +1,17 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { galleryPath } from './gallery';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness, waitReady } from './test_support/harness';
+import { pageErrors } from './test_support/page_errors';
+import { galleryPath } from './test_support/gallery';
 
-// The tests set switches of the one development server: they run one after the other.
-test.describe.configure({ mode: 'serial' });
-
-// The faults other files' tests set stay: those tests take them down themselves.
-test.beforeEach(async ({ request }) => {
-  await request.post('/__test/reset', { data: { keepFaults: true } });
-});
-
-test.afterEach(async ({ request }) => {
-  await request.post('/__test/reset', { data: { keepFaults: true } });
-});
+// The switches a test sets on the development server hold for that test's own requests only
+// (its scope, see test_support/fixtures.ts), and go with it.
 
 /** Opens the home harness; a returning player logged in at an earlier start, a newcomer logs in now. */
 async function openHome(page: Page, { newcomer = false } = {}): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  if (!newcomer) {
-    await page.goto('/e2e/harness/home.html?loginOnly=1');
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  }
-  await page.goto('/e2e/harness/home.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const errors = pageErrors(page);
+  if (!newcomer) await openHarness(page, 'home', '?loginOnly=1');
+  await openHarness(page, 'home');
   return errors;
 }
 
@@ -132,7 +121,7 @@ test('offline: a cached catalogue shows; without a cache the offline face, whose
   // The next start is offline: the cached catalogue shows.
   await goOffline(page);
   await page.reload();
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await waitReady(page);
   await expect(page.getByText('网络连接出错啦！')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('home-body')).toBeVisible();
   await expect(page.getByTestId('home-tag').first()).toBeVisible();
@@ -148,7 +137,7 @@ test('offline: a cached catalogue shows; without a cache the offline face, whose
   await offline.evaluate(() => window.homeHarness.clearCache());
   await goOffline(offline);
   await offline.reload();
-  await offline.waitForFunction(() => document.body.dataset.ready === 'true');
+  await waitReady(offline);
   await expect(offline.getByTestId('home-network')).toBeVisible({ timeout: 10_000 });
   await expect(offline.getByText('网络连接出错啦！')).toBeVisible();
   await offline.waitForTimeout(2100);
@@ -193,8 +182,7 @@ test('the banner advances by itself and a tap opens its jump; a later start open
   await expect(page.getByTestId('web-page')).toHaveCount(0);
 
   // The next start is a later one: its popup (a web page) opens by itself.
-  await page.goto('/e2e/harness/home.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await openHarness(page, 'home');
   await expect(page.getByTestId('web-page-frame')).toBeVisible({ timeout: 10_000 });
   await page.getByTestId('web-page-back').click();
   await expect(page.getByTestId('home-body')).toBeVisible();

@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { decodeQvContainer, encodeQvContainer } from '../src/plugins/qv_util/web/qv_format';
-import { catalogue, fillActive, samplesDir, snapshot, startHarness, waitOpened } from './coloring_support';
+import { catalogue, fillActive, samplesDir, snapshot, startHarness, waitOpened } from './test_support/coloring';
 
 /**
  * A line art that tries everything: a script, event handlers, a script address, outside images and

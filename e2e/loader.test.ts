@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 
 test('connectivity follows the browser going offline and online', async ({ page, context }) => {
-  await page.goto('/e2e/harness/loader.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  await openHarness(page, 'loader');
   await expect.poll(() => page.evaluate(() => window.networkTypes.length)).toBeGreaterThan(0);
   const start = await page.evaluate(() => window.networkTypes.length);
   await context.setOffline(true);
@@ -12,8 +12,7 @@ test('connectivity follows the browser going offline and online', async ({ page,
 });
 
 test('a work opens from the browser file store with its saved fills replayed into the canvas', async ({ page }) => {
-  await page.goto('/e2e/harness/loader.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  await openHarness(page, 'loader');
   const material = Buffer.from(await page.evaluate(() => window.materialBase64), 'base64');
   await page.route('**/fake-cdn/9.qv', (route) => route.fulfill({ status: 200, body: material, contentType: 'application/octet-stream' }));
   const report = await page.evaluate(() => window.loadWork());

@@ -1,14 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 import { PNG } from 'pngjs';
 
-const harness = '/e2e/harness/loading.html';
-import { galleryPath as gallery } from './gallery';
+import { galleryPath as gallery } from './test_support/gallery';
 
 async function open(page: Page, view = 'page') {
   // contact sheets are wider than a phone
   if (view !== 'page') await page.setViewportSize({ width: 1100, height: 1000 });
-  await page.goto(`${harness}?view=${view}`);
-  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
+  await openHarness(page, 'loading', `?view=${view}`);
   await page.waitForFunction(() => [...document.images].every((img) => img.complete));
 }
 

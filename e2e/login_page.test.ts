@@ -1,24 +1,17 @@
-import { devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { catalogue } from './coloring_support';
-import { galleryPath } from './gallery';
+import { devices, type Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { asOutsideAccount } from './test_support/outside_login';
+import { openHarness as openHarnessPage } from './test_support/harness';
+import { pageErrors } from './test_support/page_errors';
+import { catalogue } from './test_support/coloring';
+import { galleryPath } from './test_support/gallery';
 
-const HARNESS = '/e2e/harness/account.html';
 const LOGIN_PATH = '/app/user/user/login';
 
 async function openHarness(page: Page, first: 'login' | 'home' = 'login'): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${HARNESS}${first === 'login' ? '?first=login' : ''}`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const errors = pageErrors(page);
+  await openHarnessPage(page, 'account', first === 'login' ? '?first=login' : '');
   return errors;
-}
-
-/** Makes every outside login of this page stand for the one outside account `account`. */
-async function asOutsideAccount(target: Page | BrowserContext, account: string): Promise<void> {
-  await target.route('**/stand-in/oauth/code', async (route) => {
-    const body = { ...(route.request().postDataJSON() as Record<string, unknown>), account };
-    await route.continue({ postData: JSON.stringify(body) });
-  });
 }
 
 /** The login page has gone and the home stand-in shows (alone once the fade is over). */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 
 const HARNESS = '/e2e/harness/login_stand_in.html';
 

@@ -1,20 +1,14 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { catalogue, fillActive, placeOf, startHarness, waitOpened } from './coloring_support';
-import { galleryPath } from './gallery';
+import { devices, type Browser, type Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { asOutsideAccount } from './test_support/outside_login';
+import { openHarness } from './test_support/harness';
+import { catalogue, fillActive, placeOf, startHarness, waitOpened } from './test_support/coloring';
+import { galleryPath } from './test_support/gallery';
 
-const ACCOUNT = '/e2e/harness/account.html';
 const SYNC_PATH = '/app/user/user/sync-work';
 
 function newAccount(): string {
   return `qq-mine-${Date.now()}-${Math.trunc(Math.random() * 1e6)}`;
-}
-
-/** Makes every outside login of this page stand for the one outside account `account`. */
-async function asOutsideAccount(page: Page, account: string): Promise<void> {
-  await page.route('**/stand-in/oauth/code', async (route) => {
-    const body = { ...(route.request().postDataJSON() as Record<string, unknown>), account };
-    await route.continue({ postData: JSON.stringify(body) });
-  });
 }
 
 /** The works the Mine grid shows, by id, in order. */
@@ -74,8 +68,7 @@ async function reopenTag(page: Page, work: number): Promise<number> {
 
 /** Opens the account harness on the Mine page (the saved account login is restored). */
 async function openMine(page: Page): Promise<void> {
-  await page.goto(ACCOUNT);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await openHarness(page, 'account');
   await expect(page.getByTestId('mine-page')).toBeVisible();
 }
 
@@ -83,8 +76,7 @@ async function secondDevice(browser: Browser, account: string): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   await asOutsideAccount(page, account);
-  await page.goto(`${ACCOUNT}?first=login`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await openHarness(page, 'account', '?first=login');
   await page.getByTestId('login-consent-box').click();
   await page.getByTestId('login-icon-QQ').click();
   await page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' }).getByText('同意', { exact: true }).click();
@@ -193,8 +185,7 @@ test('Mine offline shows the offline view with its retry; without works, the emp
   const account = newAccount();
   await asOutsideAccount(page, account);
   await page.route('**/app/user/user/works**', (route) => route.abort());
-  await page.goto(`${ACCOUNT}?first=login`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await openHarness(page, 'account', '?first=login');
   await page.getByTestId('login-consent-box').click();
   await page.getByTestId('login-icon-QQ').click();
   await page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' }).getByText('同意', { exact: true }).click();

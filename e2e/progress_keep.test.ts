@@ -1,12 +1,13 @@
 // Fills survive what ends a visit without leaving the page (a closed browser, a reload, a killed
 // browser process), and fills made after an upload survive leaving offline or going to the
 // background. The player stays the same guest throughout.
-import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fillActive, startHarness, waitOpened } from './coloring_support';
+import { fillActive, startHarness, waitOpened } from './test_support/coloring';
 
 const WORK = 1003;
 

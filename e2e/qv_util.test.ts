@@ -1,14 +1,14 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness, waitReady } from './test_support/harness';
 
 test('a container written in the browser survives a reload byte for byte, and a damaged one does not open', async ({ page }) => {
   const path = `/support/qv_e2e/${test.info().workerIndex}-${Date.now()}.qv`;
-  await page.goto('/e2e/harness/qv_util.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  await openHarness(page, 'qv_util');
   await page.evaluate((p) => window.qvWrite(p), path);
 
   // A fresh page reads the container from the browser's file store.
   await page.reload();
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  await waitReady(page);
   const report = await page.evaluate((p) => window.qvRead(p), path);
   expect(report.opened).toBe(true);
   expect(report.listing).toEqual([

@@ -1,27 +1,20 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { galleryPath as gallery } from './gallery';
-
-const harness = '/e2e/harness/scroll_kit.html';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { Fingers } from './test_support/fingers';
+import { galleryPath as gallery } from './test_support/gallery';
+import { openHarness } from './test_support/harness';
 
 async function open(page: Page, query: string) {
-  await page.goto(`${harness}?${query}`);
-  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
+  await openHarness(page, 'scroll_kit', `?${query}`);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * A finger that moves from (x, y) by (dx, dy) in `steps` moves about a frame apart and lifts while
+ * A finger that moves from (x, y) by (dx, dy) in `steps` moves a frame apart and lifts while
  * still moving, so that a list under it flings on.
  */
-async function swipe(cdp: CDPSession, x: number, y: number, dx: number, dy: number, steps = 10) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const swipe = (fingers: Fingers, x: number, y: number, dx: number, dy: number, steps = 10) => fingers.swipe({ x, y }, { x: dx, y: dy }, steps);
 
 /** Waits until `selector`'s scroll offset has held still for 300 ms (a fling has ended). */
 async function settled(page: Page, selector: string) {
@@ -39,13 +32,13 @@ async function settled(page: Page, selector: string) {
 const grid = '[data-testid="staggered-grid"]';
 
 test.describe('staggered grid', () => {
-  test('flinging through 2,000 tiles and jumping far: every tile in view is mounted where the layout puts it, none overlap, few are mounted', async ({ page, context }) => {
+  test('flinging through 2,000 tiles and jumping far: every tile in view is mounted where the layout puts it, none overlap, few are mounted', async ({ page }) => {
     await open(page, 'view=grid&count=2000');
     await page.screenshot({ path: gallery('staggered_grid') });
-    const cdp = await context.newCDPSession(page);
+    const fingers = await Fingers.of(page);
     await page.evaluate(() => window.scrollKit.watch());
     for (let k = 0; k < 6; k++) {
-      await swipe(cdp, 200, 780, 0, -700, 6);
+      await swipe(fingers, 200, 780, 0, -700, 6);
       await settled(page, grid);
     }
     const flung = await page.evaluate(() => window.scrollKit.stopWatch());
@@ -96,18 +89,7 @@ test.describe('staggered grid', () => {
 });
 
 /** A finger that drags from (x, y) by dy in small steps and rests before it lifts, so nothing flings. */
-async function drag(cdp: CDPSession, x: number, y: number, dy: number, steps = 20) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
-  }
-  for (let i = 0; i < 8; i++) {
-    await sleep(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const drag = (fingers: Fingers, x: number, y: number, dy: number, steps = 20) => fingers.swipe({ x, y }, { x: 0, y: dy }, steps, 8);
 
 const nested = '[data-testid="nested-scroll"]';
 const scrollTop = (page: Page) => page.locator(nested).evaluate((el) => el.scrollTop);
@@ -115,13 +97,13 @@ const barTop = async (page: Page) => (await page.getByTestId('tab-bar').bounding
 
 test.describe('nested scroll view', () => {
   // header 200, bar 50: the outer range is 200
-  test('the header scrolls away first, the bar pins at the top, then the list scrolls on in the same gesture', async ({ page, context }) => {
+  test('the header scrolls away first, the bar pins at the top, then the list scrolls on in the same gesture', async ({ page }) => {
     await open(page, 'view=nested');
-    const cdp = await context.newCDPSession(page);
+    const fingers = await Fingers.of(page);
     await page.screenshot({ path: gallery('nested_scroll_expanded') });
     expect(await barTop(page)).toBeCloseTo(200, 0);
 
-    await drag(cdp, 200, 600, -120);
+    await drag(fingers, 200, 600, -120);
     await settled(page, nested);
     const part = await page.evaluate(() => window.scrollKit.outer());
     expect(part).toBeGreaterThan(90);
@@ -129,7 +111,7 @@ test.describe('nested scroll view', () => {
     expect(await barTop(page)).toBeCloseTo(200 - part, 0);
     await expect(page.getByTestId('header')).toHaveAttribute('data-body-scrolled', 'false');
 
-    await drag(cdp, 200, 700, -400);
+    await drag(fingers, 200, 700, -400);
     await settled(page, nested);
     expect(await page.evaluate(() => window.scrollKit.outer())).toBe(200);
     expect(await barTop(page)).toBeCloseTo(0, 0);
@@ -142,7 +124,7 @@ test.describe('nested scroll view', () => {
     // a fling through the list: no blank band, no overlap
     await page.evaluate(() => window.scrollKit.watch());
     for (let k = 0; k < 3; k++) {
-      await swipe(cdp, 200, 780, 0, -700, 6);
+      await swipe(fingers, 200, 780, 0, -700, 6);
       await settled(page, nested);
     }
     const flung = await page.evaluate(() => window.scrollKit.stopWatch());
@@ -156,9 +138,9 @@ test.describe('nested scroll view', () => {
     await expect(page.getByTestId('header')).toHaveAttribute('data-body-scrolled', 'false');
   });
 
-  test('each tab keeps its own offset; a tab shown while the header still shows starts at its top', async ({ page, context }) => {
+  test('each tab keeps its own offset; a tab shown while the header still shows starts at its top', async ({ page }) => {
     await open(page, 'view=nested');
-    const cdp = await context.newCDPSession(page);
+    const fingers = await Fingers.of(page);
     await page.locator(nested).evaluate((el) => (el.scrollTop = 200 + 1500));
     await settled(page, nested);
 
@@ -168,7 +150,7 @@ test.describe('nested scroll view', () => {
     expect(await barTop(page)).toBeCloseTo(0, 0);
     await expect(page.locator('[data-inner-position-key="Tab1"] [data-tile-index="0"]')).toBeVisible();
     await expect(page.locator('[data-inner-position-key="Tab0"]')).toBeHidden();
-    await drag(cdp, 200, 700, -300);
+    await drag(fingers, 200, 700, -300);
     await settled(page, nested);
     const tab1 = await scrollTop(page);
     expect(tab1).toBeGreaterThan(350);
@@ -197,21 +179,21 @@ async function bannerAtRest(page: Page) {
 }
 
 test.describe('banner carousel', () => {
-  test('a swipe snaps to the next card, swipes loop past the last one both ways, and a tap hands over the card shown', async ({ page, context }) => {
+  test('a swipe snaps to the next card, swipes loop past the last one both ways, and a tap hands over the card shown', async ({ page }) => {
     await open(page, 'view=nested');
-    const cdp = await context.newCDPSession(page);
+    const fingers = await Fingers.of(page);
     await page.screenshot({ path: gallery('banner_carousel') });
     expect([await bannerItem(page), await bannerDot(page)]).toEqual([0, 0]);
     // a short slow swipe less than half a card snaps back
-    await swipeSideways(cdp, 300, 100, -100, 25);
+    await swipeSideways(fingers, 300, 100, -100, 25);
     await bannerAtRest(page);
     expect(await bannerItem(page)).toBe(0);
     for (const expected of [1, 2, 3, 4, 0]) {
-      await swipeSideways(cdp, 330, 100, -200, 6);
+      await swipeSideways(fingers, 330, 100, -200, 6);
       await bannerAtRest(page);
       expect([await bannerItem(page), await bannerDot(page)]).toEqual([expected, expected]);
     }
-    await swipeSideways(cdp, 80, 100, 200, 6);
+    await swipeSideways(fingers, 80, 100, 200, 6);
     await bannerAtRest(page);
     expect([await bannerItem(page), await bannerDot(page)]).toEqual([4, 4]);
     await page.touchscreen.tap(200, 100);
@@ -222,9 +204,9 @@ test.describe('banner carousel', () => {
     expect(await page.evaluate(() => window.scrollKit.taps)).toEqual([4]);
   });
 
-  test('it advances by itself every 3 s, and a vertical swipe that starts on it scrolls the page', async ({ page, context }) => {
+  test('it advances by itself every 3 s, and a vertical swipe that starts on it scrolls the page', async ({ page }) => {
     await open(page, 'view=nested');
-    const cdp = await context.newCDPSession(page);
+    const fingers = await Fingers.of(page);
     const changes = await page.evaluate(
       () =>
         new Promise<number[]>((resolve) => {
@@ -244,7 +226,7 @@ test.describe('banner carousel', () => {
 
     await bannerAtRest(page);
     const before = await bannerItem(page);
-    await drag(cdp, 200, 150, -150);
+    await drag(fingers, 200, 150, -150);
     await settled(page, nested);
     expect(await scrollTop(page)).toBeGreaterThan(100);
     expect(await bannerItem(page)).toBe(before);
@@ -252,11 +234,6 @@ test.describe('banner carousel', () => {
 });
 
 /** A finger that moves sideways by dx over `steps` moves a frame apart, then lifts. */
-async function swipeSideways(cdp: CDPSession, x: number, y: number, dx: number, steps: number) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await sleep(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+function swipeSideways(fingers: Fingers, x: number, y: number, dx: number, steps: number) {
+  return fingers.swipe({ x, y }, { x: dx, y: 0 }, steps);
 }

@@ -1,12 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-import { galleryPath } from './gallery';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness as openHarnessPage } from './test_support/harness';
+import { galleryPath } from './test_support/gallery';
 
-const HARNESS = '/e2e/harness/setting_page.html';
 const FEEDBACK_PATH = '/app/user/user/feedback';
 
 async function openHarness(page: Page, first: 'login' | 'home' = 'home'): Promise<void> {
-  await page.goto(`${HARNESS}${first === 'login' ? '?first=login' : ''}`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await openHarnessPage(page, 'setting_page', first === 'login' ? '?first=login' : '');
 }
 
 async function openSetting(page: Page): Promise<void> {

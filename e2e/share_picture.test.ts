@@ -1,8 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import type { Page } from '@playwright/test';
+import { openHarness } from './test_support/harness';
 import { decode } from 'fast-png';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { galleryPath } from './gallery';
+import { galleryPath } from './test_support/gallery';
 
 type Png = ReturnType<typeof decode>;
 
@@ -24,9 +26,8 @@ const RING = [0x8c, 0xb7, 0xff];
 const SKY = [0xbf, 0xe3, 0xff];
 const HILL = [0x7f, 0xd6, 0xb5];
 
-async function render(page: import('@playwright/test').Page, filled: number, total: number) {
-  await page.goto('/e2e/harness/share_picture.html');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+async function render(page: Page, filled: number, total: number) {
+  await openHarness(page, 'share_picture');
   const out = await page.evaluate((o) => window.renderShare(o), { filled, total });
   const bytes = Buffer.from(out.base64, 'base64');
   return { ...out, bytes, png: decode(bytes) };

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 
 async function open(page: Page, text: string) {
   await page.goto(`/e2e/harness/text_limit.html?text=${encodeURIComponent(text)}`);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
 
 /** The RGBA of the middle of the view's canvas, read from the page. */
 async function centre(page: Page, testId: string, fx = 0.5): Promise<number[]> {

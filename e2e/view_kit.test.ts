@@ -1,12 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 import { PNG } from 'pngjs';
-import { galleryPath as gallery } from './gallery';
-
-const harness = '/e2e/harness/view_kit.html';
+import { galleryPath as gallery } from './test_support/gallery';
 
 async function open(page: Page, view = 'views') {
-  await page.goto(`${harness}?view=${view}`);
-  await expect(page.locator('body[data-ready="true"]')).toHaveCount(1);
+  await openHarness(page, 'view_kit', `?view=${view}`);
   // every image of the page has loaded
   await page.waitForFunction(() => [...document.images].every((img) => img.complete));
 }

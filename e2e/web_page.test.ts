@@ -1,5 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { galleryPath } from './gallery';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
+import { galleryPath } from './test_support/gallery';
 
 // The development server's page host is "another site": the API's port + 1, on the same loopback
 // host (the app of a development build allows it for the bridge). "localhost" names the same
@@ -7,11 +9,9 @@ import { galleryPath } from './gallery';
 const port = Number(process.env.TINTBLOOM_E2E_PORT ?? 4174);
 const pageHost = `http://127.0.0.1:${port + 1}`;
 const otherOrigin = `http://localhost:${port + 1}`;
-const HARNESS = '/e2e/harness/web_page.html';
 
 async function openWeb(page: Page, url: string): Promise<void> {
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await openHarness(page, 'web_page');
   await page.evaluate((u) => window.webHarness.open(u), url);
   await expect(page.getByTestId('web-page')).toBeVisible();
 }

@@ -10,7 +10,7 @@ import {
 } from '../src/common/api_signature.ts';
 import type { SqliteDb } from './db.ts';
 import { createContext, type AppOptions, type Env } from './context.ts';
-import type { TestControls } from './test_mode.ts';
+import { TEST_ID_HEADER, type TestControls } from './test_mode.ts';
 import { apiBodyLimit, unknownApi } from './api/api_route.ts';
 import { accountsApp } from './accounts/accounts_app.ts';
 import { catalogueApp } from './catalogue/catalogue_app.ts';
@@ -19,7 +19,7 @@ import { systemApp } from './system/system_app.ts';
 import { storageApp } from './storage/storage_app.ts';
 import { cdnApp } from './cdn/cdn_app.ts';
 import { standInsApp } from './stand_ins/stand_ins_app.ts';
-import { faultMiddleware, testControlsApp } from './test_controls/test_controls_app.ts';
+import { faultMiddleware, testControlsApp, testScopeMiddleware } from './test_controls/test_controls_app.ts';
 import { staticApp } from './static/static_app.ts';
 
 export type { AppOptions };
@@ -31,12 +31,14 @@ export interface ServerApp {
   close(): void;
 }
 
-const ALLOW_HEADERS = ['content-type', ...SIGNED_HEADER_NAMES, AUTH_KEY_HEADER, AUTH_SIGNATURE_HEADER].join(', ');
+const ALLOW_HEADERS = ['content-type', ...SIGNED_HEADER_NAMES, AUTH_KEY_HEADER, AUTH_SIGNATURE_HEADER];
 const EXPOSE_HEADERS = [AUTH_SIGNATURE_HEADER, 'Y-Auth-Nonce', 'Y-Auth-Timestamp'].join(', ');
 
 export function createServerApp(options: AppOptions): ServerApp {
   const ctx = createContext(options);
   const app = new Hono<Env>();
+  // In test mode a test's requests name their scope of switches, from any origin too.
+  const allowHeaders = [...ALLOW_HEADERS, ...(ctx.controls ? [TEST_ID_HEADER] : [])].join(', ');
 
   // CORS: the app is normally served from this origin, but tests and a Vite dev server are not.
   app.use('*', async (c, next) => {
@@ -46,7 +48,7 @@ export function createServerApp(options: AppOptions): ServerApp {
         headers: {
           'access-control-allow-origin': '*',
           'access-control-allow-methods': 'GET, POST, OPTIONS',
-          'access-control-allow-headers': ALLOW_HEADERS,
+          'access-control-allow-headers': allowHeaders,
           'access-control-max-age': '600',
         },
       });
@@ -55,7 +57,7 @@ export function createServerApp(options: AppOptions): ServerApp {
     c.res.headers.set('access-control-allow-origin', '*');
     c.res.headers.set('access-control-expose-headers', EXPOSE_HEADERS);
   });
-  if (ctx.controls) app.use('*', faultMiddleware(ctx.controls));
+  if (ctx.controls) app.use('*', testScopeMiddleware(ctx.controls), faultMiddleware(ctx.controls));
   app.use('/app/*', apiBodyLimit());
 
   for (const family of [accountsApp, catalogueApp, worksApp, systemApp, storageApp]) app.route('/', family(ctx));

@@ -57,7 +57,7 @@ export function createContext(options: AppOptions): ServerContext {
   mkdirSync(ossDir, { recursive: true });
   const controls = options.testMode ? new TestControls() : null;
   const baseClock = options.clock ?? Date.now;
-  const nowMs = () => baseClock() + (controls ? controls.clockOffsetSeconds * 1000 : 0);
+  const nowMs = () => baseClock() + (controls ? controls.switches.clockOffsetSeconds * 1000 : 0);
   const db = openDatabase(join(options.dataDir, 'server.sqlite'));
   const closers: (() => void)[] = [];
   return {
@@ -71,7 +71,7 @@ export function createContext(options: AppOptions): ServerContext {
     nowMs,
     nowSec: () => Math.floor(nowMs() / 1000),
     log: (line) => {
-      controls?.log.push(line);
+      controls?.switches.log.push(line);
       options.log?.(line);
     },
     onClose: (close) => closers.push(close),

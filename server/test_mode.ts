@@ -1,5 +1,6 @@
 // Faults and switches that tests set through "/__test/…" while the server runs in test mode.
 // Outside test mode none of this is reachable: the routes are not mounted and nothing is set.
+import { AsyncLocalStorage } from 'node:async_hooks';
 
 export interface Fault {
   /** An exact path, or a prefix ending in "*". */
@@ -47,7 +48,15 @@ export const MAX_CATALOGUE_REPEAT = 50;
 /** The id of copy `k` of a repeated work: far above the catalogue's own ids. */
 export const REPEAT_ID_STRIDE = 1_000_000;
 
-export class TestControls {
+/** The header that names a request's scope of test switches: a test's own id. */
+export const TEST_ID_HEADER = 'x-test-id';
+/** Longer ids are refused. */
+export const MAX_TEST_ID_LENGTH = 200;
+/** At most this many scopes are kept; a new one beyond them replaces the oldest. */
+export const MAX_TEST_SCOPES = 1000;
+
+/** The faults and switches of one scope: of one test, or the global ones. */
+export class TestSwitches {
   faults: Fault[] = [];
   tokenCodes = new Map<string, ForcedCode>();
   emptyCatalogue = false;
@@ -58,12 +67,6 @@ export class TestControls {
   clockOffsetSeconds = 0;
   update: UpdateOffer = NO_UPDATE;
   log: string[] = [];
-  private readonly resets: (() => void)[] = [];
-
-  /** Runs `clear` on every reset: a family clears what it keeps for tests to read. */
-  onReset(clear: () => void): void {
-    this.resets.push(clear);
-  }
 
   /** Clears every switch; `keepFaults` leaves the faults (each test takes down its own). */
   reset({ keepFaults = false }: { keepFaults?: boolean } = {}): void {
@@ -76,7 +79,6 @@ export class TestControls {
     this.clockOffsetSeconds = 0;
     this.update = NO_UPDATE;
     this.log = [];
-    for (const clear of this.resets) clear();
   }
 
   /** The fault for this path, counting down its uses. */
@@ -99,6 +101,62 @@ export class TestControls {
       if (f.times <= 0) this.tokenCodes.delete(accessToken);
     }
     return f;
+  }
+}
+
+/**
+ * The switches of test mode, kept per scope: a request that names a test id (TEST_ID_HEADER) sets
+ * and sees its own scope's switches, made fresh at its first use, so that tests running at once
+ * never see each other's; a request without one sets and sees the global switches. The scope of
+ * the request being answered is carried along its handling (`within`), so every family reads
+ * `switches` without being handed the request.
+ */
+export class TestControls {
+  readonly global = new TestSwitches();
+  private readonly scopes = new Map<string, TestSwitches>();
+  private readonly answering = new AsyncLocalStorage<string | null>();
+  private readonly resets: (() => void)[] = [];
+
+  /** Runs `clear` on every global reset: a family clears what it keeps for tests to read. */
+  onReset(clear: () => void): void {
+    this.resets.push(clear);
+  }
+
+  /** Runs `answer` (a request's handling) in the scope `id`, or in the global one for null. */
+  within<T>(id: string | null, answer: () => T): T {
+    return this.answering.run(id, answer);
+  }
+
+  /** The scope's id of the request being answered; null for the global scope. */
+  get scopeId(): string | null {
+    return this.answering.getStore() ?? null;
+  }
+
+  /** The switches of the request being answered: its scope's, or the global ones. */
+  get switches(): TestSwitches {
+    const id = this.scopeId;
+    if (id === null) return this.global;
+    let own = this.scopes.get(id);
+    if (!own) {
+      if (this.scopes.size >= MAX_TEST_SCOPES) this.scopes.delete(this.scopes.keys().next().value!);
+      own = new TestSwitches();
+      this.scopes.set(id, own);
+    }
+    return own;
+  }
+
+  /**
+   * Clears the switches of the request's scope; `keepFaults` leaves the faults. A test's scope
+   * without `keepFaults` goes altogether; a global reset also clears what the families keep.
+   */
+  reset(options: { keepFaults?: boolean } = {}): void {
+    const id = this.scopeId;
+    if (id !== null && !options.keepFaults) {
+      this.scopes.delete(id);
+      return;
+    }
+    this.switches.reset(options);
+    if (id === null) for (const clear of this.resets) clear();
   }
 }
 

@@ -6,6 +6,7 @@ import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web
 import { indexRegions } from '../../src/plugins/coloring_editor/web/region_index';
 import { stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 import { decodePngRgba, decodePngRows } from '../../src/plugins/coloring_editor/web/png_decoder';
+import { markReady } from '../../e2e/test_support/ready';
 
 const platform = registerColoringEditorWeb();
 const channel = new MethodChannel('com.yarrel/coloring_editor');
@@ -252,4 +253,4 @@ window.canvasBench = {
     held = null;
   },
 };
-document.body.dataset.ready = '1';
+markReady();

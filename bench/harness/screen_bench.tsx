@@ -15,6 +15,7 @@ import { base64ToBytes, FileUtil } from '../../src/util/file_util';
 import { PathUtil } from '../../src/util/path_util';
 import { watchBlocs } from '../../src/toolkit/bloc/test_support/watch_blocs';
 import { textureRegistry } from '../../src/toolkit/texture/texture_registry';
+import { markReady } from '../../e2e/test_support/ready';
 
 // The page exposes neither holder; the bench finds them as they queue their first event, to read
 // the parsed picture (where to tap) and the transform (where a picture point is on screen).
@@ -295,7 +296,7 @@ window.screenBench = {
 
 async function main() {
   mountApp(await prepareApp(), <Home />);
-  document.body.dataset.ready = 'true';
+  markReady();
 }
 
 void main();

@@ -26,6 +26,7 @@ import { FileUtil } from '../../src/util/file_util';
 import { UploadFilePathUtil } from '../../src/util/upload_util';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { markReady } from '../test_support/ready';
 
 // The colouring screen's holders, found as they queue their first event.
 let initBloc: ColoringInitBloc | null = null;
@@ -134,7 +135,7 @@ async function main() {
   // The login page as its route builds it, inside the back guard every routed page has.
   const first = new URLSearchParams(location.search).get('first') === 'login' ? Routers.loginHandler.handlerFunc(null, new Map()) : <HarnessHome />;
   mountApp(shell, first);
-  document.body.dataset.ready = 'true';
+  markReady();
 }
 
 void main();

@@ -1,5 +1,6 @@
 // Harness for the asset bundle: loads keys in the real browser against the preview server.
 import { AssetBundle } from '../../src/toolkit/asset_bundle';
+import { markReady } from '../test_support/ready';
 
 declare global {
   interface Window {
@@ -16,4 +17,4 @@ window.loadAsset = async (key) => {
     return { ok: false, name: e.name, message: e.message };
   }
 };
-document.body.dataset.ready = '1';
+markReady();

@@ -7,6 +7,7 @@ import { Texture, textureRegistry } from '../../src/toolkit/texture';
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
 import { decodeAndIndex, indexWithImageDecoder, type IndexArrays } from '../../src/plugins/coloring_editor/web/region_decode';
 import { gridPicture, stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
+import { markReady } from '../test_support/ready';
 
 const platform = registerColoringEditorWeb();
 const channel = new MethodChannel('com.yarrel/coloring_editor');
@@ -155,4 +156,4 @@ function App() {
 }
 
 createRoot(document.getElementById('root')!).render(<App />);
-document.body.dataset.ready = '1';
+markReady();

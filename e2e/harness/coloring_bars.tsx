@@ -10,6 +10,7 @@ import { ColoringComboAnimationLayer } from '../../src/ui/pages/coloring/colorin
 import { ColoringGroupListWidget } from '../../src/ui/pages/coloring/coloring_group_list_widget';
 import { ColoringTips } from '../../src/ui/pages/coloring/coloring_icon_layer';
 import { ColoringTopBar } from '../../src/ui/pages/coloring/coloring_top_bar';
+import { markReady } from '../test_support/ready';
 
 class Holder<S> implements StateHolder<S, unknown> {
   readonly listeners = new Set<(s: S) => void>();
@@ -132,7 +133,7 @@ function Screen() {
 
 async function start() {
   mountApp(await prepareApp(), <Screen />);
-  document.body.dataset.ready = 'true';
+  markReady();
 }
 
 void start();

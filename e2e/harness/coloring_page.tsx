@@ -28,6 +28,7 @@ import { useBuildContext } from '../../src/toolkit/build_context_view';
 import { ColoringPage } from '../../src/ui/pages/coloring/coloring_page';
 import { base64ToBytes, FileUtil } from '../../src/util/file_util';
 import { PathUtil } from '../../src/util/path_util';
+import { markReady } from '../test_support/ready';
 
 /** A region's label point in viewport pixels. */
 export interface LabelPoint {
@@ -281,7 +282,7 @@ async function main() {
   // The app shell starts following connectivity at start-up; saving on leave asks for it.
   await networkBloc._startListenNetwork();
   mountApp(shell, <Home />);
-  document.body.dataset.ready = 'true';
+  markReady();
 }
 
 void main();

@@ -3,6 +3,7 @@
 import { encode as encodePng } from 'fast-png';
 import { ColoringHelper } from '../../src/bloc/coloring/coloring_helper';
 import { ColoringDetailBean } from '../../src/model/entity/coloring/coloring_detail';
+import { markReady } from '../test_support/ready';
 
 const W = 120;
 const H = 80;
@@ -63,4 +64,4 @@ window.composeThumb = async () => {
   };
 };
 
-document.body.dataset.ready = '1';
+markReady();

@@ -6,6 +6,7 @@ import { computeApiSignature } from '../../src/common/api_signature';
 import { registerCommonsWeb } from '../../src/plugins/commons/web/commons_web';
 import { DEV_API_SIGN_SECRET } from '../../src/common/dev_settings';
 import { DeviceUtils } from '../../src/util/device_util';
+import { markReady } from '../test_support/ready';
 
 registerCommonsWeb();
 
@@ -54,4 +55,4 @@ window.commonsReport = async () => {
   };
 };
 
-document.body.dataset.ready = '1';
+markReady();

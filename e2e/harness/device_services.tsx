@@ -18,6 +18,7 @@ import { ShareWidget, type ShareCallbackType } from '../../src/ui/widget/share_w
 import { FileUtil } from '../../src/util/file_util';
 import { SoundPoolUtil, SoundType } from '../../src/util/sound_pool_util';
 import { TintbloomShare } from '../../src/util/tint_bloom_share';
+import { markReady } from '../test_support/ready';
 
 const shell = await prepareApp();
 
@@ -178,4 +179,4 @@ mountApp(shell, <App />);
 // Ready once the app's start-up work is done (its login restored, the effects loaded), so that a test
 // that takes the page offline next finds everything it loaded at start already there.
 await Promise.all([shell.holders.loginBloc.whenIdle(), soundsLoaded]);
-document.body.dataset.ready = '1';
+markReady();

@@ -15,6 +15,7 @@ import { PreferencesUtil } from '../../src/model/preference_util';
 import type { Bloc } from '../../src/toolkit/bloc';
 import { watchBlocs } from '../../src/toolkit/bloc/test_support/watch_blocs';
 import { HomePage } from '../../src/ui/pages/home/home_page';
+import { markReady } from '../test_support/ready';
 
 let initBloc: ColoringInitBloc | null = null;
 let editBloc: ColoringEditBloc | null = null;
@@ -66,12 +67,12 @@ async function main() {
     await loginBloc.whenIdle();
   }
   if (query.has('loginOnly')) {
-    document.body.dataset.ready = 'true';
+    markReady();
     return;
   }
   await networkBloc._startListenNetwork();
   mountApp(shell, <HomePage />);
-  document.body.dataset.ready = 'true';
+  markReady();
 }
 
 void main();

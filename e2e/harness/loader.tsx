@@ -22,6 +22,7 @@ import { FileUtil } from '../../src/util/file_util';
 import { StatisticsUtil } from '../../src/util/statistics_util';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { markReady } from '../test_support/ready';
 
 const platform = registerColoringEditorWeb();
 registerQvUtilWeb();
@@ -139,4 +140,4 @@ function Shown() {
 }
 
 createRoot(document.getElementById('root')!).render(<Shown />);
-document.body.dataset.ready = '1';
+markReady();

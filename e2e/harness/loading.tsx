@@ -9,6 +9,7 @@ import { LoadingUtils } from '../../src/ui/widget/loading/loading_utils';
 import { TintbloomLoading } from '../../src/ui/widget/loading/tint_bloom_loading';
 import { assetUrl } from '../../src/ui/widget/asset_image';
 import { ScreenUtil } from '../../src/util/screen_util';
+import { markReady } from '../test_support/ready';
 
 type Where = 'root' | 'body';
 
@@ -144,7 +145,7 @@ async function main() {
     Object.assign(root.style, { width: 'max-content', height: 'auto', overflow: 'visible', margin: 0, contain: 'none' });
   }
   createRoot(document.getElementById('root')!).render(<MediaQueryScope>{view === 'page' ? <MinePage /> : <Frames which={view} />}</MediaQueryScope>);
-  requestAnimationFrame(() => document.body.setAttribute('data-ready', 'true'));
+  requestAnimationFrame(markReady);
 }
 
 void main();

@@ -4,6 +4,7 @@ import { QVReader } from '../../src/plugins/qv_util/qvutil/qv_reader';
 import { QVWriter } from '../../src/plugins/qv_util/qvutil/qv_writer';
 import { registerQvUtilWeb } from '../../src/plugins/qv_util/web/qv_util_web';
 import { FileUtil } from '../../src/util/file_util';
+import { markReady } from '../test_support/ready';
 
 registerQvUtilWeb();
 
@@ -85,4 +86,4 @@ window.qvDamage = async (path) => {
   }
 };
 
-document.body.dataset.ready = '1';
+markReady();

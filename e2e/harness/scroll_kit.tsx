@@ -10,6 +10,7 @@ import { SliverAppBarDelegate, SliverPersistentHeader } from '../../src/ui/widge
 import { mountApp, prepareApp } from '../../src/app/start_app';
 import { layoutStaggeredGrid, SliverStaggeredGridDelegateWithFixedCrossAxisCount, StaggeredTile } from '../../src/ui/widget/staggered_grid/sliver_staggered_grid';
 import { StaggeredGridView } from '../../src/ui/widget/staggered_grid/staggered_grid_view';
+import { markReady } from '../test_support/ready';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'grid';
@@ -73,7 +74,7 @@ function GridPage() {
   useEffect(() => {
     window.scrollKit.append = (n) => setTiles((t) => [...t, ...makeTiles(n, t.length)]);
     window.scrollKit.removeFirst = () => setTiles((t) => t.slice(1));
-    document.body.dataset.ready = 'true';
+    markReady();
   }, []);
   return (
     <div data-testid="grid-page" style={{ position: 'absolute', inset: 0 }}>
@@ -120,7 +121,7 @@ function NestedPage() {
     window.scrollKit.outer = () => controller.offset;
     window.scrollKit.animateOuterTo = (v, ms) => controller.animateTo(v, { duration: ms });
     window.scrollKit.tiles = tabs[0];
-    document.body.dataset.ready = 'true';
+    markReady();
     return () => controller.removeListener(changed);
   }, [controller]);
   useEffect(() => {

@@ -12,6 +12,7 @@ import { Routers } from '../../src/routers/routers';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
 import { LoginPage } from '../../src/ui/pages/login/login_page';
 import { BGMPlayerWidget } from '../../src/ui/widget/bgm_player';
+import { markReady } from '../test_support/ready';
 
 const loginBloc = new LoginBloc();
 let lastAudio: HTMLMediaElement | null = null;
@@ -51,4 +52,4 @@ function HarnessHome() {
 const shell = await prepareApp({ loginBloc });
 await loginBloc.whenIdle();
 mountApp(shell, new URLSearchParams(location.search).get('first') === 'login' ? <LoginPage /> : <HarnessHome />);
-document.body.dataset.ready = 'true';
+markReady();

@@ -12,6 +12,7 @@ import { MediaQueryData } from '../../src/toolkit/media_query';
 import { MethodChannelRegistry } from '../../src/toolkit/method_channel';
 import { bytesToBase64, FileUtil } from '../../src/util/file_util';
 import { StatisticsUtil } from '../../src/util/statistics_util';
+import { markReady } from '../test_support/ready';
 
 MethodChannelRegistry.setHandler(UMENG_ANALYTICS_CHANNEL, () => null);
 StatisticsUtil.setUserIdSourceForTesting(() => 'user-1');
@@ -75,4 +76,4 @@ window.renderShare = async ({ filled, total }) => {
   return { path, base64: bytesToBase64(bytes), previewWidth: image.width, previewHeight: image.height };
 };
 
-document.body.dataset.ready = '1';
+markReady();

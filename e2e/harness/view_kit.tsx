@@ -24,6 +24,7 @@ import { FLSkeleton } from '../../src/ui/widget/skeleton';
 import { SliverAppBarDelegate, SliverPersistentHeader } from '../../src/ui/widget/sliver_app_bar_delegate';
 import { TintbloomToastHost, TintbloomToastIcon, showTintbloomToast } from '../../src/ui/widget/tint_bloom_toast';
 import { ScreenUtil } from '../../src/util/screen_util';
+import { markReady } from '../test_support/ready';
 
 /** What the dialogs were closed with and what their callbacks heard, for the test to read. */
 const results: unknown[] = [];
@@ -155,7 +156,7 @@ function ScrollList({ delegate }: { delegate: SliverAppBarDelegate }) {
 function Gallery() {
   const view = new URLSearchParams(location.search).get('view') ?? 'views';
   useEffect(() => {
-    document.body.dataset.ready = 'true';
+    markReady();
   }, []);
   if (view === 'empty') {
     return (

@@ -2,6 +2,7 @@
 // addresses through `window.webHarness.open(url)` and learns when the page closed.
 import { mountApp, prepareApp } from '../../src/app/start_app';
 import { WebPage } from '../../src/ui/pages/web/web_page';
+import { markReady } from '../test_support/ready';
 
 declare global {
   interface Window {
@@ -24,4 +25,4 @@ function HarnessHome() {
 
 const shell = await prepareApp();
 mountApp(shell, <HarnessHome />);
-document.body.dataset.ready = 'true';
+markReady();

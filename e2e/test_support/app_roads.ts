@@ -5,7 +5,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
 import { decodeQvContainer } from '../../src/plugins/qv_util/web/qv_format';
-import { catalogue, samplesDir } from '../coloring_support';
+import { catalogue, samplesDir } from './coloring';
 
 /** From the address to the login page, as a newcomer sees it (the welcome animation plays first). */
 export async function openToLogin(page: Page): Promise<void> {

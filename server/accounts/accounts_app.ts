@@ -123,7 +123,7 @@ export function accountsApp(ctx: ServerContext): FamilyApp {
       const user = findOrCreateUser(db, provider, grant.outside_id, grant.name, sec);
       if (switchLogin === '0') {
         // A switch question keeps the code: the app sends it again with switchLogin 1.
-        const forced = controls?.loginFlags;
+        const forced = controls?.switches.loginFlags;
         const guest = db.prepare("SELECT id FROM users WHERE provider = 'guest' AND outside_id = ?").get(deviceId) as
           | { id: number }
           | undefined;

@@ -100,7 +100,7 @@ export function apiEndpoint(ctx: ServerContext): ApiEndpoint {
     if (needToken) {
       const header = c.req.header('Y-Access-Token') ?? null;
       if (controls && header?.startsWith('Bearer ')) {
-        const forced = controls.takeTokenCode(header.slice(7));
+        const forced = controls.switches.takeTokenCode(header.slice(7));
         if (forced) return envelope(forced.code, forced.msg);
       }
       const found = userOfAccessHeader(db, header, sec);

@@ -54,7 +54,7 @@ export function catalogueApp(ctx: ServerContext): FamilyApp {
     api('GET', true, (req) => {
       const type = intField(field(req.fields, 'type'), 1, 3);
       if (type === null) return badParams();
-      if (controls?.emptyJumpTypes.has(type)) return { code: 0, data: [] };
+      if (controls?.switches.emptyJumpTypes.has(type)) return { code: 0, data: [] };
       const cat = shownCatalogue(ctx);
       const first = cat.items[0];
       const coverOf = (i: number) => (cat.items.length > 0 ? `${req.cdn}/samples/${cat.items[i % cat.items.length].cover}` : '');

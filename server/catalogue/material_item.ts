@@ -7,9 +7,9 @@ import { REPEAT_ID_STRIDE } from '../test_mode.ts';
 
 /** The catalogue as the API shows it: empty while a test asks for an empty one. */
 export function shownCatalogue(ctx: ServerContext): Catalogue {
-  if (ctx.controls?.emptyCatalogue) return { tags: [], items: [], byId: new Map() };
+  if (ctx.controls?.switches.emptyCatalogue) return { tags: [], items: [], byId: new Map() };
   const cat = ctx.catalogueSource.get();
-  const repeat = ctx.controls?.catalogueRepeat ?? 1;
+  const repeat = ctx.controls?.switches.catalogueRepeat ?? 1;
   if (repeat <= 1) return cat;
   // Copies of each work under new ids, listed after the originals, for paging tests.
   const items = [...cat.items];

@@ -47,7 +47,7 @@ export function systemApp(ctx: ServerContext): FamilyApp {
 
   app.all(
     '/app/system/setting/app-version-check',
-    api('GET', false, () => ({ code: 0, data: controls ? controls.update : NO_UPDATE })),
+    api('GET', false, () => ({ code: 0, data: controls ? controls.switches.update : NO_UPDATE })),
   );
 
   app.all(

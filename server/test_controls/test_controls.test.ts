@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../server.ts';
 import { TOO_DEEP } from '../json_body.ts';
+import { MAX_TEST_ID_LENGTH, TEST_ID_HEADER } from '../test_mode.ts';
 import { ApiClient } from '../test_support/api_client.ts';
 import { makeFixture, serveForTests } from '../test_support/fixture.ts';
 import { deepJson } from '../test_support/hostile_input.ts';
@@ -9,10 +10,11 @@ import { deepJson } from '../test_support/hostile_input.ts';
 const srv = serveForTests();
 afterEach(() => control('/reset', {}));
 
-async function control(path: string, body: unknown): Promise<void> {
+/** Sends a control; with `scope`, in that test's scope of switches. */
+async function control(path: string, body: unknown, scope?: string): Promise<void> {
   const res = await fetch(`${srv.url}/__test${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(scope ? { [TEST_ID_HEADER]: scope } : {}) },
     body: JSON.stringify(body),
   });
   expect(res.status, `${path} ${JSON.stringify(body)}`).toBe(200);
@@ -123,6 +125,66 @@ describe('faults on demand', () => {
   it('refuses controls of the wrong shape', async () => {
     const res = await fetch(`${srv.url}/__test/fault`, { method: 'POST', body: JSON.stringify({ path: 'x', delayMs: 99999 }) });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('scopes of a test', () => {
+  // Requests in scope "a", in scope "b" and without a scope (the global switches).
+  const scopes = ['a', 'b', undefined] as const;
+  const inScope = (scope: string | undefined): Record<string, string> => (scope ? { [TEST_ID_HEADER]: scope } : {});
+  const cover = (scope: string | undefined) => fetch(srv.url + COVER, { headers: inScope(scope) }).then((r) => r.status);
+  const api = (scope: string | undefined) => ({ tamper: (h: Record<string, string>) => Object.assign(h, inScope(scope)) });
+  async function tagItems(scope: string | undefined): Promise<number> {
+    const c = new ApiClient(srv.url);
+    const { access } = await c.guest();
+    const tags = (await c.send('GET', '/app/content/material/tag-list', {}, { token: access, ...api(scope) })).json.data.tagList;
+    return tags.length === 0 ? 0 : tags[0].items.length;
+  }
+  const updateVersion = async (scope: string | undefined) =>
+    (await new ApiClient(srv.url).send('GET', '/app/system/setting/app-version-check', {}, api(scope))).json.data.version;
+
+  it.each([
+    { what: 'a fault', set: ['/fault', { path: COVER, status: 503 }], read: cover, plain: 200, changed: 503 },
+    { what: 'an empty catalogue', set: ['/empty', { catalogue: true }], read: tagItems, plain: 2, changed: 0 },
+    { what: 'a repeated catalogue', set: ['/catalogue', { repeat: 3 }], read: tagItems, plain: 2, changed: 6 },
+    { what: 'an update offer', set: ['/update', { version: '1.0.2.0', url: 'u', md5: 'm' }], read: updateVersion, plain: '1.0.1.0', changed: '1.0.2.0' },
+  ] as const)('$what set in a scope holds for that scope only; set globally, for callers without a scope only', async ({ set, read, plain, changed }) => {
+    const [path, body] = set;
+    await control(path, body, 'a');
+    expect(await Promise.all(scopes.map(read))).toEqual([changed, plain, plain]);
+    await control('/reset', {}, 'a');
+    await control(path, body);
+    expect(await Promise.all(scopes.map(read))).toEqual([plain, plain, changed]);
+  });
+
+  it('a scope reset drops that scope alone; a global reset leaves the scopes', async () => {
+    await control('/fault', { path: COVER, status: 503 }, 'a');
+    await control('/fault', { path: COVER, status: 404 }, 'b');
+    await control('/fault', { path: COVER, status: 500 });
+    await control('/reset', {}, 'a');
+    expect(await Promise.all(scopes.map(cover))).toEqual([200, 404, 500]);
+    await control('/reset', {});
+    expect(await Promise.all(scopes.map(cover))).toEqual([200, 404, 200]);
+    await control('/reset', {}, 'b');
+    expect(await cover('b')).toBe(200);
+  });
+
+  it('counts the uses of a scope\'s fault in that scope, and keeps its log apart', async () => {
+    await control('/fault', { path: COVER, status: 503, times: 2 }, 'a');
+    expect([await cover(undefined), await cover('b'), await cover('a'), await cover('a'), await cover('a')]).toEqual([200, 200, 503, 503, 200]);
+    const log = (scope: string | undefined) => fetch(`${srv.url}/__test/log`, { headers: inScope(scope) }).then((r) => r.json());
+    expect(await log('a')).toEqual({ lines: [] });
+  });
+
+  it('refuses an id longer than its bound', async () => {
+    const res = await fetch(srv.url + COVER, { headers: { [TEST_ID_HEADER]: 'x'.repeat(MAX_TEST_ID_LENGTH + 1) } });
+    expect(res.status).toBe(400);
+    expect(await cover('x'.repeat(MAX_TEST_ID_LENGTH))).toBe(200);
+  });
+
+  it('lets the header through a preflight', async () => {
+    const res = await fetch(srv.url + CONFIG, { method: 'OPTIONS' });
+    expect(res.headers.get('access-control-allow-headers')).toContain(TEST_ID_HEADER);
   });
 });
 

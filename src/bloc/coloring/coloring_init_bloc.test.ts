@@ -351,7 +351,7 @@ describe('ColoringInitBloc: closing at every wait', () => {
   const waits: Array<[string, () => void]> = [
     ['the material MD5 check', () => spyHold(FileUtil, 'checkMd5', 'md5')],
     ['the material download', () => spyHold(HttpUtil, 'download', 'download')],
-    ['the account download', () => void server.server.controls!.faults.push({ path: '/cdn/samples/test/*', delayMs: 2000 })],
+    ['the account download', () => void server.server.controls!.global.faults.push({ path: '/cdn/samples/test/*', delayMs: 2000 })],
     ['the material read', () => spyHold(ColoringHelper, 'loadMatterByFile', 'matter')],
     ['the progress read', () => spyHold(ColoringHelper, 'loadStepRecodeByFile', 'record')],
     ['the detail parse', () => spyHold(ColoringHelper, 'parserMatterDetailBean', 'parse')],

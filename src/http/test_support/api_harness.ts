@@ -108,10 +108,10 @@ export async function startApiServer(): Promise<RunningApi> {
         controls.reset();
         offsetMs = 0;
       }
-      else if (path === 'fault') controls.faults.push(body as never);
+      else if (path === 'fault') controls.global.faults.push(body as never);
       else if (path === 'token-code') {
         const b = body as { accessToken: string; code: number; msg?: string; times?: number };
-        controls.tokenCodes.set(b.accessToken, { code: b.code, msg: b.msg ?? `forced ${b.code}`, times: b.times });
+        controls.global.tokenCodes.set(b.accessToken, { code: b.code, msg: b.msg ?? `forced ${b.code}`, times: b.times });
       } else throw new Error(`unknown control ${path}`);
     },
     close: () =>

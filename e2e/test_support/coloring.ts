@@ -2,16 +2,18 @@
 // picture is open, fill the active group's next regions, read the page's snapshot.
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import type { LabelPoint, PageSnapshot } from './harness/coloring_page';
+import type { LabelPoint, PageSnapshot } from '../harness/coloring_page';
+import { openHarness } from './harness';
+import { pageErrors } from './page_errors';
 
 interface CatalogueFile {
   tags: { id: number }[];
   items: { id: number; tagIds: number[]; totalRegion: number; material: string; width: number; height: number }[];
 }
 
-/** The test catalogue the development server serves in test mode. */
 /** The sample folder the test server serves (TINTBLOOM_E2E_SAMPLES, as in playwright.config.ts). */
 export const samplesDir = process.env.TINTBLOOM_E2E_SAMPLES ?? 'data/test-samples';
+/** The test catalogue the development server serves in test mode. */
 export const catalogue: CatalogueFile = JSON.parse(readFileSync(`${samplesDir}/catalogue.json`, 'utf8')) as CatalogueFile;
 
 /** The work the fault tests put faults on; the other tests leave it alone. */
@@ -36,11 +38,9 @@ export interface StartOptions {
  * answers the index under which the harness opens that work. No page error may have happened.
  */
 export async function startHarness(page: Page, { type = 'TOURIST', work }: StartOptions = {}): Promise<number> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const place = work === undefined ? { tag: 0, index: 0 } : placeOf(work);
-  await page.goto('/e2e/harness/coloring_page.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await openHarness(page, 'coloring_page');
   const started = page.evaluate(([t, tag]) => window.coloringPage.start(t, tag), [type, place.tag] as const);
   if (type === 'QQ') await page.getByText('同意', { exact: true }).click();
   const run = await started;

@@ -1,12 +1,14 @@
 // What the browser benchmarks share: Debian's chromium, a free port, `vite preview` of the built
-// app (with its harness pages) and a wait until it answers.
+// app (with its harness pages) and a wait until it answers, medians and frame figures. Their fingers
+// and the opening of a page up to its ready flag are the browser tests' own (e2e/test_support/),
+// loaded through the TypeScript hooks of tools/register_ts.mjs.
 import { execSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository's root. */
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** `--name N` from the command line, else `dflt`. */
 export function numberOption(argv, name, dflt) {
@@ -89,11 +91,6 @@ export const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms >= 10 ? ms.toFixed(1)
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** One frame at 60 Hz, in ms. */
-export const FRAME_MS = 1000 / 60;
-// How far into a frame each touch event is sent.
-const INPUT_PHASE_MS = 3;
-
 // Enough for the frame reports and the page's marks.
 export const FRAME_CATEGORIES = ['disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
 
@@ -122,45 +119,4 @@ export function presentedFrames(trace, startMark, endMark) {
     for (let k = 1; k < shown.length; k++) intervals.push((shown[k].ts - shown[k - 1].ts) / 1000);
   }
   return { intervals, dropped, presented };
-}
-
-/**
- * The page's performance.now() less this process's, from the quickest of a few round trips (both
- * are monotonic clocks, so touch events are paced on the page's frame clock without the drift of
- * comparing its time origin with the wall clock).
- */
-async function pageClockOffset(page) {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let k = 0; k < 7; k++) {
-    const t0 = performance.now();
-    const p = await page.evaluate(() => performance.now());
-    const t1 = performance.now();
-    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: p - (t0 + t1) / 2 };
-  }
-  return best.offset;
-}
-
-/** The start of one of the page's frames, on this process's clock. */
-async function frameStart(page) {
-  const offset = await pageClockOffset(page);
-  return (await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))) - offset;
-}
-
-/**
- * Sends one touch event per frame, as a phone's touch screen does: each a few ms into one of the
- * page's frames (phase-locked to its frame clock), so that every frame has exactly one new event.
- * `points(i)` answers the touch points of step i; after the last step the finger lifts.
- */
-export async function touchSteps(page, cdp, steps, points) {
-  const base = (await frameStart(page)) + FRAME_MS + INPUT_PHASE_MS;
-  // Not awaited one by one: an event's answer comes only once the page has handled it, and
-  // waiting for it would send the next one a frame late.
-  const sent = [];
-  for (let i = 0; i <= steps; i++) {
-    const wait = base + i * FRAME_MS - performance.now();
-    if (wait > 0) await sleep(wait);
-    if (i === steps) sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
-    else sent.push(cdp.send('Input.dispatchTouchEvent', { type: i === 0 ? 'touchStart' : 'touchMove', touchPoints: points(i) }));
-  }
-  await Promise.all(sent);
 }
