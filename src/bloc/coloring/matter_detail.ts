@@ -7,11 +7,11 @@ import {
   ColoringDetailBean,
   ColoringGroupInfo,
   ColoringRegionInfo,
-  argbOfPixel,
   checkRequiredKeys,
   jsonTextForm,
   parseDecimalInt,
 } from '../../model/entity/coloring/coloring_detail';
+import type { RegionKeys } from '../../model/entity/coloring/region_keys';
 import { isJsonMap } from '../../model/entity/json_reader';
 import { ColorUtil } from '../../util/color_util';
 import type { ColoringMatter } from './matter_file';
@@ -30,7 +30,7 @@ const OPAQUE_BLACK = 0xff000000;
  * a point outside the bitmap. Nothing is returned unless the whole record parsed.
  */
 export async function parserMatterDetailBean(
-  regionPixels: Uint32Array,
+  regionPixels: RegionKeys | Uint32Array,
   width: number,
   height: number,
   matter: ColoringMatter,
@@ -43,6 +43,7 @@ export async function parserMatterDetailBean(
     throw new TypeError(`"fillType" must be an integer, not ${JSON.stringify(fillType)}`);
   }
   const bean = new ColoringDetailBean(regionPixels, width, height, matter.lineSvgData, fillType);
+  const keys = bean.regionKeys;
   const groups = new Map<number, ColoringGroupInfo>();
 
   for (const part of jsonTextForm(detail['plans']).split('|')) {
@@ -60,11 +61,11 @@ export async function parserMatterDetailBean(
     if (fields.length < 8) throw MATTER_INFO_ERROR;
     const [id, x, y, size, offsetX, offsetY, boxWidth, boxHeight] = fields.slice(0, 8).map(parseDecimalInt);
     // A point of the picture, not a flat index (x = width would wrap to the next row).
-    const index = y * width + x;
-    if (x < 0 || x >= width || y < 0 || y >= height || index >= regionPixels.length) {
+    const key = x < 0 || x >= width || y < 0 || y >= height ? null : keys.keyAt(x, y);
+    if (key === null) {
       throw new RangeError(`Region ${id} point (${x}, ${y}) lies outside the ${width}x${height} bitmap`);
     }
-    const color = argbOfPixel(regionPixels[index]);
+    const color = key;
     // A transparent pixel belongs to no region: a number there could never be filled.
     if (color >>> 24 === 0) throw new RangeError(`Region ${id} point (${x}, ${y}) lies on no region`);
     // Two regions of one id could never both be filled, so the picture could never be finished.

@@ -2,7 +2,7 @@
  * Screen points to the picture: a viewport point into the picture box's own frame through the
  * zoom and pan controller, then to a pixel of the region bitmap, and the key colour there.
  */
-import { argbOfPixel, type ColoringDetailBean, type IntPoint } from '../../model/entity/coloring/coloring_detail';
+import type { ColoringDetailBean, IntPoint } from '../../model/entity/coloring/coloring_detail';
 
 export interface Size {
   readonly width: number;
@@ -60,9 +60,7 @@ export function readPixelByImage(bean: ColoringDetailBean | null | undefined, po
   const { x, y } = point;
   if (!Number.isInteger(x) || !Number.isInteger(y)) return null;
   if (x < 0 || x >= bean.width || y < 0 || y >= bean.height) return null;
-  const index = y * bean.width + x;
-  if (index >= bean.regionPixels.length) return null;
-  return argbOfPixel(bean.regionPixels[index]);
+  return bean.regionKeys.keyAt(x, y);
 }
 
 /** The key colour under a viewport point, or null. */

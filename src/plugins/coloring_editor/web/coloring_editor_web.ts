@@ -5,7 +5,9 @@
  * A canvas that was destroyed stays destroyed: a late call for it never reaches a newer one.
  */
 import { methodHandler, PlatformException, registerHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
-import { browserHost, ColoringCanvas, type CanvasHost } from './coloring_canvas';
+import { browserHost } from './browser_host';
+import type { CanvasHost } from './canvas_host';
+import { ColoringCanvas } from './coloring_canvas';
 import { BAD_REGION_IMAGE, coloringEditorChannel, type CanvasArgs, type ColoringEditorMethods, type FillColorArgs, type RegionKeyArgs } from '../definitions';
 import { BadBitmapError } from './png_decoder';
 import { rgbKey } from './region_index';
@@ -150,7 +152,10 @@ export class ColoringEditorPlatform {
     getProgressImage: (args) => this.live(argsOf(args)).getProgressImage(),
     getRegionPixels: (args) => {
       const canvas = this.live(argsOf(args));
-      return { width: canvas.width, height: canvas.height, pixels: canvas.regionPixels };
+      // Handed over once: the loader keeps what it needs of them, and the canvas holds no copy.
+      const pixels = canvas.takeRegionPixels();
+      if (!pixels) throw new PlatformException('pixels_taken', 'the region pixels were handed over already');
+      return { width: canvas.width, height: canvas.height, pixels };
     },
     pause: (args) => {
       this.target(argsOf(args))?.pause();

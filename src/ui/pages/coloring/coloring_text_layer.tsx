@@ -2,7 +2,7 @@
  * The region numbers: the group number written on every region not filled yet, in the picture
  * box's frame, fading in as the zoom makes them legible.
  */
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring_detail';
 import { AppDimen } from '../../../res/dimens';
 import { useBlocState } from '../../../toolkit/bloc';
@@ -70,6 +70,28 @@ export function layoutRegionLabels(
 
 const EMPTY_FILLS: ReadonlyMap<number, ReadonlySet<number>> = new Map();
 
+/**
+ * One number. Memoised on its figures, so that a fill that takes one number away leaves the
+ * others' elements alone.
+ */
+const LabelText = memo(function LabelText({ text, x, y, fontSize, strokeWidth }: { text: string; x: number; y: number; fontSize: number; strokeWidth: number }) {
+  return (
+    <text
+      x={x}
+      y={y}
+      fontSize={fontSize}
+      textAnchor="middle"
+      dominantBaseline="central"
+      fill="#000"
+      stroke="#fff"
+      strokeWidth={strokeWidth}
+      paintOrder="stroke"
+    >
+      {text}
+    </text>
+  );
+});
+
 /** How many regions the fill map holds: fills only ever add regions to it (in place). */
 function filledCount(fills: ReadonlyMap<number, ReadonlySet<number>>): number {
   let n = 0;
@@ -102,22 +124,7 @@ const RegionLabels = memo(function RegionLabels(props: {
       aria-hidden="true"
     >
       {labels.map((l) =>
-        l.fontSize > 0 ? (
-          <text
-            key={l.key}
-            x={l.x}
-            y={l.y}
-            fontSize={l.fontSize}
-            textAnchor="middle"
-            dominantBaseline="central"
-            fill="#000"
-            stroke="#fff"
-            strokeWidth={l.strokeWidth}
-            paintOrder="stroke"
-          >
-            {l.text}
-          </text>
-        ) : null,
+        l.fontSize > 0 ? <LabelText key={l.key} text={l.text} x={l.x} y={l.y} fontSize={l.fontSize} strokeWidth={l.strokeWidth} /> : null,
       )}
     </svg>
   );
@@ -136,6 +143,20 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
   const fills = state?.fillRegionMap ?? EMPTY_FILLS;
   const layerRef = useRef<HTMLDivElement>(null);
   const controller: TransformController = editBloc.transformController;
+  // The numbers (one text element a region, hundreds of them) are hidden at the zoom a picture
+  // opens at; their style and layout wait until the first frame with the picture is out, and run
+  // on the task after it, so they do not make that frame late.
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLaidOut(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // Only the opacity follows the zoom; the numbers themselves are not painted again.
   useEffect(() => {
@@ -153,7 +174,7 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
     <div
       ref={layerRef}
       data-testid="coloring-text-layer"
-      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict' }}
+      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict', contentVisibility: laidOut ? 'visible' : 'hidden' }}
     >
       <RegionLabels
         detail={coloringDetail}
