@@ -29,6 +29,7 @@ import {
   ColoringSaveSuccess,
   ColoringSaveState,
   DEVICE_SAVE_DELAY_MS,
+  DEVICE_SAVE_MAX_WAIT_MS,
   SAVE_TEXTURE_WAIT_MS,
   UPLOAD_FAILED_TEXT,
 } from './coloring_save_bloc';
@@ -504,6 +505,27 @@ describe('ColoringSaveBloc: the quiet device save after fills', () => {
     expect([screen.edit.state.needSaveLocal, screen.edit.state.needSaveServer]).toEqual([false, true]);
     expect(sync).not.toHaveBeenCalled();
     expect(noticeKinds(screen)).toEqual([GlobalMSG.UPDATE_MATERIAL_ITEM]);
+  });
+
+  it('comes at the latest a few seconds after the first unsaved fill when the fills never pause', async () => {
+    const screen = openScreen({ allowSync: false });
+    fakeTimers();
+    // A fill every 1.2 s, each putting the moment after the last fill off past the next one.
+    const regions = [11, 12, 21, 31, 32];
+    const gap = 1200;
+    for (const [i, id] of regions.entries()) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(gap);
+      tap(screen, id);
+    }
+    const lastAt = gap * (regions.length - 1);
+    expect(lastAt + DEVICE_SAVE_DELAY_MS).toBeGreaterThan(DEVICE_SAVE_MAX_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_MAX_WAIT_MS - lastAt - 50);
+    expect(await storedRecord()).toBeNull();
+    await vi.advanceTimersByTimeAsync(60);
+    vi.useRealTimers();
+    await screen.bloc.whenIdle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await storedRecord())?.localUserRegion).toBe(regions.length);
   });
 
   it('an explicit save cancels the pending one; a later fill arms it again', async () => {

@@ -64,6 +64,15 @@ export const SAVE_TEXTURE_WAIT_MS = 3000;
  */
 export const DEVICE_SAVE_DELAY_MS = 1500;
 
+/**
+ * The longest the quiet device save waits after the first fill it has not written, however the
+ * fills keep coming: a player who taps on without a pause loses no more than this at a crash.
+ */
+export const DEVICE_SAVE_MAX_WAIT_MS = 5000;
+
+/** How soon a due quiet save looks again while an animation still holds a texture. */
+const LENT_TEXTURE_RETRY_MS = 100;
+
 export enum ColoringSaveEvent {
   /** The finish button. */
   saveFromUser = 'saveFromUser',
@@ -129,6 +138,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
   private _lifecycleSubscription: LifecycleSubscription | null;
   private readonly _deviceSaveDelayMs: number;
   private _deviceSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private _deviceSaveDeadline: ReturnType<typeof setTimeout> | null = null;
   /**
    * The device copy this holder wrote last and its MD5, as the writer answered it; only the save
    * writes that file, so the upload need not read it back to hash it. Cleared while a write is out.
@@ -238,22 +248,30 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
 
   // ---------------------------------------------------------------- the quiet save after fills
 
-  /** (Re)starts the wait for the quiet device save: a later change of the progress postpones it. */
+  /**
+   * (Re)starts the wait for the quiet device save: a later change of the progress postpones it,
+   * up to `DEVICE_SAVE_MAX_WAIT_MS` after the first change it has not written.
+   */
   private _armDeviceSave(): void {
+    if (this.isClosed) return;
+    if (this._deviceSaveTimer !== null) clearTimeout(this._deviceSaveTimer);
+    this._deviceSaveTimer = setTimeout(() => this._onDeviceSaveDue(), this._deviceSaveDelayMs);
+    this._deviceSaveDeadline ??= setTimeout(() => this._onDeviceSaveDue(), DEVICE_SAVE_MAX_WAIT_MS);
+  }
+
+  private _onDeviceSaveDue(): void {
     this._cancelDeviceSave();
     if (this.isClosed) return;
-    this._deviceSaveTimer = setTimeout(() => {
-      this._deviceSaveTimer = null;
-      if (this.isClosed) return;
-      // An animation still holds a texture: wait for it rather than hold up the next explicit save.
-      if (this.editBloc?.hasLentTextures) this._armDeviceSave();
-      else this.add(ColoringSaveEvent.saveOnIdle);
-    }, this._deviceSaveDelayMs);
+    // An animation still holds a texture: look again shortly rather than hold up the next explicit save.
+    if (this.editBloc?.hasLentTextures) this._deviceSaveTimer = setTimeout(() => this._onDeviceSaveDue(), LENT_TEXTURE_RETRY_MS);
+    else this.add(ColoringSaveEvent.saveOnIdle);
   }
 
   private _cancelDeviceSave(): void {
     if (this._deviceSaveTimer !== null) clearTimeout(this._deviceSaveTimer);
+    if (this._deviceSaveDeadline !== null) clearTimeout(this._deviceSaveDeadline);
     this._deviceSaveTimer = null;
+    this._deviceSaveDeadline = null;
   }
 
   private _autoSave(state: ColoringEditState): void {
