@@ -8,6 +8,7 @@ import { loginNewGuest, withApiServer } from '../../http/test_support/api_harnes
 import { MaterialItem } from '../../model/entity/home/material_list';
 import { SyncWorkResult } from '../../model/entity/coloring/sync_work';
 import type { AppLifecycle, AppLifecycleListener } from '../../toolkit/app_lifecycle';
+import { FileUtil } from '../../util/file_util';
 import { StatisticsUtil } from '../../util/statistics_util';
 import { setUploadUserIdSource } from '../../util/upload_util';
 import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultState } from '../global/global_notify_bloc';
@@ -28,6 +29,7 @@ import {
   ColoringSaveSuccess,
   ColoringSaveState,
   DEVICE_SAVE_DELAY_MS,
+  DEVICE_SAVE_MAX_WAIT_MS,
   SAVE_TEXTURE_WAIT_MS,
   UPLOAD_FAILED_TEXT,
 } from './coloring_save_bloc';
@@ -143,6 +145,7 @@ async function download(url: string): Promise<Uint8Array> {
 describe('ColoringSaveBloc: the finished picture', () => {
   it('completing the last region saves once; the work lands on the server under the user folder', async () => {
     const screen = openScreen();
+    const reads = vi.spyOn(FileUtil, 'readBytes');
     screen.edit.fill(detail, [11, 12, 21, 31, 32]);
     const released = ColoringRegionSuccess.from(screen.edit.state, 3, true);
     screen.edit.push(ColoringRegionSuccess.from(screen.edit.state, 3, false));
@@ -163,6 +166,10 @@ describe('ColoringSaveBloc: the finished picture', () => {
     const md5Hex = bytesToHex(md5(container));
     const record = (await storedRecord())!;
     expect([record.localUserRegion, record.localUserQv, record.localUserQvMd5]).toEqual([5, qvPath, md5Hex]);
+    // The MD5 comes from the writer: the container is read once before it is replaced (to put it
+    // back should the record fail) and once more only to be sent, never to be hashed again.
+    expect(reads.mock.calls.filter(([path]) => path === qvPath)).toHaveLength(2);
+    reads.mockRestore();
     expect(record.localCover).toBe(await ColoringLocalDataHelper.getLocalUserThumbPath(WORK_ID));
     expect(await ColoringHelper.loadStepRecodeByFile(qvPath)).toEqual(screen.edit.state.stepRecode);
 
@@ -498,6 +505,27 @@ describe('ColoringSaveBloc: the quiet device save after fills', () => {
     expect([screen.edit.state.needSaveLocal, screen.edit.state.needSaveServer]).toEqual([false, true]);
     expect(sync).not.toHaveBeenCalled();
     expect(noticeKinds(screen)).toEqual([GlobalMSG.UPDATE_MATERIAL_ITEM]);
+  });
+
+  it('comes at the latest a few seconds after the first unsaved fill when the fills never pause', async () => {
+    const screen = openScreen({ allowSync: false });
+    fakeTimers();
+    // A fill every 1.2 s, each putting the moment after the last fill off past the next one.
+    const regions = [11, 12, 21, 31, 32];
+    const gap = 1200;
+    for (const [i, id] of regions.entries()) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(gap);
+      tap(screen, id);
+    }
+    const lastAt = gap * (regions.length - 1);
+    expect(lastAt + DEVICE_SAVE_DELAY_MS).toBeGreaterThan(DEVICE_SAVE_MAX_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_MAX_WAIT_MS - lastAt - 50);
+    expect(await storedRecord()).toBeNull();
+    await vi.advanceTimersByTimeAsync(60);
+    vi.useRealTimers();
+    await screen.bloc.whenIdle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await storedRecord())?.localUserRegion).toBe(regions.length);
   });
 
   it('an explicit save cancels the pending one; a later fill arms it again', async () => {

@@ -64,6 +64,15 @@ export const SAVE_TEXTURE_WAIT_MS = 3000;
  */
 export const DEVICE_SAVE_DELAY_MS = 1500;
 
+/**
+ * The longest the quiet device save waits after the first fill it has not written, however the
+ * fills keep coming: a player who taps on without a pause loses no more than this at a crash.
+ */
+export const DEVICE_SAVE_MAX_WAIT_MS = 5000;
+
+/** How soon a due quiet save looks again while an animation still holds a texture. */
+const LENT_TEXTURE_RETRY_MS = 100;
+
 export enum ColoringSaveEvent {
   /** The finish button. */
   saveFromUser = 'saveFromUser',
@@ -129,6 +138,12 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
   private _lifecycleSubscription: LifecycleSubscription | null;
   private readonly _deviceSaveDelayMs: number;
   private _deviceSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private _deviceSaveDeadline: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The device copy this holder wrote last and its MD5, as the writer answered it; only the save
+   * writes that file, so the upload need not read it back to hash it. Cleared while a write is out.
+   */
+  private _written: { path: string; md5: string } | null = null;
   /** The player whose work the screen shows. */
   private readonly _openedBy: string | null | undefined;
 
@@ -233,22 +248,30 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
 
   // ---------------------------------------------------------------- the quiet save after fills
 
-  /** (Re)starts the wait for the quiet device save: a later change of the progress postpones it. */
+  /**
+   * (Re)starts the wait for the quiet device save: a later change of the progress postpones it,
+   * up to `DEVICE_SAVE_MAX_WAIT_MS` after the first change it has not written.
+   */
   private _armDeviceSave(): void {
+    if (this.isClosed) return;
+    if (this._deviceSaveTimer !== null) clearTimeout(this._deviceSaveTimer);
+    this._deviceSaveTimer = setTimeout(() => this._onDeviceSaveDue(), this._deviceSaveDelayMs);
+    this._deviceSaveDeadline ??= setTimeout(() => this._onDeviceSaveDue(), DEVICE_SAVE_MAX_WAIT_MS);
+  }
+
+  private _onDeviceSaveDue(): void {
     this._cancelDeviceSave();
     if (this.isClosed) return;
-    this._deviceSaveTimer = setTimeout(() => {
-      this._deviceSaveTimer = null;
-      if (this.isClosed) return;
-      // An animation still holds a texture: wait for it rather than hold up the next explicit save.
-      if ((this.editBloc?.dequeueCompleterMap.size ?? 0) > 0) this._armDeviceSave();
-      else this.add(ColoringSaveEvent.saveOnIdle);
-    }, this._deviceSaveDelayMs);
+    // An animation still holds a texture: look again shortly rather than hold up the next explicit save.
+    if (this.editBloc?.hasLentTextures) this._deviceSaveTimer = setTimeout(() => this._onDeviceSaveDue(), LENT_TEXTURE_RETRY_MS);
+    else this.add(ColoringSaveEvent.saveOnIdle);
   }
 
   private _cancelDeviceSave(): void {
     if (this._deviceSaveTimer !== null) clearTimeout(this._deviceSaveTimer);
+    if (this._deviceSaveDeadline !== null) clearTimeout(this._deviceSaveDeadline);
     this._deviceSaveTimer = null;
+    this._deviceSaveDeadline = null;
   }
 
   private _autoSave(state: ColoringEditState): void {
@@ -371,19 +394,33 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     // stored right after, and when that fails the previous container is put back. The container
     // is written first: a thumbnail that cannot be made never keeps the progress from being saved.
     const previous = await FileUtil.readBytes(qvPath);
-    await ColoringHelper.saveStepRecode(recode, qvPath);
+    this._written = null;
+    const written = await ColoringHelper.saveStepRecode(recode, qvPath);
+    let fileMd5: string;
     try {
       await this._saveThumbOrReport(thumbPath);
-      const bytes = await FileUtil.readBytes(qvPath);
-      if (!bytes) throw new Error('The progress container was not written');
-      const record = new ColoringUserLocalData(ServerMaterialItem.from(work), steps, md5HexOf(bytes), thumbPath, qvPath);
+      fileMd5 = written ?? (await this._md5OfFile(qvPath, 'The progress container was not written'));
+      const record = new ColoringUserLocalData(ServerMaterialItem.from(work), steps, fileMd5, thumbPath, qvPath);
       await ColoringLocalDataHelper.setUserLocalData(record);
     } catch (error) {
       await this._restoreContainer(qvPath, previous);
       throw error;
     }
+    this._written = { path: qvPath, md5: fileMd5 };
     this._markSaved(edit, steps, 'needSaveLocal');
     return true;
+  }
+
+  /** The MD5 of the device copy at `path`: the one this holder wrote last, else read from the file. */
+  private async _md5OfDeviceCopy(path: string, missing: unknown): Promise<string> {
+    if (this._written?.path === path) return this._written.md5;
+    return this._md5OfFile(path, missing);
+  }
+
+  private async _md5OfFile(path: string, missing: unknown): Promise<string> {
+    const bytes = await FileUtil.readBytes(path);
+    if (!bytes) throw missing;
+    return md5HexOf(bytes);
   }
 
   /**
@@ -408,17 +445,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
 
   /** The canvas's picture under the line art, once the textures lent out have come back (or the wait ran out). */
   private async _genCurrentColoringImage(): Promise<ColoringImage> {
-    const map = this.editBloc?.dequeueCompleterMap;
-    if (map && map.size > 0) {
-      const pending = [...map.values()].map((completer) => completer.future);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_TEXTURE_WAIT_MS)));
-      try {
-        await Promise.race([Promise.allSettled(pending), bound]);
-      } finally {
-        clearTimeout(timer);
-      }
-    }
+    await this.editBloc?.waitTexturesReturned(SAVE_TEXTURE_WAIT_MS);
     const init = this._initState!;
     return ColoringHelper.genCurrentColoringImage(init.coloringEditor!, init.coloringDetail!);
   }
@@ -480,9 +507,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     const qvPath = await ColoringLocalDataHelper.getLocalUserQVPath(id);
     const thumbPath = await ColoringLocalDataHelper.getLocalUserThumbPath(id);
     const [qvUrl, coverUrl] = await this._uploadFiles([qvPath, thumbPath]);
-    const bytes = await FileUtil.readBytes(qvPath);
-    if (!bytes) throw UPLOAD_FAILED_TEXT;
-    const fileMd5 = md5HexOf(bytes);
+    const fileMd5 = await this._md5OfDeviceCopy(qvPath, UPLOAD_FAILED_TEXT);
     const reply = await ServerSaveHelper.syncWork(id, qvUrl, fileMd5, steps, coverUrl);
     // Registered: the account holds this progress now. The work keeps the account's new fields, so
     // a later device save records the copy it was based on (the loader compares the two).
