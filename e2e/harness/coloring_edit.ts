@@ -19,6 +19,7 @@ import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web
 import { ProvidedBloc } from '../../src/toolkit/bloc';
 import { rootContext } from '../../src/toolkit/build_context';
 import { stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
+import { markReady } from '../test_support/ready';
 
 registerColoringEditorWeb();
 
@@ -131,3 +132,4 @@ window.editHarness = {
     await img.decode();
   },
 };
+markReady();

@@ -27,6 +27,7 @@ import {
 } from '../../src/ui/pages/coloring/picture_view_holder';
 import type { Ticker, TickerProvider, TickCallback } from '../../src/ui/pages/coloring/animation_controller';
 import { TransformController } from '../../src/ui/pages/coloring/transform_controller';
+import { markReady } from '../test_support/ready';
 
 const W = 600;
 const H = 400;
@@ -246,3 +247,4 @@ window.coloringHarness = {
 createRoot(document.getElementById('root')!).render(
   <ColoringEditWidget initState={initState} editBloc={holder} animationVsync={clock} />,
 );
+markReady();
