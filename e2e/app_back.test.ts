@@ -2,6 +2,7 @@
 // at "/": each group walks a table of (how to reach the page, what one back must do there).
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { loginAsGuest, offerUpdate } from './test_support/app_roads';
 import { pageErrors } from './test_support/page_errors';
 
 /** One page of a table: how to reach it from where the group stands, and what a back there does. */
@@ -43,14 +44,6 @@ async function stays(page: Page, id: string): Promise<void> {
 }
 const dialogButton = (page: Page, text: string) => page.getByTestId('confirm-dialog').getByText(text, { exact: true });
 
-/** Answers the update check with a newer version (this page only). */
-async function offerUpdate(page: Page, forceUpdate = 0): Promise<void> {
-  const offer = { version: '9.0.0', url: 'https://example.com/tintbloom', md5: 'abc', description: '修复了一些问题', forceUpdate };
-  await page.route('**/app/system/setting/app-version-check*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: offer }) }),
-  );
-}
-
 /** Opens the app after a blank page, so that leaving the app's history shows about:blank. */
 async function openApp(page: Page): Promise<void> {
   await page.goto('about:blank');
@@ -62,10 +55,7 @@ async function openApp(page: Page): Promise<void> {
 async function newGuest(page: Page): Promise<void> {
   await openApp(page);
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('login-consent-box').click();
-  await page.getByTestId('login-guest-link').click();
-  await dialogButton(page, '好的').click();
-  await shows(page, 'navigation-page');
+  await loginAsGuest(page, { keepGuide: true });
   await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
 }
 

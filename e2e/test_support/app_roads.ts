@@ -14,6 +14,16 @@ export async function openToLogin(page: Page): Promise<void> {
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 }
 
+/** A newer version than the app's, as the update check offers it. */
+export const NEWER_VERSION = { version: '9.0.0', url: 'https://example.com/tintbloom', md5: 'abc', description: '修复了一些问题', forceUpdate: 0 };
+
+/** Answers the start-up update check with `offer` (this page only). */
+export async function offerUpdate(page: Page, offer: Record<string, unknown> = NEWER_VERSION): Promise<void> {
+  await page.route('**/app/system/setting/app-version-check*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: offer }) }),
+  );
+}
+
 /** Steps back from the first picture a newcomer's catalogue opens by itself. */
 export async function leaveGuide(page: Page): Promise<void> {
   await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
