@@ -3,6 +3,8 @@
  * `<Texture textureId=… />` views. The owner registers a source under a numeric id, draws into it,
  * and calls `markFrameAvailable(id)` when a frame is ready; each view showing that id repaints on
  * its next animation frame. Marking a frame allocates nothing, so an owner may call it every frame.
+ * An owner that uploads changes on a later task may give a `settle` function: a view calls it
+ * before it paints, so changes made before the frame are in it rather than in a second paint.
  */
 
 export type TextureSource = HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
@@ -14,6 +16,8 @@ export class TextureEntry {
   constructor(
     readonly id: number,
     public source: TextureSource,
+    /** Carries out the owner's pending drawing into the source now; optional. */
+    readonly settle: (() => void) | null = null,
   ) {}
 
   get width(): number {
@@ -41,10 +45,13 @@ export class TextureRegistry {
   // Copied on change, so a notice can loop over the current list while listeners come and go.
   private readonly listeners = new Map<number, readonly TextureListener[]>();
 
-  /** Registers a source and answers its new id. */
-  register(source: TextureSource): number {
+  /**
+   * Registers a source and answers its new id. `settle`, when given, carries out the owner's
+   * pending drawing into the source (it may mark a frame); views call it before they paint.
+   */
+  register(source: TextureSource, settle?: () => void): number {
     const id = this.nextId++;
-    const entry = new TextureEntry(id, source);
+    const entry = new TextureEntry(id, source, settle ?? null);
     this.entries.set(id, entry);
     this.notifyFrame(entry);
     return id;

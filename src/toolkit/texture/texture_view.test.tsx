@@ -58,6 +58,32 @@ describe('<Texture>', () => {
     expect(drawn).toHaveLength(2);
   });
 
+  it("takes the owner's pending drawing into the frame it paints, without a second paint", () => {
+    const registry = new TextureRegistry();
+    const src = fakeSource(4, 4);
+    const settled: number[] = [];
+    let pending = true;
+    const id = registry.register(src, () => {
+      settled.push(drawn.length);
+      // The owner uploads what waited and marks the frame, as it would on its own later task.
+      if (pending) registry.markFrameAvailable(id);
+      pending = false;
+    });
+    render(<Texture textureId={id} registry={registry} />);
+    frame();
+    // Settled before the drawing, and that frame is the one shown: nothing more to paint.
+    expect(settled).toEqual([0]);
+    expect(drawn).toEqual([src]);
+    frame();
+    frame();
+    expect(drawn).toHaveLength(1);
+    expect(settled).toEqual([0]);
+    registry.markFrameAvailable(id);
+    frame();
+    expect(settled).toEqual([0, 1]);
+    expect(drawn).toHaveLength(2);
+  });
+
   it('shows a texture registered after the view, and follows a new id', () => {
     const registry = new TextureRegistry();
     const { rerender } = render(<Texture textureId={1} registry={registry} />);

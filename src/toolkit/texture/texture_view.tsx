@@ -41,8 +41,12 @@ export class TexturePainter implements TextureListener {
   private scheduled = 0;
   private paintedFrame = -1;
   private readonly onAnimationFrame = (): void => {
-    this.scheduled = 0;
-    this.paint();
+    // Still marked as scheduled while painting: a frame the owner's settling marks is this one.
+    try {
+      this.paint();
+    } finally {
+      this.scheduled = 0;
+    }
   };
 
   constructor(private readonly canvas: HTMLCanvasElement) {}
@@ -65,8 +69,14 @@ export class TexturePainter implements TextureListener {
 
   /** Draws the current frame now, unless it is already shown. */
   paint(): void {
-    const entry = this.entry;
+    let entry = this.entry;
     if (entry === null || entry.frame === this.paintedFrame) return;
+    // What the owner has still to draw goes into this frame, not into one more paint after it.
+    if (entry.settle !== null) {
+      entry.settle();
+      entry = this.entry;
+      if (entry === null) return;
+    }
     const source = entry.source;
     const width = source.width;
     const height = source.height;

@@ -5,7 +5,9 @@
  * A canvas that was destroyed stays destroyed: a late call for it never reaches a newer one.
  */
 import { methodHandler, PlatformException, registerHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
-import { browserHost, ColoringCanvas, type CanvasHost } from './coloring_canvas';
+import { browserHost } from './browser_host';
+import type { CanvasHost } from './canvas_host';
+import { ColoringCanvas } from './coloring_canvas';
 import { BAD_REGION_IMAGE, coloringEditorChannel, type CanvasArgs, type ColoringEditorMethods, type FillColorArgs, type RegionKeyArgs } from '../definitions';
 import { BadBitmapError } from './png_decoder';
 import { rgbKey } from './region_index';

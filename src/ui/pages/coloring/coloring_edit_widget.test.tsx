@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ColoringEditBloc } from '../../../bloc/coloring/coloring_edit_bloc';
 import { ColoringInitState } from '../../../bloc/coloring/coloring_init_state';
 import { ColoringDetailBean, ColoringGroupInfo, ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
@@ -100,5 +100,22 @@ describe('number layer', () => {
     expect(Number(layer.style.opacity)).toBeCloseTo(0.5, 9);
     expect(layer.querySelector('svg')).toBe(svg);
     expect(layer.querySelector('text')).toBe(first);
+  });
+
+  it('leaves the numbers out of style and layout until the first frame is out, then lays them out', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });
+    try {
+      const holder = standIn();
+      render(<ColoringTextLayer coloringDetail={detail} editBloc={holder} width={100} height={100} />);
+      const layer = screen.getByTestId('coloring-text-layer');
+      expect(layer.querySelectorAll('text')).toHaveLength(3);
+      expect(layer.style.contentVisibility).toBe('hidden');
+      act(() => void vi.advanceTimersToNextFrame());
+      expect(layer.style.contentVisibility).toBe('hidden');
+      act(() => void vi.advanceTimersByTime(1));
+      expect(layer.style.contentVisibility).toBe('visible');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,7 +2,7 @@
  * The region numbers: the group number written on every region not filled yet, in the picture
  * box's frame, fading in as the zoom makes them legible.
  */
-import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring_detail';
 import { AppDimen } from '../../../res/dimens';
 import type { ColoringEditHolder, EditStateLike } from './picture_view_holder';
@@ -140,6 +140,20 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
   const fills = state?.fillRegionMap ?? EMPTY_FILLS;
   const layerRef = useRef<HTMLDivElement>(null);
   const controller: TransformController = editBloc.transformController;
+  // The numbers (one text element a region, hundreds of them) are hidden at the zoom a picture
+  // opens at; their style and layout wait until the first frame with the picture is out, and run
+  // on the task after it, so they do not make that frame late.
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLaidOut(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // Only the opacity follows the zoom; the numbers themselves are not painted again.
   useEffect(() => {
@@ -157,7 +171,7 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
     <div
       ref={layerRef}
       data-testid="coloring-text-layer"
-      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict' }}
+      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict', contentVisibility: laidOut ? 'visible' : 'hidden' }}
     >
       <RegionLabels
         detail={coloringDetail}

@@ -4,7 +4,7 @@
  */
 import { encode } from 'fast-png';
 import { TextureRegistry } from '../../../../toolkit/texture/index';
-import type { CanvasHost, Surface2D } from '../coloring_canvas';
+import type { CanvasHost, Surface2D } from '../canvas_host';
 import { decodePngRgba } from '../png_decoder';
 import { decodeAndIndex } from '../region_decode';
 
