@@ -27,6 +27,13 @@ async function serveFaultWork(page: Page): Promise<void> {
   await page.route(`**/cdn/samples/${item.material}`, (route) => route.fulfill({ body: readFileSync(`${samplesDir}/${item.material}`) }));
 }
 
+/** Starts the app again offline: the browser says so and the server is out of reach (the app's own files still load). */
+async function startOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+  await page.route(/\/(app|cdn)\//, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+}
+
 /** Waits for the page to have settled its fades and slides, for a screenshot. */
 async function still(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => (a.effect?.getTiming().iterations === Infinity ? null : a.finished.catch(() => null)))));
@@ -97,6 +104,13 @@ test('a newcomer colours a picture to its end, shares it, continues into another
   await expectProgress(mineTile(page, second), second, 3);
   await still(page);
   await page.screenshot({ path: galleryPath('road_mine_works') });
+  // The finished work opens on its finish page; back returns to Mine.
+  await mineTile(page, FIRST.id).click();
+  await expect(page.getByTestId('finish-page')).toBeVisible();
+  await expect(page.getByText('恭喜你完成填色')).toBeVisible();
+  await page.getByTestId('finish-back').click();
+  await expect(page.getByTestId('finish-page')).toHaveCount(0);
+  await expect(page.getByTestId('mine-page')).toBeVisible();
 
   // And the settings behind Mine's button.
   await page.getByTestId('mine-settings').click();
@@ -152,6 +166,8 @@ test('a returning player with an account is logged in again, with the same works
 
 test('an offline start shows the catalogue cached at the last visit, and says where the network is needed', async ({ page }) => {
   test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   await serveFaultWork(page);
   const fetched = new Set<number>();
   page.on('request', (r) => {
@@ -168,10 +184,7 @@ test('an offline start shows the catalogue cached at the last visit, and says wh
   await page.getByTestId('coloring-back').click();
   await expect(page.getByTestId('navigation-page')).toBeVisible();
 
-  // The next start is offline: the browser says so and the server is out of reach (the app's own files still load).
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
-  await page.route(/\/(app|cdn)\//, (route) => route.abort('internetdisconnected'));
-  await page.reload();
+  await startOffline(page);
   await expect(page.getByTestId('welcome-page')).toBeVisible();
   await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('网络连接出错啦！')).toBeVisible({ timeout: 10_000 });
@@ -184,10 +197,36 @@ test('an offline start shows the catalogue cached at the last visit, and says wh
   await expect(page.getByTestId('toast-text')).toHaveCount(0, { timeout: 5000 });
   const unopened = catalogue.items.find((i) => !fetched.has(i.id))!;
   await (await homeTile(page, unopened.id)).click();
-  await expect(page.getByTestId('toast-text')).toHaveText('哎呀，网络有点小问题\n请稍后重试~', { timeout: 10_000 });
+  const toast = page.getByTestId('toast-text');
+  await expect(toast).toHaveText('哎呀，网络有点小问题\n请稍后重试~', { timeout: 10_000 });
+  // On two lines, as the message breaks it.
+  expect(await toast.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  })).toBe(2);
   await expect(page.getByTestId('coloring-page')).toHaveCount(0);
 
   // Mine lists the works on the device.
   await page.getByTestId('tab-1').click();
   await expectProgress(mineTile(page, work.id), work.id, 2);
+  expect(errors).toEqual([]);
+});
+
+test('a guest logs in at every start: offline, the login page comes, and its guest login says the network is missing', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openToLogin(page);
+  await loginAsGuest(page);
+  await startOffline(page);
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  // The consent given at the first start holds.
+  await expect(page.getByTestId('login-consent-box')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('login-guest-link').click();
+  await page.getByTestId('confirm-dialog').getByText('好的', { exact: true }).click();
+  await expect(page.getByTestId('toast-text')).toHaveText('网络连接出错啦！');
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+  expect(errors).toEqual([]);
 });

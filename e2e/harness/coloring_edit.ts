@@ -19,6 +19,7 @@ import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web
 import { ProvidedBloc } from '../../src/toolkit/bloc';
 import { rootContext } from '../../src/toolkit/build_context';
 import { stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
+import type { PixelKeys } from '../../src/model/entity/coloring/region_keys';
 import { markReady } from '../test_support/ready';
 
 registerColoringEditorWeb();
@@ -80,7 +81,8 @@ window.editHarness = {
       { skipCurrent: true },
     );
     const editor = new ColoringEditor();
-    const rgba = new Uint8Array(bean.regionPixels.buffer);
+    // The grid picture keeps its pixels (PixelKeys); the canvas gets them as a PNG.
+    const rgba = new Uint8Array((bean.regionKeys as PixelKeys).pixels.buffer);
     const png = encode({ width: bean.width, height: bean.height, data: rgba, channels: 4, depth: 8 });
     await editor.initialize(bean.width, bean.height, png, null, stripePng());
     initBloc.report(

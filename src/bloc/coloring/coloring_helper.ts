@@ -10,13 +10,13 @@ import {
   ColoringGroupInfo,
   ColoringRegionInfo,
   ColoringStepRecode,
-  argbOfPixel,
   checkRequiredKeys,
   jsonTextForm,
   parseDecimalInt,
   type ColoringStep,
   type IntPoint,
 } from '../../model/entity/coloring/coloring_detail';
+import type { RegionKeys } from '../../model/entity/coloring/region_keys';
 import { isJsonMap } from '../../model/entity/json_reader';
 import { MAX_PICTURE_SIDE } from '../../plugins/coloring_editor/coloring_editor';
 import { QVReader } from '../../plugins/qv_util/qvutil/qv_reader';
@@ -215,7 +215,7 @@ export class ColoringHelper {
    * a point outside the bitmap. Nothing is returned unless the whole record parsed.
    */
   static async parserMatterDetailBean(
-    regionPixels: Uint32Array,
+    regionPixels: RegionKeys | Uint32Array,
     width: number,
     height: number,
     matter: ColoringMatter,
@@ -228,6 +228,7 @@ export class ColoringHelper {
       throw new TypeError(`"fillType" must be an integer, not ${JSON.stringify(fillType)}`);
     }
     const bean = new ColoringDetailBean(regionPixels, width, height, matter.lineSvgData, fillType);
+    const keys = bean.regionKeys;
     const groups = new Map<number, ColoringGroupInfo>();
 
     for (const part of jsonTextForm(detail['plans']).split('|')) {
@@ -245,11 +246,11 @@ export class ColoringHelper {
       if (fields.length < 8) throw MATTER_INFO_ERROR;
       const [id, x, y, size, offsetX, offsetY, boxWidth, boxHeight] = fields.slice(0, 8).map(parseDecimalInt);
       // A point of the picture, not a flat index (x = width would wrap to the next row).
-      const index = y * width + x;
-      if (x < 0 || x >= width || y < 0 || y >= height || index >= regionPixels.length) {
+      const key = x < 0 || x >= width || y < 0 || y >= height ? null : keys.keyAt(x, y);
+      if (key === null) {
         throw new RangeError(`Region ${id} point (${x}, ${y}) lies outside the ${width}x${height} bitmap`);
       }
-      const color = argbOfPixel(regionPixels[index]);
+      const color = key;
       // A transparent pixel belongs to no region: a number there could never be filled.
       if (color >>> 24 === 0) throw new RangeError(`Region ${id} point (${x}, ${y}) lies on no region`);
       // Two regions of one id could never both be filled, so the picture could never be finished.
@@ -352,9 +353,7 @@ export class ColoringHelper {
     const { x, y } = point;
     if (!Number.isInteger(x) || !Number.isInteger(y)) return null;
     if (x < 0 || x >= bean.width || y < 0 || y >= bean.height) return null;
-    const index = y * bean.width + x;
-    if (index >= bean.regionPixels.length) return null;
-    return argbOfPixel(bean.regionPixels[index]);
+    return bean.regionKeys.keyAt(x, y);
   }
 
   /** The key colour under a viewport point, or null. */

@@ -22,6 +22,7 @@ import { HttpError } from '../../http/http_error';
 import { HttpUtil } from '../../http/http_util';
 import type { ColoringDetailBean, ColoringRegionInfo } from '../../model/entity/coloring/coloring_detail';
 import { ColoringStepRecode, regionPixelsOfRgba } from '../../model/entity/coloring/coloring_detail';
+import { regionKeysOf } from '../../model/entity/coloring/region_keys';
 import type { ColoringUserLocalData, MaterialItem } from '../../model/entity/home/material_list';
 import { ColoringEditor } from '../../plugins/coloring_editor/coloring_editor';
 import { AssetBundle } from '../../toolkit/asset_bundle';
@@ -120,6 +121,11 @@ export function isAccountCopyNewer(item: MaterialItem, local: ColoringUserLocalD
   if (account === null || account === undefined) return false;
   const device = local.lastSyncTimeStamp;
   return device === null || device === undefined || account > device;
+}
+
+/** Resolves on a later task, so that long work in slices lets the page draw and take input. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState> {
@@ -247,8 +253,10 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
     await this._wait(editor.initialize(width, height, matter.regionPngData, matter.background, activeImage));
     const decoded = await this._wait(editor.getRegionPixels());
     if (decoded.width !== width || decoded.height !== height) throw new Error('The canvas decoded another size than the bitmap states');
-    const regionPixels = regionPixelsOfRgba(decoded.pixels);
-    const bean = await this._wait(ColoringHelper.parserMatterDetailBean(regionPixels, width, height, safeMatter));
+    // A tap reads key colours from runs of the bitmap's rows, a small part of its memory; the
+    // pixels themselves go once the runs are made (the canvas let go of them when it answered).
+    const regionKeys = await this._wait(regionKeysOf(regionPixelsOfRgba(decoded.pixels), width, height, nextTask));
+    const bean = await this._wait(ColoringHelper.parserMatterDetailBean(regionKeys, width, height, safeMatter));
 
     const regions: ColoringRegionInfo[] = [];
     for (const step of record.stepList) {

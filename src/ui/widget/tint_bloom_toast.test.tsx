@@ -71,6 +71,12 @@ describe('showTintbloomToast', () => {
     expect(hint.padding).toBe('17px 35px');
   });
 
+  it('keeps the line breaks of a message', () => {
+    show('哎呀，网络有点小问题\n请稍后重试~');
+    expect(toastText()).toBe('哎呀，网络有点小问题\n请稍后重试~');
+    expect(screen.getByTestId('toast-text').style.whiteSpace).toBe('pre-line');
+  });
+
   it('an empty message still shows a card, with no text', () => {
     show('');
     expect(screen.getByTestId('toast')).toBeTruthy();

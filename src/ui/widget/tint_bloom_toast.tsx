@@ -128,6 +128,8 @@ export function TintbloomToastCard({
           ...CustomTextStyle({ color: '#ffffff', fontSize, fontWeight: 500 }),
           textAlign: 'center',
           minWidth: 0,
+          // A line break in the message starts a new line ("…小问题\n请稍后重试~"); runs of spaces still collapse.
+          whiteSpace: 'pre-line',
           overflowWrap: 'anywhere',
           // a strut with leading 0.5: the line is the font size plus half of it
           lineHeight: `${fontSize * 1.5}px`,

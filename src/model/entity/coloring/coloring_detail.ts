@@ -3,6 +3,9 @@
  * record that stores the user's progress on it.
  */
 import { isJsonMap, type JsonMap } from '../json_reader';
+import { PixelKeys, type RegionKeys } from './region_keys';
+
+export { argbOfPixel } from './region_keys';
 
 /** An integer point in region-bitmap pixels. */
 export interface IntPoint {
@@ -44,34 +47,25 @@ export class ColoringGroupInfo {
 }
 
 /**
- * The parsed picture. `regionPixels` holds `width` × `height` pixels row by row; each element's
- * four bytes lie in memory in the order red, green, blue, alpha (a view over the decoded RGBA
- * bytes). Read key colours through `argbOfPixel`, never by the element's numeric value, which
- * depends on the machine's byte order.
+ * The parsed picture. `regionKeys` gives the key colour of every pixel of the region bitmap
+ * (`width` × `height`). Given as pixels, each element's four bytes lie in memory in the order red,
+ * green, blue, alpha (a view over the decoded RGBA bytes); they are read through `argbOfPixel`,
+ * never by the element's numeric value, which depends on the machine's byte order.
  */
 export class ColoringDetailBean {
   readonly groupList: ColoringGroupInfo[] = [];
   readonly regionColorMap = new Map<number, ColoringRegionInfo>();
+  readonly regionKeys: RegionKeys;
 
   constructor(
-    readonly regionPixels: Uint32Array,
+    regionKeys: RegionKeys | Uint32Array,
     readonly width: number,
     readonly height: number,
     readonly lineSvgData: Uint8Array,
     readonly fillType: number | null,
-  ) {}
-}
-
-const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(0x01020304).buffer)[0] === 0x04;
-
-/** The ARGB key colour of a pixel element whose memory bytes are red, green, blue, alpha. */
-export function argbOfPixel(pixel: number): number {
-  if (LITTLE_ENDIAN) {
-    // Memory R,G,B,A reads as the number 0xAABBGGRR: swap red and blue.
-    return ((pixel & 0xff00ff00) | ((pixel & 0xff) << 16) | ((pixel >>> 16) & 0xff)) >>> 0;
+  ) {
+    this.regionKeys = regionKeys instanceof Uint32Array ? new PixelKeys(regionKeys, width, height) : regionKeys;
   }
-  // Memory R,G,B,A reads as 0xRRGGBBAA: move alpha to the top.
-  return ((pixel >>> 8) | ((pixel & 0xff) << 24)) >>> 0;
 }
 
 /** Region pixels over RGBA bytes (4 × width × height of them), sharing their memory when aligned. */

@@ -64,8 +64,11 @@ export class ColoringCanvas {
   readonly height: number;
   readonly textureId: number;
   readonly index: RegionIndex;
-  /** The region bitmap as exact RGBA bytes, from the same decode as the index (the loader reads key colours from it). */
-  readonly regionPixels: Uint8Array;
+  /**
+   * The region bitmap as exact RGBA bytes, from the same decode as the index, until the loader
+   * takes them (it reads key colours from them); the canvas itself draws from the index.
+   */
+  private regionPixels: Uint8Array | null;
   private readonly surface: Surface2D;
   private readonly ctx: Context2D;
   private readonly mirror: Uint8ClampedArray<ArrayBuffer>;
@@ -168,6 +171,13 @@ export class ColoringCanvas {
     if (pattern.width === 0 || pattern.height === 0) throw new RangeError('the active image is empty');
     const maxCache = Math.max(0, Math.min(8, Math.trunc(init.maxCacheTexture)));
     return new ColoringCanvas(host, decoded, base, pattern, maxCache, mirror, surface);
+  }
+
+  /** Hands the region bitmap's bytes over and lets go of them; null once they were taken. */
+  takeRegionPixels(): Uint8Array | null {
+    const pixels = this.regionPixels;
+    this.regionPixels = null;
+    return pixels;
   }
 
   get isDestroyed(): boolean {

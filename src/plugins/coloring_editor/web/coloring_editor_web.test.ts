@@ -238,6 +238,15 @@ describe('the channel', () => {
     expect(px(fresh, 'A')).toEqual([255, 0, 0, 255]);
   });
 
+  it('hands the region bitmap\'s bytes over once and keeps no copy; the canvas draws on without them', async () => {
+    await init();
+    const answer = (await call('getRegionPixels')) as { width: number; height: number; pixels: Uint8Array };
+    expect([answer.width, answer.height]).toEqual([4, 4]);
+    expect(Array.from(answer.pixels)).toEqual(Array.from(bmp.data));
+    await expect(call('getRegionPixels')).rejects.toThrow(/handed over already/);
+    expect(await call('dequeueFillRegion', { ...A, ...RED })).toEqual(expect.any(Number));
+  });
+
   it.each([
     ['a region byte out of range', 'fillRegion', { regionRed: 256, regionGreen: 0, regionBlue: 1, ...RED }, /0 to 255/],
     ['a region that is not in the bitmap', 'dequeueFillRegion', { regionRed: 9, regionGreen: 9, regionBlue: 9, ...RED }, /no region/],

@@ -152,7 +152,10 @@ export class ColoringEditorPlatform {
     getProgressImage: (args) => this.live(argsOf(args)).getProgressImage(),
     getRegionPixels: (args) => {
       const canvas = this.live(argsOf(args));
-      return { width: canvas.width, height: canvas.height, pixels: canvas.regionPixels };
+      // Handed over once: the loader keeps what it needs of them, and the canvas holds no copy.
+      const pixels = canvas.takeRegionPixels();
+      if (!pixels) throw new PlatformException('pixels_taken', 'the region pixels were handed over already');
+      return { width: canvas.width, height: canvas.height, pixels };
     },
     pause: (args) => {
       this.target(argsOf(args))?.pause();

@@ -73,6 +73,28 @@ function subscribeTo(holder: ColoringEditHolder) {
   return (notify: () => void) => holder.listen(() => notify(), { skipCurrent: true }).cancel;
 }
 
+/**
+ * One number. Memoised on its figures, so that a fill that takes one number away leaves the
+ * others' elements alone.
+ */
+const LabelText = memo(function LabelText({ text, x, y, fontSize, strokeWidth }: { text: string; x: number; y: number; fontSize: number; strokeWidth: number }) {
+  return (
+    <text
+      x={x}
+      y={y}
+      fontSize={fontSize}
+      textAnchor="middle"
+      dominantBaseline="central"
+      fill="#000"
+      stroke="#fff"
+      strokeWidth={strokeWidth}
+      paintOrder="stroke"
+    >
+      {text}
+    </text>
+  );
+});
+
 /** How many regions the fill map holds: fills only ever add regions to it (in place). */
 function filledCount(fills: ReadonlyMap<number, ReadonlySet<number>>): number {
   let n = 0;
@@ -105,22 +127,7 @@ const RegionLabels = memo(function RegionLabels(props: {
       aria-hidden="true"
     >
       {labels.map((l) =>
-        l.fontSize > 0 ? (
-          <text
-            key={l.key}
-            x={l.x}
-            y={l.y}
-            fontSize={l.fontSize}
-            textAnchor="middle"
-            dominantBaseline="central"
-            fill="#000"
-            stroke="#fff"
-            strokeWidth={l.strokeWidth}
-            paintOrder="stroke"
-          >
-            {l.text}
-          </text>
-        ) : null,
+        l.fontSize > 0 ? <LabelText key={l.key} text={l.text} x={l.x} y={l.y} fontSize={l.fontSize} strokeWidth={l.strokeWidth} /> : null,
       )}
     </svg>
   );
