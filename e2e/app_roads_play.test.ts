@@ -166,8 +166,7 @@ test('a returning player with an account is logged in again, with the same works
 
 test('an offline start shows the catalogue cached at the last visit, and says where the network is needed', async ({ page }) => {
   test.setTimeout(120_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await serveFaultWork(page);
   const fetched = new Set<number>();
   page.on('request', (r) => {
@@ -214,8 +213,7 @@ test('an offline start shows the catalogue cached at the last visit, and says wh
 });
 
 test('a guest logs in at every start: offline, the login page comes, and its guest login says the network is missing', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   await openToLogin(page);
   await loginAsGuest(page);
   await startOffline(page);
