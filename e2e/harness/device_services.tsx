@@ -3,9 +3,9 @@
 import { useEffect, useState } from 'react';
 import { mountApp, prepareApp } from '../../src/app/start_app';
 import { AppLocalConfig } from '../../src/model/entity/app_config';
-import { AppConfigSources } from '../../src/plugins/commons_media/app_config_source';
-import { SOUND_POOL_CHANNEL } from '../../src/plugins/commons_media/sound_pool';
-import { webSoundPool } from '../../src/plugins/commons_media/web/commons_media_web';
+import { AppConfigSources } from '../../src/plugins/commons/app_config_source';
+import { SOUND_POOL_CHANNEL } from '../../src/plugins/commons/sound_pool';
+import { webSoundPool } from '../../src/plugins/commons/web/media_services_web';
 import { Application } from '../../src/routers/application';
 import { useBuildContext } from '../../src/toolkit/build_context_view';
 import { ModalRoute, RouteTransitions } from '../../src/toolkit/navigator';

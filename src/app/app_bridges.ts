@@ -7,7 +7,7 @@
 import { appConfigHolderSource } from '../bloc/global/app_config_holder_source';
 import { findLoginBloc, LoginRepository, loginAccessOf, loginUserId } from '../bloc/login';
 import { HttpLoginBridge, type LoginAccess } from '../http/login_access';
-import { AppConfigSources } from '../plugins/commons_media/app_config_source';
+import { AppConfigSources } from '../plugins/commons/app_config_source';
 import { Application } from '../routers/application';
 import { showLogoutDialog } from '../ui/widget/forced_logout_dialog';
 import { openPermissionDialog } from '../ui/widget/permission_dialog';

@@ -5,7 +5,7 @@
  */
 import { registerColoringEditorWebOnFirstCall } from '../plugins/coloring_editor/web/coloring_editor_web_on_call';
 import { registerCommonsWeb } from '../plugins/commons/web/commons_web';
-import { registerCommonsMediaWeb } from '../plugins/commons_media/web/commons_media_web';
+import { registerMediaServicesWeb } from '../plugins/commons/web/media_services_web';
 import { registerQvUtilWeb } from '../plugins/qv_util/web/qv_util_web';
 import { registerShareHelperWeb } from '../plugins/third_helper/third/web/third_share_web';
 import { registerThirdHelperWeb } from '../plugins/third_helper/web/third_helper_web';
@@ -19,7 +19,7 @@ export function registerWebPlatform(): void {
   registered = true;
   registerQvUtilWeb();
   registerCommonsWeb();
-  registerCommonsMediaWeb();
+  registerMediaServicesWeb();
   registerColoringEditorWebOnFirstCall();
   registerThirdHelperWeb({ confirm: showStandInConfirm });
   registerShareHelperWeb();

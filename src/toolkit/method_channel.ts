@@ -122,6 +122,22 @@ export class TypedChannel<M extends ChannelMethods<M>> {
   invoke<K extends keyof M & string>(method: K, ...args: CallArgs<M[K]>): Promise<M[K]['answer']> {
     return this.channel.invokeMethod(method, args[0] as MethodArgs);
   }
+
+  /** `invoke` for a method its caller names through a type parameter: the arguments are always given. */
+  send<K extends keyof M & string>(method: K, args: M[K]['args']): Promise<M[K]['answer']> {
+    return this.channel.invokeMethod(method, args as MethodArgs);
+  }
+}
+
+/**
+ * A method's arguments as a platform side reads them: the keys the definition names, each value
+ * unchecked (the bytes come from whoever called), so that each is checked where it is read.
+ */
+export type SentArgs<A> = { readonly [K in keyof NonNullable<A>]?: unknown };
+
+/** The arguments of a call as `SentArgs`; none (or not a map) reads as no keys. */
+export function sentArgs<A>(args: A): SentArgs<A> {
+  return args && typeof args === 'object' ? (args as SentArgs<A>) : {};
 }
 
 /** One handler per method: each gets the call's arguments as the definition types them, and the call. */

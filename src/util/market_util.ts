@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { AppConfigSources } from '../plugins/commons_media/app_config_source';
-import { MarketPlugin } from '../plugins/commons_media/market_plugin';
+import { AppConfigSources } from '../plugins/commons/app_config_source';
+import { MarketPlugin } from '../plugins/commons/market_plugin';
 import { PlatformUtil } from './platform_util';
 import { VersionNumber } from './version_number';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalConfig } from '../model/entity/app_config';
-import { AppConfigSources } from '../plugins/commons_media/app_config_source';
-import { SOUND_POOL_CHANNEL } from '../plugins/commons_media/sound_pool';
+import { AppConfigSources } from '../plugins/commons/app_config_source';
+import { SOUND_POOL_CHANNEL } from '../plugins/commons/sound_pool';
 import { AssetBundle } from '../toolkit/asset_bundle';
 import { MethodChannelRegistry, type MethodCall } from '../toolkit/method_channel';
 import { SOUND_ASSETS, SoundPoolUtil, SoundType } from './sound_pool_util';

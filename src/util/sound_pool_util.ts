@@ -1,5 +1,5 @@
-import { AppConfigSources } from '../plugins/commons_media/app_config_source';
-import { SoundPool, StreamType } from '../plugins/commons_media/sound_pool';
+import { AppConfigSources } from '../plugins/commons/app_config_source';
+import { SoundPool, StreamType } from '../plugins/commons/sound_pool';
 import { AssetBundle } from '../toolkit/asset_bundle';
 
 /** The app's sound effects. */

@@ -1,5 +1,5 @@
-import { GallerySaver } from '../plugins/commons_media/gallery_saver';
-import { PermissionRequester } from '../plugins/commons_media/permission_requester';
+import { GallerySaver } from '../plugins/commons/gallery_saver';
+import { PermissionRequester } from '../plugins/commons/permission_requester';
 import type { BuildContext } from '../toolkit/build_context';
 import { PermissionNotices } from './permission_notice';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GALLERY_SAVER_CHANNEL } from '../plugins/commons_media/gallery_saver';
-import { PERMISSION_REQUESTER_CHANNEL } from '../plugins/commons_media/permission_requester';
+import { GALLERY_SAVER_CHANNEL } from '../plugins/commons/gallery_saver';
+import { PERMISSION_REQUESTER_CHANNEL } from '../plugins/commons/permission_requester';
 import { SHARE_HELPER_CHANNEL, ShareHelper } from '../plugins/third_helper/third/share_helper';
 import { MethodChannelRegistry, type MethodCall } from '../toolkit/method_channel';
 import { advance, renderApp } from '../ui/widget/test_support/kit_fixture';

@@ -1,4 +1,4 @@
-import { PermissionRequester } from '../plugins/commons_media/permission_requester';
+import { PermissionRequester } from '../plugins/commons/permission_requester';
 import { SHARE_TYPE_IMAGE, ShareHelper, SharePlatform, type ShareResult } from '../plugins/third_helper/third/share_helper';
 import type { BuildContext } from '../toolkit/build_context';
 import { PermissionNotices } from './permission_notice';

@@ -1,5 +1,5 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { AppConfigSources } from '../plugins/commons_media/app_config_source';
+import { AppConfigSources } from '../plugins/commons/app_config_source';
 
 /** The light haptic tap; the browser's vibration where Capacitor's haptics have no device. */
 export type LightImpact = () => Promise<void>;

@@ -1,4 +1,4 @@
-import type { AppConfigSource } from '../../plugins/commons_media/app_config_source';
+import type { AppConfigSource } from '../../plugins/commons/app_config_source';
 import { maybeLookupBloc } from '../../toolkit/bloc';
 import type { BuildContext } from '../../toolkit/build_context';
 import { AppConfigBloc } from './app_config_bloc';

@@ -5,7 +5,7 @@ import { ApiResult } from '../../model/entity/api_result';
 import { AppConfig } from '../../model/entity/app_config';
 import { JumpContent, JumpItem } from '../../model/entity/home/common_jump_result';
 import { ColoringUserLocalData, MaterialItem } from '../../model/entity/home/material_list';
-import { AppConfigSources } from '../../plugins/commons_media/app_config_source';
+import { AppConfigSources } from '../../plugins/commons/app_config_source';
 import { ShareHelper } from '../../plugins/third_helper/third/share_helper';
 import { Application } from '../../routers/application';
 import type { Router } from '../../routers/router';

@@ -13,7 +13,7 @@ import { apiBaseUrl } from '../../http/api_const';
 import { CommonJumpResult, type JumpItem } from '../../model/entity/home/common_jump_result';
 import { MaterialItem } from '../../model/entity/home/material_list';
 import { isJsonMap } from '../../model/entity/json_reader';
-import { AppConfigSources } from '../../plugins/commons_media/app_config_source';
+import { AppConfigSources } from '../../plugins/commons/app_config_source';
 import { ShareHelper, SharePlatform } from '../../plugins/third_helper/third/share_helper';
 import type { BuildContext } from '../../toolkit/build_context';
 import { ColoringPageRoute } from '../../ui/pages/coloring/coloring_page_route';

@@ -90,7 +90,7 @@ export class ColoringEditor {
   /** Sends a call for this object's canvas; the answer is checked by the caller (a native side may answer anything). */
   private invoke<K extends CanvasMethod>(method: K, args: Sent<K>): Promise<unknown> {
     const sent = this.canvasId === null ? args : { ...args, canvasId: this.canvasId };
-    return (channel.invoke as (method: K, args: ColoringEditorMethods[K]['args']) => Promise<unknown>)(method, sent as ColoringEditorMethods[K]['args']);
+    return channel.send(method, sent as ColoringEditorMethods[K]['args']);
   }
 
   private async nothing<K extends CanvasMethod>(method: K, args: Sent<K>): Promise<void> {

@@ -1,8 +1,9 @@
-import { MethodChannel, PlatformException } from '../../toolkit/method_channel';
+import { PlatformException, TypedChannel } from '../../toolkit/method_channel';
+import { apiHelperChannel } from './definitions';
 
-export const API_HELPER_CHANNEL = 'com.yarrel.util/ApiHelper';
+export const API_HELPER_CHANNEL = apiHelperChannel.name;
 
-const channel = new MethodChannel(API_HELPER_CHANNEL);
+const channel = new TypedChannel(apiHelperChannel);
 
 /** The request signing of the platform side, over "com.yarrel.util/ApiHelper". */
 export class ApiHelper {
@@ -20,7 +21,7 @@ export class ApiHelper {
     contents: Record<string, unknown> | null | undefined,
     queries: Record<string, unknown>,
   ): Promise<string> {
-    const answer = await channel.invokeMethod<unknown>('getApiSign', {
+    const answer: unknown = await channel.invoke('getApiSign', {
       contentType,
       appKey,
       httpMethod,

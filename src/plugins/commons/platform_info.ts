@@ -1,29 +1,35 @@
-import { MethodChannel, PlatformException } from '../../toolkit/method_channel';
+import { PlatformException, TypedChannel } from '../../toolkit/method_channel';
 import { PlatformUtil } from '../../util/platform_util';
 
-export const PLATFORM_INFO_CHANNEL = 'com.yarrel.commons/platform_info';
+import { platformInfoChannel, type PlatformInfoMethods } from './definitions';
 
-const channel = new MethodChannel(PLATFORM_INFO_CHANNEL);
+export const PLATFORM_INFO_CHANNEL = platformInfoChannel.name;
+
+const channel = new TypedChannel(platformInfoChannel);
+
+/** The methods that take no arguments. */
+type Question = { [K in keyof PlatformInfoMethods]: PlatformInfoMethods[K]['args'] extends null ? K : never }[keyof PlatformInfoMethods];
 
 function wrongAnswer(method: string, wanted: string, answer: unknown): PlatformException {
   const kind = answer === null ? 'null' : Array.isArray(answer) ? 'a list' : typeof answer;
   return new PlatformException('invalid_answer', `${method} answered ${kind}, not ${wanted}`);
 }
 
-async function text(method: string): Promise<string> {
-  const answer = await channel.invokeMethod<unknown>(method);
+// A native side may answer anything: each answer is checked before it is used.
+async function text(method: Question): Promise<string> {
+  const answer: unknown = await channel.invoke(method);
   if (typeof answer !== 'string') throw wrongAnswer(method, 'a text', answer);
   return answer;
 }
 
-async function integer(method: string): Promise<number> {
-  const answer = await channel.invokeMethod<unknown>(method);
+async function integer(method: Question): Promise<number> {
+  const answer: unknown = await channel.invoke(method);
   if (typeof answer !== 'number' || !Number.isSafeInteger(answer)) throw wrongAnswer(method, 'an integer', answer);
   return answer;
 }
 
-async function bool(method: string): Promise<boolean> {
-  const answer = await channel.invokeMethod<unknown>(method);
+async function bool(method: Question): Promise<boolean> {
+  const answer: unknown = await channel.invoke(method);
   if (typeof answer !== 'boolean') throw wrongAnswer(method, 'a boolean', answer);
   return answer;
 }
@@ -98,7 +104,7 @@ export class PlatformInfo {
 
   /** The account-platform signature of a login or token refresh, passed on to the server unchanged. */
   static async getYidSign(nonce: string, yidAppId: string): Promise<string> {
-    const answer = await channel.invokeMethod<unknown>('getYidSign', { nonce, yidAppId });
+    const answer: unknown = await channel.invoke('getYidSign', { nonce, yidAppId });
     if (typeof answer !== 'string') throw wrongAnswer('getYidSign', 'a text', answer);
     return answer;
   }

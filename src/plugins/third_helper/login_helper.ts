@@ -1,9 +1,10 @@
-import { MethodChannel } from '../../toolkit/method_channel';
+import { TypedChannel } from '../../toolkit/method_channel';
+import { loginHelperChannel } from './definitions';
 
 /** Channel of the native QQ and WeChat logins. */
-export const LOGIN_HELPER_CHANNEL = 'com.yarrel/login_helper';
+export const LOGIN_HELPER_CHANNEL = loginHelperChannel.name;
 
-const channel = new MethodChannel(LOGIN_HELPER_CHANNEL);
+const channel = new TypedChannel(loginHelperChannel);
 
 /**
  * Client of the native QQ and WeChat logins. Each call answers a map whose "loginResult" is
@@ -11,11 +12,11 @@ const channel = new MethodChannel(LOGIN_HELPER_CHANNEL);
  */
 export class LoginHelper {
   static async qqLogin(): Promise<Record<string, unknown>> {
-    return asMap(await channel.invokeMethod('loginQQ'));
+    return asMap(await channel.invoke('loginQQ'));
   }
 
   static async wechatLogin(): Promise<Record<string, unknown>> {
-    return asMap(await channel.invokeMethod('loginWechat'));
+    return asMap(await channel.invoke('loginWechat'));
   }
 }
 

@@ -1,11 +1,12 @@
-import { MethodChannel } from '../../toolkit/method_channel';
+import { TypedChannel } from '../../toolkit/method_channel';
+import { signInWithAppleChannel } from './definitions';
 
 /**
  * Client of the platform's Sign in with Apple service: availability, one authorisation request and
  * the credential state of a user identifier. On a phone the shell answers the channel; in the browser
  * our stand-in does.
  */
-export const SIGN_IN_WITH_APPLE_CHANNEL = 'com.yarrel/sign_in_with_apple';
+export const SIGN_IN_WITH_APPLE_CHANNEL = signInWithAppleChannel.name;
 
 export type AppleAuthorizationStatus = 'authorized' | 'error' | 'cancelled' | string;
 export type AppleCredentialState = 'authorized' | 'revoked' | 'notFound' | 'transferred' | 'error' | string;
@@ -24,7 +25,7 @@ export interface AppleAuthorizationResult {
   credential: AppleIdCredential | null;
 }
 
-const channel = new MethodChannel(SIGN_IN_WITH_APPLE_CHANNEL);
+const channel = new TypedChannel(signInWithAppleChannel);
 
 function toBytes(value: unknown): Uint8Array {
   if (value instanceof Uint8Array) return value;
@@ -36,12 +37,13 @@ function toBytes(value: unknown): Uint8Array {
 
 export class SignInWithApple {
   static async isAvailable(): Promise<boolean> {
-    return (await channel.invokeMethod('isAvailable')) === true;
+    return (await channel.invoke('isAvailable')) === true;
   }
 
   /** One login request with the given scopes. */
   static async performRequest(scopes: AppleScope[]): Promise<AppleAuthorizationResult> {
-    const answer = (await channel.invokeMethod<Record<string, unknown> | null>('performRequest', { scopes })) ?? {};
+    // A native side may answer anything: every key is checked before it is used.
+    const answer: Record<string, unknown> = (await channel.invoke('performRequest', { scopes })) ?? {};
     const status = typeof answer.status === 'string' ? answer.status : 'unknown';
     const raw = answer.credential as Record<string, unknown> | null | undefined;
     const credential =
@@ -56,7 +58,7 @@ export class SignInWithApple {
   }
 
   static async getCredentialState(userIdentifier: string): Promise<AppleCredentialState> {
-    const state = await channel.invokeMethod('getCredentialState', { userIdentifier });
+    const state: unknown = await channel.invoke('getCredentialState', { userIdentifier });
     return typeof state === 'string' ? state : 'error';
   }
 }

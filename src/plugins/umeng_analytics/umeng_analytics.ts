@@ -1,8 +1,9 @@
-import { MethodChannel } from '../../toolkit/method_channel';
+import { TypedChannel } from '../../toolkit/method_channel';
+import { umengAnalyticsChannel } from './definitions';
 
-export const UMENG_ANALYTICS_CHANNEL = 'com.yarrel/umeng_analytics';
+export const UMENG_ANALYTICS_CHANNEL = umengAnalyticsChannel.name;
 
-const channel = new MethodChannel(UMENG_ANALYTICS_CHANNEL);
+const channel = new TypedChannel(umengAnalyticsChannel);
 
 /**
  * A failed analytics call is nobody's business but the uncaught-error handling's: nothing waits for
@@ -22,10 +23,10 @@ function handOff(call: Promise<unknown>): Promise<void> {
  */
 export class UmengAnalytics {
   static init(appKey: string, channelName: string): Promise<void> {
-    return handOff(channel.invokeMethod('init', { appKey, channel: channelName }));
+    return handOff(channel.invoke('init', { appKey, channel: channelName }));
   }
 
   static eventCounts(eventId: string, label: string): Promise<void> {
-    return handOff(channel.invokeMethod('eventCounts', { eventId, label }));
+    return handOff(channel.invoke('eventCounts', { eventId, label }));
   }
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalConfig } from '../../model/entity/app_config';
-import { AppConfigSources } from '../../plugins/commons_media/app_config_source';
+import { AppConfigSources } from '../../plugins/commons/app_config_source';
 import { AssetBundle } from '../../toolkit/asset_bundle';
 import { AppLifecycle } from '../../toolkit/app_lifecycle';
 import { useBuildContext } from '../../toolkit/build_context_view';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppConfigSources } from '../../plugins/commons_media/app_config_source';
+import { AppConfigSources } from '../../plugins/commons/app_config_source';
 import { AssetBundle } from '../../toolkit/asset_bundle';
 import { appLifecycle, type AppLifecycle } from '../../toolkit/app_lifecycle';
 import type { BuildContext } from '../../toolkit/build_context';

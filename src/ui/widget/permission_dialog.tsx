@@ -1,4 +1,4 @@
-import { PermissionRequester } from '../../plugins/commons_media/permission_requester';
+import { PermissionRequester } from '../../plugins/commons/permission_requester';
 import { Application } from '../../routers/application';
 import type { BuildContext } from '../../toolkit/build_context';
 import { ConfirmDialog } from './dialog_confirm';

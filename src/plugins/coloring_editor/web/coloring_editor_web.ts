@@ -4,7 +4,7 @@
  * with "canvasId" (the texture id "init" answered); without it they go to the canvas made last.
  * A canvas that was destroyed stays destroyed: a late call for it never reaches a newer one.
  */
-import { methodHandler, PlatformException, registerHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
+import { methodHandler, PlatformException, registerHandler, sentArgs, type MethodCall, type MethodHandlers, type SentArgs } from '../../../toolkit/method_channel';
 import { browserHost } from './browser_host';
 import type { CanvasHost } from './canvas_host';
 import { ColoringCanvas } from './coloring_canvas';
@@ -17,29 +17,19 @@ function bad(message: string): PlatformException {
   return new PlatformException('bad_arguments', message);
 }
 
-/**
- * The arguments as sent. The definition types them, but the bytes come from whoever called: each
- * value is checked where it is read, by the key the definition names.
- */
-type Sent<A> = { readonly [K in keyof A]?: unknown };
-
-function argsOf<A>(args: A | null | undefined): Sent<A> {
-  return args && typeof args === 'object' ? (args as Sent<A>) : {};
-}
-
-function byteArg<A>(args: Sent<A>, key: keyof A & string): number {
+function byteArg<A>(args: SentArgs<A>, key: keyof A & string): number {
   const v = args[key];
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 255) throw bad(`"${key}" must be an integer from 0 to 255`);
   return v;
 }
 
-function intArg<A>(args: Sent<A>, key: keyof A & string): number {
+function intArg<A>(args: SentArgs<A>, key: keyof A & string): number {
   const v = args[key];
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw bad(`"${key}" must be an integer`);
   return v;
 }
 
-function bytesArg<A>(args: Sent<A>, key: keyof A & string, optional: boolean): Uint8Array | null {
+function bytesArg<A>(args: SentArgs<A>, key: keyof A & string, optional: boolean): Uint8Array | null {
   const v = args[key];
   if (v === null || v === undefined) {
     if (optional) return null;
@@ -51,12 +41,12 @@ function bytesArg<A>(args: Sent<A>, key: keyof A & string, optional: boolean): U
   throw bad(`"${key}" must be bytes`);
 }
 
-function regionKeyArg(args: Sent<RegionKeyArgs>): number {
+function regionKeyArg(args: SentArgs<RegionKeyArgs>): number {
   return rgbKey(byteArg(args, 'regionRed'), byteArg(args, 'regionGreen'), byteArg(args, 'regionBlue'));
 }
 
 /** The fill colour as a pixel word, or null when all three bytes are null. */
-function fillColorArg(args: Sent<FillColorArgs>): number | null {
+function fillColorArg(args: SentArgs<FillColorArgs>): number | null {
   const none = (['colorRed', 'colorGreen', 'colorBlue'] as const).map((k) => args[k] === null || args[k] === undefined);
   if (none.every(Boolean)) return null;
   if (none.some(Boolean)) throw bad('"colorRed", "colorGreen" and "colorBlue" must all be given or all be null');
@@ -101,7 +91,7 @@ export class ColoringEditorPlatform {
   }
 
   /** The canvas a call is for; null for a destroyed one. */
-  private target(args: Sent<CanvasArgs>): ColoringCanvas | null {
+  private target(args: SentArgs<CanvasArgs>): ColoringCanvas | null {
     if (args.canvasId === undefined || args.canvasId === null) {
       if (!this.current) throw new PlatformException('no_canvas', 'the canvas is not initialized');
       return this.current;
@@ -113,7 +103,7 @@ export class ColoringEditorPlatform {
     throw new PlatformException('no_canvas', `no canvas ${id}`);
   }
 
-  private live(args: Sent<CanvasArgs>): ColoringCanvas {
+  private live(args: SentArgs<CanvasArgs>): ColoringCanvas {
     const canvas = this.target(args);
     if (!canvas) throw new PlatformException('destroyed', 'the canvas was destroyed');
     return canvas;
@@ -128,45 +118,45 @@ export class ColoringEditorPlatform {
 
   /** Each method of the channel, as the definition types it. */
   private readonly methods: MethodHandlers<ColoringEditorMethods> = {
-    init: (args) => this.init(argsOf(args)),
+    init: (args) => this.init(sentArgs(args)),
     fillRegion: (sent) => {
-      const args = argsOf(sent);
+      const args = sentArgs(sent);
       this.live(args).fillRegion(regionKeyArg(args), fillColorArg(args));
       return null;
     },
     dequeueFillRegion: (sent) => {
-      const args = argsOf(sent);
+      const args = sentArgs(sent);
       return this.live(args).dequeueFillRegion(regionKeyArg(args), fillColorArg(args));
     },
     activeGroup: (sent) => {
-      const args = argsOf(sent);
+      const args = sentArgs(sent);
       this.live(args).activeGroup(byteArg(args, 'red'));
       return null;
     },
     dequeueActivateGroup: (sent) => {
-      const args = argsOf(sent);
+      const args = sentArgs(sent);
       return this.live(args).dequeueActivateGroup(byteArg(args, 'red'));
     },
-    releaseRegion: (args) => this.release(argsOf(args)),
-    releaseActivateGroup: (args) => this.release(argsOf(args)),
-    getProgressImage: (args) => this.live(argsOf(args)).getProgressImage(),
+    releaseRegion: (args) => this.release(sentArgs(args)),
+    releaseActivateGroup: (args) => this.release(sentArgs(args)),
+    getProgressImage: (args) => this.live(sentArgs(args)).getProgressImage(),
     getRegionPixels: (args) => {
-      const canvas = this.live(argsOf(args));
+      const canvas = this.live(sentArgs(args));
       // Handed over once: the loader keeps what it needs of them, and the canvas holds no copy.
       const pixels = canvas.takeRegionPixels();
       if (!pixels) throw new PlatformException('pixels_taken', 'the region pixels were handed over already');
       return { width: canvas.width, height: canvas.height, pixels };
     },
     pause: (args) => {
-      this.target(argsOf(args))?.pause();
+      this.target(sentArgs(args))?.pause();
       return null;
     },
     resume: (args) => {
-      this.target(argsOf(args))?.resume();
+      this.target(sentArgs(args))?.resume();
       return null;
     },
     destroy: (args) => {
-      const canvas = this.target(argsOf(args));
+      const canvas = this.target(sentArgs(args));
       if (canvas) this.forget(canvas);
       return null;
     },
@@ -176,14 +166,14 @@ export class ColoringEditorPlatform {
     throw new PlatformException('unknown_method', `unknown method ${call.method}`);
   });
 
-  private release(args: Sent<{ textureId: number }>): null {
+  private release(args: SentArgs<{ textureId: number }>): null {
     const id = intArg(args, 'textureId');
     const canvas = this.lender(id);
     if (canvas && !canvas.release(id)) throw new PlatformException('bad_texture', `texture ${id} was not lent`);
     return null;
   }
 
-  private async init(args: Sent<ColoringEditorMethods['init']['args']>): Promise<number> {
+  private async init(args: SentArgs<ColoringEditorMethods['init']['args']>): Promise<number> {
     let canvas: ColoringCanvas;
     try {
       canvas = await ColoringCanvas.create(

@@ -1,4 +1,5 @@
-import { NotImplementedMethod, PlatformException, type MethodCall } from '../../../toolkit/method_channel';
+import { methodHandler, PlatformException, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
+import type { ApiHelperMethods, ApiSignArgs } from '../definitions';
 import { computeApiSignature } from '../../../common/api_signature';
 import { apiSignSecret } from '../../../common/dev_settings';
 
@@ -14,10 +15,20 @@ function invalid(message: string): PlatformException {
 export class ApiHelperWeb {
   constructor(private readonly secret: () => string = apiSignSecret) {}
 
+  readonly methods: MethodHandlers<ApiHelperMethods> = {
+    getApiSign: (args) => this.getApiSign(args),
+  };
+
+  private readonly dispatch = methodHandler(this.methods);
+
   handle(call: MethodCall): string {
-    if (call.method !== 'getApiSign') throw new NotImplementedMethod(call.method);
-    const args = call.arguments ?? {};
-    for (const key of ['contentType', 'appKey', 'httpMethod', 'path']) {
+    return this.dispatch(call) as string;
+  }
+
+  /** Each argument is checked: the call may come from anywhere. */
+  private getApiSign(sent: ApiSignArgs | null): string {
+    const args: Partial<Record<keyof ApiSignArgs, unknown>> = sent ?? {};
+    for (const key of ['contentType', 'appKey', 'httpMethod', 'path'] as const) {
       if (typeof args[key] !== 'string') throw invalid(`getApiSign: "${key}" must be a text`);
     }
     if (!isMap(args.headers)) throw invalid('getApiSign: "headers" must be a map');

@@ -1,6 +1,5 @@
-import { MethodChannelRegistry } from '../../../toolkit/method_channel';
-import { API_HELPER_CHANNEL } from '../api_helper';
-import { PLATFORM_INFO_CHANNEL } from '../platform_info';
+import { registerHandler } from '../../../toolkit/method_channel';
+import { apiHelperChannel, platformInfoChannel } from '../definitions';
 import { ApiHelperWeb } from './api_helper_web';
 import { PlatformInfoWeb, browserPlatformFacts, type PlatformFacts } from './platform_info_web';
 
@@ -11,6 +10,6 @@ import { PlatformInfoWeb, browserPlatformFacts, type PlatformFacts } from './pla
 export function registerCommonsWeb(facts: PlatformFacts = browserPlatformFacts): void {
   const platformInfo = new PlatformInfoWeb(facts);
   const apiHelper = new ApiHelperWeb();
-  MethodChannelRegistry.setHandler(PLATFORM_INFO_CHANNEL, (call) => platformInfo.handle(call));
-  MethodChannelRegistry.setHandler(API_HELPER_CHANNEL, (call) => apiHelper.handle(call));
+  registerHandler(platformInfoChannel, (call) => platformInfo.handle(call));
+  registerHandler(apiHelperChannel, (call) => apiHelper.handle(call));
 }

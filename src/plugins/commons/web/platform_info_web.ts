@@ -1,5 +1,6 @@
 import { Device } from '@capacitor/device';
-import { NotImplementedMethod, PlatformException, type MethodCall } from '../../../toolkit/method_channel';
+import { methodHandler, PlatformException, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
+import type { PlatformInfoMethods } from '../definitions';
 import { PlatformUtil, type AppOs } from '../../../util/platform_util';
 import { computeYidSignature } from '../../../common/api_signature';
 import { appChannel, appIsStart, yidSignSecret } from '../../../common/dev_settings';
@@ -97,37 +98,27 @@ function nonEmpty(...texts: Array<string | undefined>): string {
 export class PlatformInfoWeb {
   constructor(private readonly facts: PlatformFacts = browserPlatformFacts) {}
 
+  readonly methods: MethodHandlers<PlatformInfoMethods> = {
+    getBrand: () => this.brand(),
+    getModel: () => this.model(),
+    getIosModel: () => this.model(),
+    getPlatformVersion: () => this.platformVersion(),
+    getApiLevel: () => this.apiLevel(),
+    getAppChannel: () => this.facts.channel(),
+    getAppIsStart: () => this.facts.isStart(),
+    getPlatformUUID: () => this.facts.randomUUID(),
+    getScreenWidth: () => this.screenPx().width,
+    getScreenHeight: () => this.screenPx().height,
+    getDeviceInfoJson: () => this.deviceInfoJson(),
+    getOaId: () => '',
+    getAdId: () => '',
+    getYidSign: (args) => this.yidSign(args),
+  };
+
+  private readonly dispatch = methodHandler(this.methods);
+
   async handle(call: MethodCall): Promise<unknown> {
-    switch (call.method) {
-      case 'getBrand':
-        return this.brand();
-      case 'getModel':
-      case 'getIosModel':
-        return this.model();
-      case 'getPlatformVersion':
-        return this.platformVersion();
-      case 'getApiLevel':
-        return this.apiLevel();
-      case 'getAppChannel':
-        return this.facts.channel();
-      case 'getAppIsStart':
-        return this.facts.isStart();
-      case 'getPlatformUUID':
-        return this.facts.randomUUID();
-      case 'getScreenWidth':
-        return this.screenPx().width;
-      case 'getScreenHeight':
-        return this.screenPx().height;
-      case 'getDeviceInfoJson':
-        return this.deviceInfoJson();
-      case 'getOaId':
-      case 'getAdId':
-        return '';
-      case 'getYidSign':
-        return this.yidSign(call.arguments);
-      default:
-        throw new NotImplementedMethod(call.method);
-    }
+    return this.dispatch(call);
   }
 
   private async brand(): Promise<string> {
@@ -169,7 +160,7 @@ export class PlatformInfoWeb {
     return JSON.stringify({ brand, model, platformVersion, ...(level === undefined ? {} : { apiLevel: level }), width, height });
   }
 
-  private yidSign(args: MethodCall['arguments']): string {
+  private yidSign(args: Partial<PlatformInfoMethods['getYidSign']['args']> | null): string {
     const nonce = args?.nonce;
     const yidAppId = args?.yidAppId;
     if (typeof nonce !== 'string' || typeof yidAppId !== 'string') {

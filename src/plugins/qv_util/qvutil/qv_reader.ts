@@ -4,7 +4,8 @@
  * with `setDataSource` or `setDataSourceWithQVData`, `list` and `load` only when the open answered
  * true, and `release` it in every case (also after a failed open or a thrown step).
  */
-import { MethodChannel } from '../../../toolkit/method_channel';
+import { TypedChannel } from '../../../toolkit/method_channel';
+import { qvReaderChannel, type QvReaderMethods } from '../definitions';
 import { Uuid } from './uuid';
 
 /** One entry of a container listing. */
@@ -40,7 +41,7 @@ export const RELEASED_QV_READER_MESSAGE = '使用了被释放的 QVReader';
 
 export class QVReader {
   private static readonly _uuid = new Uuid();
-  private static readonly _channel = new MethodChannel('com.yarrel.qvutil/qv_reader');
+  private static readonly _channel = new TypedChannel(qvReaderChannel);
 
   /** This reader's platform instance id. */
   readonly qvId: string = QVReader._uuid.v4();
@@ -52,12 +53,12 @@ export class QVReader {
 
   /** Opens the container file at `qvPath`; answers whether it opened. */
   setDataSource(qvPath: string): Promise<boolean | null> {
-    return this._invokeMethod<boolean>('setDataSource', { qvPath });
+    return this._invokeMethod('setDataSource', { qvPath });
   }
 
   /** Opens a whole container held in memory; answers whether it opened. */
   setDataSourceWithQVData(qvData: Uint8Array): Promise<boolean | null> {
-    return this._invokeMethod<boolean>('setDataSourceWithQVData', { qvData });
+    return this._invokeMethod('setDataSourceWithQVData', { qvData });
   }
 
   /**
@@ -65,7 +66,7 @@ export class QVReader {
    * yields a null entry.
    */
   async list(chunkParentPath = ''): Promise<Array<Chunk | null> | null> {
-    const answer = await this._invokeMethod<string>('list', { chunkParentPath });
+    const answer: unknown = await this._invokeMethod('list', { chunkParentPath });
     if (typeof answer !== 'string') throw new TypeError(`QVReader.list: the listing is not a text: ${String(answer)}`);
     const decoded: unknown = JSON.parse(answer);
     if (decoded === null) return null;
@@ -75,21 +76,24 @@ export class QVReader {
 
   /** The bytes of one chunk; null (or empty) when the container lacks it. */
   load(chunkPath: string): Promise<Uint8Array | null> {
-    return this._invokeMethod<Uint8Array>('load', { chunkPath });
+    return this._invokeMethod('load', { chunkPath });
   }
 
   /** Frees the platform instance. Safe to call again: every call sends "release". */
-  release(): Promise<void> {
+  async release(): Promise<void> {
     this._released = true;
-    return QVReader._channel.invokeMethod<void>('release', { qvId: this.qvId });
+    await QVReader._channel.invoke('release', { qvId: this.qvId });
   }
 
-  private async _invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
+  private async _invokeMethod<K extends Exclude<keyof QvReaderMethods, 'release'>>(
+    method: K,
+    args: Omit<QvReaderMethods[K]['args'], 'qvId'>,
+  ): Promise<QvReaderMethods[K]['answer'] | null> {
     if (this._released) {
       // The text itself is thrown, as the app does for every failure meant for the user.
       throw RELEASED_QV_READER_MESSAGE;
     }
-    const map: Record<string, unknown> = { ...(args ?? {}), qvId: this.qvId };
-    return (await QVReader._channel.invokeMethod<T | null>(method, map)) ?? null;
+    const map = { ...args, qvId: this.qvId } as QvReaderMethods[K]['args'];
+    return (await QVReader._channel.send(method, map)) ?? null;
   }
 }

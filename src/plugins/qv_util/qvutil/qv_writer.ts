@@ -3,14 +3,15 @@
  * a random id that travels with every call: construct it, `putData` once per chunk, `finish` with
  * the output path, and `release` it in every case.
  */
-import { MethodChannel } from '../../../toolkit/method_channel';
+import { TypedChannel } from '../../../toolkit/method_channel';
+import { qvWriterChannel, type QvWriterMethods } from '../definitions';
 import { Uuid } from './uuid';
 
 export const RELEASED_QV_WRITER_MESSAGE = '使用了被释放的 QVWriter';
 
 export class QVWriter {
   private static readonly _uuid = new Uuid();
-  private static readonly _channel = new MethodChannel('com.yarrel.qvutil/qv_writer');
+  private static readonly _channel = new TypedChannel(qvWriterChannel);
 
   /** This writer's platform instance id. */
   readonly qvId: string = QVWriter._uuid.v4();
@@ -22,26 +23,29 @@ export class QVWriter {
 
   /** Adds one chunk under `chunkParentPath` ("" the root). */
   putData(chunkParentPath: string, chunkName: string, input: Uint8Array): Promise<number | null> {
-    return this._invokeMethod<number>('putData', { chunkParentPath, chunkName, input });
+    return this._invokeMethod('putData', { chunkParentPath, chunkName, input });
   }
 
   /** Writes the collected chunks as one container file at `output`. */
   finish(output: string): Promise<string | null> {
-    return this._invokeMethod<string>('finish', { output });
+    return this._invokeMethod('finish', { output });
   }
 
   /** Frees the platform instance. Safe to call again: every call sends "release". */
-  release(): Promise<void> {
+  async release(): Promise<void> {
     this._released = true;
-    return QVWriter._channel.invokeMethod<void>('release', { qvId: this.qvId });
+    await QVWriter._channel.invoke('release', { qvId: this.qvId });
   }
 
-  private async _invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
+  private async _invokeMethod<K extends Exclude<keyof QvWriterMethods, 'release'>>(
+    method: K,
+    args: Omit<QvWriterMethods[K]['args'], 'qvId'>,
+  ): Promise<QvWriterMethods[K]['answer'] | null> {
     if (this._released) {
       // The text itself is thrown, as the app does for every failure meant for the user.
       throw RELEASED_QV_WRITER_MESSAGE;
     }
-    const map: Record<string, unknown> = { ...(args ?? {}), qvId: this.qvId };
-    return (await QVWriter._channel.invokeMethod<T | null>(method, map)) ?? null;
+    const map = { ...args, qvId: this.qvId } as QvWriterMethods[K]['args'];
+    return (await QVWriter._channel.send(method, map)) ?? null;
   }
 }

@@ -28,7 +28,7 @@
  *
  * "release" {qvId} frees the instance on either channel; an unknown id is fine (answers null).
  */
-import { MethodChannelRegistry, NotImplementedMethod, PlatformException, type MethodCall } from '../../../toolkit/method_channel';
+import { methodHandler, PlatformException, registerHandler, sentArgs, type MethodCall, type MethodHandlers, type SentArgs } from '../../../toolkit/method_channel';
 import { FileUtil } from '../../../util/file_util';
 import {
   decodeQvEntries,
@@ -38,9 +38,10 @@ import {
   qvParentPath,
   type QvEntry,
 } from './qv_format';
+import { qvReaderChannel, qvWriterChannel, type QvInstance, type QvReaderMethods, type QvWriterMethods } from '../definitions';
 
-export const QV_READER_CHANNEL = 'com.yarrel.qvutil/qv_reader';
-export const QV_WRITER_CHANNEL = 'com.yarrel.qvutil/qv_writer';
+export const QV_READER_CHANNEL = qvReaderChannel.name;
+export const QV_WRITER_CHANNEL = qvWriterChannel.name;
 
 /** Error codes of the platform errors the two channels raise. */
 export const QvErrorCode = {
@@ -80,18 +81,13 @@ function badArgument(message: string): PlatformException {
   return new PlatformException(QvErrorCode.badArgument, message);
 }
 
-function argumentsOf(call: MethodCall): Record<string, unknown> {
-  const args = call.arguments;
-  return args && typeof args === 'object' ? args : {};
-}
-
-function qvIdOf(args: Record<string, unknown>): string {
+function qvIdOf(args: SentArgs<QvInstance>): string {
   const id = args.qvId;
   if (typeof id !== 'string' || id === '') throw badArgument('"qvId" must be a non-empty text');
   return id;
 }
 
-function textArgument(args: Record<string, unknown>, key: string, fallback?: string): string {
+function textArgument<A>(args: SentArgs<A>, key: keyof NonNullable<A> & string, fallback?: string): string {
   const value = args[key] ?? fallback;
   if (typeof value !== 'string') throw badArgument(`"${key}" must be a text`);
   return value;
@@ -104,87 +100,96 @@ export class QvUtilWeb {
   /** Live writer instances by qvId. */
   readonly writers = new Map<string, WriterInstance>();
 
+  readonly readerMethods: MethodHandlers<QvReaderMethods> = {
+    setDataSource: async (sent) => {
+      const args = sentArgs(sent);
+      const id = qvIdOf(args);
+      const path = args.qvPath;
+      const instance = this.readerFor(id);
+      const open = this.beginOpen(instance);
+      if (typeof path !== 'string' || !FileUtil.isInsideAppStorage(path)) return false;
+      const bytes = await FileUtil.readBytes(path);
+      return this.finishOpen(id, instance, open, bytes);
+    },
+    setDataSourceWithQVData: (sent) => {
+      const args = sentArgs(sent);
+      const id = qvIdOf(args);
+      const data = args.qvData;
+      const instance = this.readerFor(id);
+      const open = this.beginOpen(instance);
+      if (!(data instanceof Uint8Array)) return false;
+      return this.finishOpen(id, instance, open, data.slice());
+    },
+    list: (sent) => {
+      const args = sentArgs(sent);
+      const container = this.openedContainer(qvIdOf(args));
+      const parent = textArgument(args, 'chunkParentPath', '');
+      const children = container.children.get(parent) ?? [];
+      return JSON.stringify(children.map((e) => ({ isDir: e.isDir, path: e.path })));
+    },
+    load: (sent) => {
+      const args = sentArgs(sent);
+      const container = this.openedContainer(qvIdOf(args));
+      const entry = container.byPath.get(textArgument(args, 'chunkPath'));
+      return entry && !entry.isDir ? entry.data : null;
+    },
+    release: (sent) => {
+      this.readers.delete(qvIdOf(sentArgs(sent)));
+      return null;
+    },
+  };
+
+  readonly writerMethods: MethodHandlers<QvWriterMethods> = {
+    putData: (sent) => {
+      const args = sentArgs(sent);
+      const id = qvIdOf(args);
+      const parent = textArgument(args, 'chunkParentPath', '');
+      const name = textArgument(args, 'chunkName');
+      const input = args.input;
+      if (!(input instanceof Uint8Array)) throw badArgument('"input" must be bytes');
+      if (name.includes('/')) throw badArgument(`invalid chunk name: ${JSON.stringify(name)}`);
+      const path = joinQvPath(parent, name);
+      if (!isValidQvPath(path)) throw badArgument(`invalid chunk path: ${JSON.stringify(path)}`);
+      const writer = this.writers.get(id) ?? new WriterInstance();
+      if (writer.directories.has(path)) throw badArgument(`a directory has this path: ${path}`);
+      const parents: string[] = [];
+      for (let p = qvParentPath(path); p !== ''; p = qvParentPath(p)) {
+        if (writer.chunks.has(p)) throw badArgument(`a chunk has this path: ${p}`);
+        parents.push(p);
+      }
+      for (const p of parents) writer.directories.add(p);
+      writer.chunks.set(path, input.slice());
+      this.writers.set(id, writer);
+      return writer.chunks.size;
+    },
+    finish: async (sent) => {
+      const args = sentArgs(sent);
+      const id = qvIdOf(args);
+      const output = args.output;
+      const writer = this.writers.get(id);
+      if (!writer) throw new PlatformException(QvErrorCode.notOpen, `no QV writer with id ${id}`);
+      if (typeof output !== 'string' || !FileUtil.isInsideAppStorage(output)) {
+        throw new PlatformException(QvErrorCode.outsideStorage, `not a path in the app's storage: ${JSON.stringify(output)}`);
+      }
+      const bytes = encodeQvContainer([...writer.chunks].map(([path, data]) => ({ path, data })));
+      await FileUtil.writeBytesSafely(output, bytes);
+      return output;
+    },
+    release: (sent) => {
+      this.writers.delete(qvIdOf(sentArgs(sent)));
+      return null;
+    },
+  };
+
+  private readonly reader = methodHandler(this.readerMethods);
+  private readonly writer = methodHandler(this.writerMethods);
+
   async handleReader(call: MethodCall): Promise<unknown> {
-    const args = argumentsOf(call);
-    switch (call.method) {
-      case 'setDataSource': {
-        const id = qvIdOf(args);
-        const path = args.qvPath;
-        const instance = this.readerFor(id);
-        const open = this.beginOpen(instance);
-        if (typeof path !== 'string' || !FileUtil.isInsideAppStorage(path)) return false;
-        const bytes = await FileUtil.readBytes(path);
-        return this.finishOpen(id, instance, open, bytes);
-      }
-      case 'setDataSourceWithQVData': {
-        const id = qvIdOf(args);
-        const data = args.qvData;
-        const instance = this.readerFor(id);
-        const open = this.beginOpen(instance);
-        if (!(data instanceof Uint8Array)) return false;
-        return this.finishOpen(id, instance, open, data.slice());
-      }
-      case 'list': {
-        const container = this.openedContainer(qvIdOf(args));
-        const parent = textArgument(args, 'chunkParentPath', '');
-        const children = container.children.get(parent) ?? [];
-        return JSON.stringify(children.map((e) => ({ isDir: e.isDir, path: e.path })));
-      }
-      case 'load': {
-        const container = this.openedContainer(qvIdOf(args));
-        const entry = container.byPath.get(textArgument(args, 'chunkPath'));
-        return entry && !entry.isDir ? entry.data : null;
-      }
-      case 'release':
-        this.readers.delete(qvIdOf(args));
-        return null;
-      default:
-        throw new NotImplementedMethod(call.method);
-    }
+    return this.reader(call);
   }
 
   async handleWriter(call: MethodCall): Promise<unknown> {
-    const args = argumentsOf(call);
-    switch (call.method) {
-      case 'putData': {
-        const id = qvIdOf(args);
-        const parent = textArgument(args, 'chunkParentPath', '');
-        const name = textArgument(args, 'chunkName');
-        const input = args.input;
-        if (!(input instanceof Uint8Array)) throw badArgument('"input" must be bytes');
-        if (name.includes('/')) throw badArgument(`invalid chunk name: ${JSON.stringify(name)}`);
-        const path = joinQvPath(parent, name);
-        if (!isValidQvPath(path)) throw badArgument(`invalid chunk path: ${JSON.stringify(path)}`);
-        const writer = this.writers.get(id) ?? new WriterInstance();
-        if (writer.directories.has(path)) throw badArgument(`a directory has this path: ${path}`);
-        const parents: string[] = [];
-        for (let p = qvParentPath(path); p !== ''; p = qvParentPath(p)) {
-          if (writer.chunks.has(p)) throw badArgument(`a chunk has this path: ${p}`);
-          parents.push(p);
-        }
-        for (const p of parents) writer.directories.add(p);
-        writer.chunks.set(path, input.slice());
-        this.writers.set(id, writer);
-        return writer.chunks.size;
-      }
-      case 'finish': {
-        const id = qvIdOf(args);
-        const output = args.output;
-        const writer = this.writers.get(id);
-        if (!writer) throw new PlatformException(QvErrorCode.notOpen, `no QV writer with id ${id}`);
-        if (typeof output !== 'string' || !FileUtil.isInsideAppStorage(output)) {
-          throw new PlatformException(QvErrorCode.outsideStorage, `not a path in the app's storage: ${JSON.stringify(output)}`);
-        }
-        const bytes = encodeQvContainer([...writer.chunks].map(([path, data]) => ({ path, data })));
-        await FileUtil.writeBytesSafely(output, bytes);
-        return output;
-      }
-      case 'release':
-        this.writers.delete(qvIdOf(args));
-        return null;
-      default:
-        throw new NotImplementedMethod(call.method);
-    }
+    return this.writer(call);
   }
 
   private readerFor(id: string): ReaderInstance {
@@ -223,7 +228,7 @@ export class QvUtilWeb {
  */
 export function registerQvUtilWeb(): QvUtilWeb {
   const platform = new QvUtilWeb();
-  MethodChannelRegistry.setHandler(QV_READER_CHANNEL, (call) => platform.handleReader(call));
-  MethodChannelRegistry.setHandler(QV_WRITER_CHANNEL, (call) => platform.handleWriter(call));
+  registerHandler(qvReaderChannel, (call) => platform.handleReader(call));
+  registerHandler(qvWriterChannel, (call) => platform.handleWriter(call));
   return platform;
 }

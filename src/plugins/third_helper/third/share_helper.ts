@@ -1,6 +1,9 @@
-import { MethodChannel } from '../../../toolkit/method_channel';
+import { TypedChannel } from '../../../toolkit/method_channel';
+import { shareHelperChannel, type ShareResult } from '../definitions';
 
-export const SHARE_HELPER_CHANNEL = 'com.yarrel/share_helper';
+export type { ShareResult } from '../definitions';
+
+export const SHARE_HELPER_CHANNEL = shareHelperChannel.name;
 
 /** Share targets. */
 export const SharePlatform = {
@@ -14,15 +17,12 @@ export const SharePlatform = {
 /** The one share type: an image file. */
 export const SHARE_TYPE_IMAGE = 2;
 
-/** A share answer: "share_status" is "SUCCESS", "CANCEL", "ERROR" (or "PERMISSION_ERROR" from the app). */
-export type ShareResult = Record<string, unknown>;
-
-const channel = new MethodChannel(SHARE_HELPER_CHANNEL);
+const channel = new TypedChannel(shareHelperChannel);
 
 export const ShareHelper = {
   /** Whether the app of `platform` is installed; only the text "true" counts. */
   async checkInstallApp(platform: number): Promise<boolean> {
-    const reply = await channel.invokeMethod<unknown>('checkInstall', { platform });
+    const reply: unknown = await channel.invoke('checkInstall', { platform });
     if (typeof reply !== 'object' || reply === null) return false;
     return (reply as Record<string, unknown>).result === 'true';
   },
@@ -30,6 +30,6 @@ export const ShareHelper = {
   /** Shares to `platform`; answers the platform's reply unchanged. */
   share(platform: number, type: number, params: Record<string, string>): Promise<ShareResult> {
     void type;
-    return channel.invokeMethod<ShareResult>('share', { platform, type: SHARE_TYPE_IMAGE, params });
+    return channel.invoke('share', { platform, type: SHARE_TYPE_IMAGE, params });
   },
 };

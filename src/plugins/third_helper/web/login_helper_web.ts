@@ -1,11 +1,9 @@
-import { NotImplementedMethod, type MethodCall } from '../../../toolkit/method_channel';
+import { methodHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
+import type { LoginAnswer, LoginHelperMethods } from '../definitions';
 import type { StandInConfirm } from './stand_in_confirm';
 import type { StandInCodeSource, StandInProvider } from './stand_in_oauth';
 
-const SERVICES: Record<string, { provider: StandInProvider; service: string }> = {
-  loginQQ: { provider: 'qq', service: 'QQ' },
-  loginWechat: { provider: 'wechat', service: '微信' },
-};
+
 
 /**
  * Our browser side of "com.yarrel/login_helper": instead of the QQ or WeChat app, the player
@@ -18,12 +16,21 @@ export class LoginHelperWeb {
     private readonly codeSource: StandInCodeSource,
   ) {}
 
+  readonly methods: MethodHandlers<LoginHelperMethods> = {
+    loginQQ: () => this.login('qq', 'QQ'),
+    loginWechat: () => this.login('wechat', '微信'),
+  };
+
+  private readonly dispatch = methodHandler(this.methods);
+
   async handle(call: MethodCall): Promise<Record<string, unknown>> {
-    const target = SERVICES[call.method];
-    if (!target) throw new NotImplementedMethod(call.method);
-    if (!(await this.confirm({ service: target.service }))) return { loginResult: 'cancel' };
+    return this.dispatch(call) as Promise<LoginAnswer>;
+  }
+
+  private async login(provider: StandInProvider, service: string): Promise<LoginAnswer> {
+    if (!(await this.confirm({ service }))) return { loginResult: 'cancel' };
     try {
-      const { code } = await this.codeSource(target.provider);
+      const { code } = await this.codeSource(provider);
       return { loginResult: 'success', loginMessage: code };
     } catch {
       return { loginResult: 'error', loginMessage: '授权失败' };

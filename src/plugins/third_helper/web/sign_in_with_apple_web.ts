@@ -1,4 +1,5 @@
-import { NotImplementedMethod, type MethodCall } from '../../../toolkit/method_channel';
+import { methodHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
+import type { SignInWithAppleMethods } from '../definitions';
 import type { StandInConfirm } from './stand_in_confirm';
 import type { StandInCodeSource } from './stand_in_oauth';
 
@@ -19,20 +20,20 @@ export class SignInWithAppleWeb {
     this.revoked.add(userIdentifier);
   }
 
+  readonly methods: MethodHandlers<SignInWithAppleMethods> = {
+    isAvailable: () => true,
+    performRequest: () => this.performRequest(),
+    getCredentialState: (args) => {
+      const id: unknown = args?.userIdentifier;
+      if (typeof id !== 'string' || id === '') return 'notFound';
+      return this.revoked.has(id) ? 'revoked' : 'authorized';
+    },
+  };
+
+  private readonly dispatch = methodHandler(this.methods);
+
   async handle(call: MethodCall): Promise<unknown> {
-    switch (call.method) {
-      case 'isAvailable':
-        return true;
-      case 'performRequest':
-        return this.performRequest();
-      case 'getCredentialState': {
-        const id = call.arguments?.userIdentifier;
-        if (typeof id !== 'string' || id === '') return 'notFound';
-        return this.revoked.has(id) ? 'revoked' : 'authorized';
-      }
-      default:
-        throw new NotImplementedMethod(call.method);
-    }
+    return this.dispatch(call);
   }
 
   private async performRequest(): Promise<Record<string, unknown>> {

@@ -1,6 +1,5 @@
-import { MethodChannelRegistry } from '../../../toolkit/method_channel';
-import { LOGIN_HELPER_CHANNEL } from '../login_helper';
-import { SIGN_IN_WITH_APPLE_CHANNEL } from '../sign_in_with_apple';
+import { registerHandler } from '../../../toolkit/method_channel';
+import { loginHelperChannel, signInWithAppleChannel } from '../definitions';
 import { LoginHelperWeb } from './login_helper_web';
 import { SignInWithAppleWeb } from './sign_in_with_apple_web';
 import { showPlainConfirm, type StandInConfirm } from './stand_in_confirm';
@@ -21,13 +20,13 @@ export function registerThirdHelperWeb(options: ThirdHelperWebOptions = {}): { a
   const codeSource = options.codeSource ?? fetchStandInCode;
   const loginHelper = new LoginHelperWeb(confirm, codeSource);
   const apple = new SignInWithAppleWeb(confirm, codeSource);
-  MethodChannelRegistry.setHandler(LOGIN_HELPER_CHANNEL, (call) => loginHelper.handle(call));
-  MethodChannelRegistry.setHandler(SIGN_IN_WITH_APPLE_CHANNEL, (call) => apple.handle(call));
+  registerHandler(loginHelperChannel, (call) => loginHelper.handle(call));
+  registerHandler(signInWithAppleChannel, (call) => apple.handle(call));
   return { apple };
 }
 
 /** Removes the stand-ins again (tests). */
 export function unregisterThirdHelperWeb(): void {
-  MethodChannelRegistry.setHandler(LOGIN_HELPER_CHANNEL, null);
-  MethodChannelRegistry.setHandler(SIGN_IN_WITH_APPLE_CHANNEL, null);
+  registerHandler(loginHelperChannel, null);
+  registerHandler(signInWithAppleChannel, null);
 }

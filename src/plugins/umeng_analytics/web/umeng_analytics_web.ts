@@ -1,5 +1,5 @@
-import { MethodChannelRegistry, NotImplementedMethod, PlatformException, type MethodCall } from '../../../toolkit/method_channel';
-import { UMENG_ANALYTICS_CHANNEL } from '../umeng_analytics';
+import { methodHandler, PlatformException, registerHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
+import { umengAnalyticsChannel, type UmengAnalyticsMethods } from '../definitions';
 
 /** One counted event as the sink keeps and sends it. */
 export interface AnalyticsEvent {
@@ -61,8 +61,9 @@ export const fetchBatchSender: BatchSender = async (url, records, keepalive) => 
   if (!response.ok) throw new Error(`statistics service failed: HTTP ${response.status}`);
 };
 
-function requireText(call: MethodCall, key: string): string {
-  const value = call.arguments?.[key];
+/** The text under `key` (one the definition names); the call may come from anywhere, so it is checked. */
+function requireText<A>(args: A | null, key: keyof A & string, call: MethodCall): string {
+  const value: unknown = args?.[key];
   if (typeof value !== 'string') throw new PlatformException('invalid_arguments', `${call.method} needs the text "${key}"`);
   return value;
 }
@@ -110,32 +111,35 @@ export class UmengAnalyticsWeb {
     return this._pending;
   }
 
-  handle(call: MethodCall): null {
-    switch (call.method) {
-      case 'init':
-        this.appKey = requireText(call, 'appKey');
-        this.channel = requireText(call, 'channel');
-        if (this._pending.length > 0) this._schedule();
-        return null;
-      case 'eventCounts': {
-        const event: AnalyticsEvent = {
-          eventId: requireText(call, 'eventId'),
-          label: requireText(call, 'label'),
-          time: this.now(),
-        };
-        this._events.push(event);
-        if (this._events.length > this.keep) this._events.splice(0, this._events.length - this.keep);
-        this._pending.push(event);
-        if (this._pending.length > this.maxPending) this._pending.splice(0, this._pending.length - this.maxPending);
-        if (this.appKey !== null) {
-          if (this._pending.length >= this.batchSize) void this.flush();
-          else this._schedule();
-        }
-        return null;
+  readonly methods: MethodHandlers<UmengAnalyticsMethods> = {
+    init: (args, call) => {
+      this.appKey = requireText(args, 'appKey', call);
+      this.channel = requireText(args, 'channel', call);
+      if (this._pending.length > 0) this._schedule();
+      return null;
+    },
+    eventCounts: (args, call) => {
+      const event: AnalyticsEvent = {
+        eventId: requireText(args, 'eventId', call),
+        label: requireText(args, 'label', call),
+        time: this.now(),
+      };
+      this._events.push(event);
+      if (this._events.length > this.keep) this._events.splice(0, this._events.length - this.keep);
+      this._pending.push(event);
+      if (this._pending.length > this.maxPending) this._pending.splice(0, this._pending.length - this.maxPending);
+      if (this.appKey !== null) {
+        if (this._pending.length >= this.batchSize) void this.flush();
+        else this._schedule();
       }
-      default:
-        throw new NotImplementedMethod(call.method);
-    }
+      return null;
+    },
+  };
+
+  private readonly dispatch = methodHandler(this.methods);
+
+  handle(call: MethodCall): null {
+    return this.dispatch(call) as null;
   }
 
   /**
@@ -196,7 +200,7 @@ let installed: { sink: UmengAnalyticsWeb; stop: () => void } | null = null;
 export function registerUmengAnalyticsWeb(options: UmengAnalyticsWebOptions = {}): UmengAnalyticsWeb {
   installed?.stop();
   const sink = new UmengAnalyticsWeb(options);
-  MethodChannelRegistry.setHandler(UMENG_ANALYTICS_CHANNEL, (call) => sink.handle(call));
+  registerHandler(umengAnalyticsChannel, (call) => sink.handle(call));
   const onPageHide = () => void sink.flush(true);
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') void sink.flush(true);

@@ -7,7 +7,7 @@ import type { UpdateResult } from '../../../model/entity/update_result';
 import { AppDimen } from '../../../res/dimens';
 import { Application } from '../../../routers/application';
 import type { BuildContext } from '../../../toolkit/build_context';
-import { AndroidDownloadService } from '../../../plugins/commons_media/android_download_service';
+import { AndroidDownloadService } from '../../../plugins/commons/android_download_service';
 import { PathUtil } from '../../../util/path_util';
 import { PlatformUtil } from '../../../util/platform_util';
 import { assetUrl } from '../../widget/asset_image';

@@ -1,4 +1,5 @@
-import { NotImplementedMethod, type MethodCall } from '../../../../toolkit/method_channel';
+import { methodHandler, type MethodCall, type MethodHandlers } from '../../../../toolkit/method_channel';
+import type { ShareHelperMethods } from '../../definitions';
 import { takeSystemBack } from '../../../../toolkit/navigator';
 import { FileUtil } from '../../../../util/file_util';
 import { baseName } from '../../../../util/storage_paths';
@@ -124,16 +125,15 @@ function mimeOf(name: string): string {
 export class ShareHelperWeb {
   constructor(private readonly host: ShareHost = browserShareHost) {}
 
+  readonly methods: MethodHandlers<ShareHelperMethods> = {
+    checkInstall: (args) => ({ result: KNOWN_PLATFORMS.has(args?.platform as number) ? 'true' : 'false' }),
+    share: (args) => this.share(args ?? {}),
+  };
+
+  private readonly dispatch = methodHandler(this.methods);
+
   handle(call: MethodCall): unknown {
-    const args = (call.arguments ?? {}) as Record<string, unknown>;
-    switch (call.method) {
-      case 'checkInstall':
-        return { result: KNOWN_PLATFORMS.has(args.platform as number) ? 'true' : 'false' };
-      case 'share':
-        return this.share(args);
-      default:
-        throw new NotImplementedMethod(call.method);
-    }
+    return this.dispatch(call);
   }
 
   private async share(args: Record<string, unknown>): Promise<Record<string, string>> {

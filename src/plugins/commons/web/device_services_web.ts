@@ -1,4 +1,5 @@
-import { NotImplementedMethod, type MethodCall } from '../../../toolkit/method_channel';
+import { NotImplementedMethod, type MethodHandlers } from '../../../toolkit/method_channel';
+import type { AndroidDownloadServiceMethods, GallerySaverMethods, MarketMethods, PermissionRequesterMethods } from '../definitions';
 import { FileUtil } from '../../../util/file_util';
 import { baseName } from '../../../util/storage_paths';
 
@@ -40,43 +41,41 @@ function imageType(name: string): string {
  * Permissions in the browser: saving a picture is a download and sharing needs no storage
  * permission, so both are granted; there are no permission settings to open.
  */
-export function permissionRequesterWeb(call: MethodCall): unknown {
-  switch (call.method) {
-    case 'requestStorageAuthorization':
-    case 'requestGalleryAuthorization':
-      return { permission_status: 'SUCCESS' };
-    case 'startPermManagement':
-      return null;
-    default:
-      throw new NotImplementedMethod(call.method);
-  }
-}
+export const permissionRequesterWeb: MethodHandlers<PermissionRequesterMethods> = {
+  requestStorageAuthorization: () => ({ permission_status: 'SUCCESS' }),
+  requestGalleryAuthorization: () => ({ permission_status: 'SUCCESS' }),
+  startPermManagement: () => null,
+};
 
 /** The album in the browser: the picture is handed to the user as a downloaded file. */
-export function gallerySaverWeb(host: BrowserHost = browserHost) {
-  return async (call: MethodCall): Promise<unknown> => {
-    if (call.method !== 'saveImageFileToGallery') throw new NotImplementedMethod(call.method);
-    const path: unknown = call.arguments;
-    if (typeof path !== 'string' || !FileUtil.isInsideAppStorage(path)) throw new Error('Not a file of the app');
-    const bytes = await FileUtil.readBytes(path);
-    if (!bytes) throw new Error(`No file at ${path}`);
-    const name = baseName(path);
-    host.download(name, bytes, imageType(name));
-    return 'SUCCESS';
+export function gallerySaverWeb(host: BrowserHost = browserHost): MethodHandlers<GallerySaverMethods> {
+  return {
+    async saveImageFileToGallery(sent) {
+      const path: unknown = sent;
+      if (typeof path !== 'string' || !FileUtil.isInsideAppStorage(path)) throw new Error('Not a file of the app');
+      const bytes = await FileUtil.readBytes(path);
+      if (!bytes) throw new Error(`No file at ${path}`);
+      const name = baseName(path);
+      host.download(name, bytes, imageType(name));
+      return 'SUCCESS';
+    },
   };
 }
 
 /** The store page of a package, in a new page. */
-export function marketWeb(host: BrowserHost = browserHost) {
-  return (call: MethodCall): boolean => {
-    if (call.method !== 'toMarket') throw new NotImplementedMethod(call.method);
-    const appPkg = (call.arguments ?? {}).appPkg;
-    if (typeof appPkg !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(appPkg)) return false;
-    return host.openPage(STORE_PAGE_URL + encodeURIComponent(appPkg));
+export function marketWeb(host: BrowserHost = browserHost): MethodHandlers<MarketMethods> {
+  return {
+    toMarket(args) {
+      const appPkg: unknown = args?.appPkg;
+      if (typeof appPkg !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(appPkg)) return false;
+      return host.openPage(STORE_PAGE_URL + encodeURIComponent(appPkg));
+    },
   };
 }
 
 /** The browser has no update download service: it answers as a platform without one. */
-export function androidDownloadServiceWeb(call: MethodCall): never {
-  throw new NotImplementedMethod(call.method);
-}
+export const androidDownloadServiceWeb: MethodHandlers<AndroidDownloadServiceMethods> = {
+  startDownloadService: (_args, call) => {
+    throw new NotImplementedMethod(call.method);
+  },
+};

@@ -10,7 +10,7 @@ import { AppConfigSources } from './app_config_source';
 import { GALLERY_SAVER_CHANNEL, GallerySaver } from './gallery_saver';
 import { MARKET_CHANNEL, MarketPlugin } from './market_plugin';
 import { PERMISSION_REQUESTER_CHANNEL, PermissionRequester } from './permission_requester';
-import { registerCommonsMediaWeb } from './web/commons_media_web';
+import { registerMediaServicesWeb } from './web/media_services_web';
 import type { BrowserHost } from './web/device_services_web';
 
 function record(name: string, answer: unknown) {
@@ -135,7 +135,7 @@ describe('MarketUtil.toMarket', () => {
 describe('browser side', () => {
   it('grants permissions, downloads album pictures, opens store pages and has no update service', async () => {
     const { host, opened, downloads } = fakeHost();
-    registerCommonsMediaWeb(host);
+    registerMediaServicesWeb(host);
     PlatformUtil.setOsForTesting('android');
     expect(await PermissionRequester.requestStorageAuthorization()).toEqual({ permission_status: 'SUCCESS' });
     expect(await PermissionRequester.requestGalleryAuthorization()).toEqual({ permission_status: 'SUCCESS' });

@@ -1,6 +1,7 @@
-import { MethodChannel } from '../../toolkit/method_channel';
+import { TypedChannel } from '../../toolkit/method_channel';
+import { soundPoolChannel } from './definitions';
 
-export const SOUND_POOL_CHANNEL = 'com.yarrel.commons/sound_pool';
+export const SOUND_POOL_CHANNEL = soundPoolChannel.name;
 
 /** The audio stream of a pool; sent to the platform as its number. */
 export enum StreamType {
@@ -12,7 +13,7 @@ export enum StreamType {
  * at a time. Every request waits for the pool id the platform assigns at creation.
  */
 export class SoundPool {
-  static readonly channel = new MethodChannel(SOUND_POOL_CHANNEL);
+  static readonly channel = new TypedChannel(soundPoolChannel);
 
   readonly maxStreams: number;
   readonly streamType: StreamType;
@@ -31,7 +32,7 @@ export class SoundPool {
    * every request instead of leaving them waiting for an id that never comes.
    */
   private async _connect(): Promise<number> {
-    const id = await SoundPool.channel.invokeMethod<number>('initSoundPool', {
+    const id: unknown = await SoundPool.channel.invoke('initSoundPool', {
       maxStreams: this.maxStreams,
       streamType: this.streamType,
     });
@@ -50,13 +51,13 @@ export class SoundPool {
 
   async loadUint8List(rawSound: Uint8Array, { priority = 1 }: { priority?: number } = {}): Promise<number> {
     const poolId = await this._poolId;
-    return SoundPool.channel.invokeMethod<number>('load', { poolId, rawSound, priority });
+    return SoundPool.channel.invoke('load', { poolId, rawSound, priority });
   }
 
   /** Plays a loaded sound; answers the stream id. */
   async play(soundId: number | null | undefined, { repeat = 0 }: { repeat?: number } = {}): Promise<number> {
     const poolId = await this._poolId;
-    return SoundPool.channel.invokeMethod<number>('play', { poolId, soundId, repeat });
+    return SoundPool.channel.invoke('play', { poolId, soundId, repeat });
   }
 
   async setVolume({
@@ -66,7 +67,7 @@ export class SoundPool {
     volumeRight = 1.0,
   }: { soundId?: number | null; streamId?: number | null; volumeLeft?: number; volumeRight?: number }): Promise<void> {
     const poolId = await this._poolId;
-    await SoundPool.channel.invokeMethod('setVolume', {
+    await SoundPool.channel.invoke('setVolume', {
       poolId,
       soundId,
       streamId: streamId ?? null,

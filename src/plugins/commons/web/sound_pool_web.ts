@@ -1,4 +1,5 @@
-import { NotImplementedMethod, type MethodCall } from '../../../toolkit/method_channel';
+import { methodHandler, type MethodCall, type MethodHandlers } from '../../../toolkit/method_channel';
+import type { SoundPoolMethods } from '../definitions';
 
 type AudioContextFactory = () => AudioContext | null;
 
@@ -65,20 +66,19 @@ export class SoundPoolWeb {
     return this.context;
   }
 
+  /** Each method of the channel; the arguments are checked where they are read. */
+  readonly methods: MethodHandlers<SoundPoolMethods> = {
+    initSoundPool: (args) => this.initSoundPool(args ?? {}),
+    load: (args) => this.load(args ?? {}),
+    play: (args) => this.play(args ?? {}),
+    setVolume: (args) => this.setVolume(args ?? {}),
+  };
+
+  private readonly dispatch = methodHandler(this.methods);
+
+  /** Answers one call at once (every answer is synchronous). */
   handle(call: MethodCall): unknown {
-    const args = (call.arguments ?? {}) as Record<string, unknown>;
-    switch (call.method) {
-      case 'initSoundPool':
-        return this.initSoundPool(args);
-      case 'load':
-        return this.load(args);
-      case 'play':
-        return this.play(args);
-      case 'setVolume':
-        return this.setVolume(args);
-      default:
-        throw new NotImplementedMethod(call.method);
-    }
+    return this.dispatch(call);
   }
 
   private ensureContext(): AudioContext | null {
