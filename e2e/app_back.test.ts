@@ -1,9 +1,13 @@
 // The system back key (the browser's back button) at every page a player can reach in the real app
 // at "/": each group walks a table of (how to reach the page, what one back must do there).
 import type { Page } from '@playwright/test';
+import { colour, expectProgress, homeTile, leaveGuide, loginAsGuest, loginWithAccount, offerUpdate, openToLogin, pictureOf, waitColouring } from './test_support/app_roads';
+import { catalogue } from './test_support/coloring';
 import { expect, test } from './test_support/fixtures';
-import { loginAsGuest, offerUpdate } from './test_support/app_roads';
 import { pageErrors } from './test_support/page_errors';
+
+/** The smallest picture of the test catalogue, which the colouring rows colour a little of. */
+const WORK = [...catalogue.items].sort((a, b) => a.totalRegion - b.totalRegion)[0].id;
 
 /** One page of a table: how to reach it from where the group stands, and what a back there does. */
 interface BackCase {
@@ -42,6 +46,14 @@ async function stays(page: Page, id: string): Promise<void> {
   const route = page.locator('[data-route-status]').filter({ has: page.getByTestId(id) });
   await expect(route).toHaveAttribute('data-route-status', /^(idle|entering|entered)$/);
 }
+/**
+ * The finish page with its preview, its loading message gone: while that message shows, a back
+ * only closes the message.
+ */
+async function finishShown(page: Page): Promise<void> {
+  await shows(page, 'finish-card');
+  await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
+}
 const dialogButton = (page: Page, text: string) => page.getByTestId('confirm-dialog').getByText(text, { exact: true });
 
 /** Opens the app after a blank page, so that leaving the app's history shows about:blank. */
@@ -51,12 +63,12 @@ async function openApp(page: Page): Promise<void> {
   await shows(page, 'welcome-page');
 }
 
-/** A new guest on the main page, stepped back from the first picture the guide opens by itself. */
+/** A new guest on the main page, with the first picture the guide opens by itself. */
 async function newGuest(page: Page): Promise<void> {
-  await openApp(page);
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+  await page.goto('about:blank');
+  await openToLogin(page);
   await loginAsGuest(page, { keepGuide: true });
-  await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
+  await waitColouring(page);
 }
 
 /** The id of the banner at the carousel's centre. */
@@ -125,6 +137,7 @@ test('before a login: back leaves the app from the welcome page, stays on update
 
 test('a guest on the main page: back leaves colouring through its save, closes sheets and dialogs first, steps back from pages home opens, and double-backs out of the tabs', async ({ page }) => {
   const errors = pageErrors(page);
+  const picture = pictureOf(WORK);
   await newGuest(page);
   await walk(page, [
     {
@@ -148,19 +161,19 @@ test('a guest on the main page: back leaves colouring through its save, closes s
       },
     },
     {
-      page: 'colouring page of a tile',
+      page: 'share sheet of the finish page that the colouring page\'s finish button opened over it: it closes',
       reach: async () => {
-        await page.getByTestId('catalogue-tile').first().click();
-        await expect(page.getByTestId('coloring-card')).toBeVisible({ timeout: 15_000 });
-        // the finish button opens the finish page over the colouring page
+        await (await homeTile(page, WORK)).click();
+        await waitColouring(page);
+        await colour(page, picture, 2);
         await page.getByTestId('coloring-finish').click();
-        await shows(page, 'finish-page');
+        await finishShown(page);
         await page.getByTestId('finish-share').click();
         await shows(page, 'share-widget');
       },
       after: async () => {
         await gone(page, 'share-widget');
-        await shows(page, 'finish-page');
+        await finishShown(page);
       },
     },
     {
@@ -172,7 +185,7 @@ test('a guest on the main page: back leaves colouring through its save, closes s
       },
       after: async () => {
         await gone(page, 'web-share-sheet');
-        await shows(page, 'finish-page');
+        await finishShown(page);
       },
     },
     {
@@ -183,7 +196,7 @@ test('a guest on the main page: back leaves colouring through its save, closes s
       },
       after: async () => {
         await gone(page, 'confirm-dialog');
-        await shows(page, 'finish-page');
+        await finishShown(page);
       },
     },
     {
@@ -195,10 +208,23 @@ test('a guest on the main page: back leaves colouring through its save, closes s
       },
     },
     {
-      page: 'colouring page: it leaves through its save',
-      reach: async () => {},
+      page: 'colouring page with fills: it leaves through its save, and home shows the progress',
+      reach: async () => {
+        await colour(page, picture, 2);
+      },
       after: async () => {
         await gone(page, 'coloring-page');
+        await expectProgress(await homeTile(page, WORK), WORK, picture.filled.size);
+      },
+    },
+    {
+      page: 'finish page a tile with progress opens: back to home',
+      reach: async () => {
+        await (await homeTile(page, WORK)).click();
+        await finishShown(page);
+      },
+      after: async () => {
+        await gone(page, 'finish-page');
         await shows(page, 'home-tag-bar');
       },
     },
@@ -274,6 +300,55 @@ test('settings and the pages it opens: back steps back one page at a time, and t
       after: async () => {
         await gone(page, 'setting-page');
         await shows(page, 'mine-page');
+      },
+    },
+  ]);
+  expect(errors).toEqual([]);
+});
+
+test('an account: back is refused on the question to leave colouring offline, and closes the logout question', async ({ page, context }) => {
+  const errors = pageErrors(page);
+  await openToLogin(page);
+  await loginWithAccount(page);
+  await leaveGuide(page);
+  await (await homeTile(page, WORK)).click();
+  await waitColouring(page);
+  await colour(page, pictureOf(WORK), 2);
+  await walk(page, [
+    {
+      page: 'question to leave colouring without a network: it stays',
+      reach: async () => {
+        await context.setOffline(true);
+        await back(page);
+        await expect(page.getByTestId('confirm-dialog')).toContainText('当前网络不稳定');
+      },
+      after: async () => {
+        await stays(page, 'confirm-dialog');
+        await dialogButton(page, '继续编辑').click();
+        await gone(page, 'confirm-dialog');
+        await context.setOffline(false);
+      },
+    },
+    {
+      page: 'colouring page back online: it leaves through its save',
+      reach: async () => {},
+      after: async () => {
+        await gone(page, 'coloring-page');
+        await expectProgress(await homeTile(page, WORK), WORK, 2);
+      },
+    },
+    {
+      page: 'logout question of the settings page: it closes',
+      reach: async () => {
+        await page.getByTestId('tab-1').click();
+        await page.getByTestId('mine-settings').click();
+        await shows(page, 'setting-page');
+        await page.getByTestId('setting-row-11').click();
+        await shows(page, 'confirm-dialog');
+      },
+      after: async () => {
+        await gone(page, 'confirm-dialog');
+        await stays(page, 'setting-page');
       },
     },
   ]);

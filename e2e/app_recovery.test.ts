@@ -3,6 +3,8 @@
 // failure right after that restart shows the recovery page instead of restarting in a loop.
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { colour, expectProgress, homeTile, leaveGuide, loginWithAccount, openToLogin, pictureOf, waitColouring } from './test_support/app_roads';
+import { catalogue } from './test_support/coloring';
 import { galleryPath } from './test_support/gallery';
 
 /** The test build's fault switch (src/app/test_support/view_fault.tsx). */
@@ -19,9 +21,35 @@ async function crashReports(page: Page): Promise<string> {
   return JSON.stringify(await (await page.request.get('/stand-in/crash/reports')).json());
 }
 
-test('a view that throws is reported and the app starts again at its welcome page; a second failure right after shows the recovery page, whose button restarts', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+test('a view that throws while a player colours: reported, the app starts again at its welcome page, and the picture reopens with the fills made just before', async ({ page }) => {
+  test.setTimeout(90_000);
+  // the smallest picture; an account, whom the restart brings back to the main page
+  const work = [...catalogue.items].sort((a, b) => a.totalRegion - b.totalRegion)[0].id;
+  await openToLogin(page);
+  await loginWithAccount(page);
+  await leaveGuide(page);
+  await (await homeTile(page, work)).click();
+  await waitColouring(page);
+  await colour(page, pictureOf(work), 3);
+  // at once, before the quiet save a moment after the last fill
+  const marker = `view fault while colouring ${Date.now()}`;
+  await failView(page, marker);
+  await expect.poll(() => crashReports(page)).toContain(marker);
+  await expect(page.getByTestId('welcome-page')).toBeVisible();
+  await expect(page.getByTestId('navigation-page')).toBeVisible({ timeout: 15_000 });
+  // A later start opens the catalogue's popup (a web page): the back key closes it.
+  await expect(page.getByTestId('web-page')).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect(page.getByTestId('web-page')).toHaveCount(0);
+  const tile = await homeTile(page, work);
+  await expectProgress(tile, work, 3);
+  // a work with progress opens on its finish page, which shows the progress
+  await tile.click();
+  await expect(page.getByTestId('finish-progress')).toBeVisible();
+});
+
+test('a second failure right after such a restart shows the recovery page instead of restarting again; its button restarts', async ({ page }) => {
+  await openToLogin(page);
   const first = `view fault ${Date.now()}`;
   await failView(page, first);
   await expect.poll(() => crashReports(page)).toContain(first);

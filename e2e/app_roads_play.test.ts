@@ -4,7 +4,7 @@ import { goOffline } from './test_support/network';
 import { pageErrors } from './test_support/page_errors';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
-import { catalogue, FAULT_WORK, samplesDir } from './test_support/coloring';
+import { catalogue, FAULT_WORK } from './test_support/coloring';
 import { galleryPath } from './test_support/gallery';
 import {
   colour,
@@ -21,12 +21,6 @@ import {
 
 // The smallest picture of the test catalogue, coloured to its end through taps.
 const FIRST = catalogue.items.filter((i) => i.id !== FAULT_WORK).sort((a, b) => a.totalRegion - b.totalRegion)[0];
-
-/** The random pick of a finished work's continue may land on the work that fault tests make fail to download: this page gets it from the samples. */
-async function serveFaultWork(page: Page): Promise<void> {
-  const item = catalogue.items.find((i) => i.id === FAULT_WORK)!;
-  await page.route(`**/cdn/samples/${item.material}`, (route) => route.fulfill({ body: readFileSync(`${samplesDir}/${item.material}`) }));
-}
 
 /** Starts the app again offline: the browser says so and the server is out of reach (the app's own files still load). */
 async function startOffline(page: Page): Promise<void> {
@@ -46,7 +40,6 @@ test('a newcomer colours a picture to its end, shares it, continues into another
   const errors = pageErrors(page);
   const downloads: Download[] = [];
   page.on('download', (d) => downloads.push(d));
-  await serveFaultWork(page);
 
   await openToLogin(page);
   await still(page);
@@ -126,7 +119,6 @@ test('a newcomer colours a picture to its end, shares it, continues into another
 test('a returning player with an account is logged in again, with the same works and progress, in a new page and after a reload', async ({ page, context }) => {
   test.setTimeout(120_000);
   const work = catalogue.items.find((i) => i.id === 1005)!;
-  await serveFaultWork(page);
   await openToLogin(page);
   await loginWithAccount(page);
   await leaveGuide(page);
@@ -162,12 +154,18 @@ test('a returning player with an account is logged in again, with the same works
   const again = await context.newPage();
   await reopened(again, () => again.goto('/'));
   await reopened(again, () => again.reload());
+  // The work opens on its finish page with its progress; 继续填色 goes on with its fills.
+  await again.getByTestId('tab-0').click();
+  await (await homeTile(again, work.id)).click();
+  await expect(again.getByTestId('finish-progress')).toBeVisible();
+  await again.getByTestId('finish-continue').click();
+  await waitColouring(again);
+  await expect(again.getByTestId('coloring-progress')).toHaveText(`${((4 / work.totalRegion) * 100).toFixed(1)}%`);
 });
 
 test('an offline start shows the catalogue cached at the last visit, and says where the network is needed', async ({ page }) => {
   test.setTimeout(120_000);
   const errors = pageErrors(page);
-  await serveFaultWork(page);
   const fetched = new Set<number>();
   page.on('request', (r) => {
     const id = /\/materials\/(\d+)\.qv/.exec(r.url())?.[1];

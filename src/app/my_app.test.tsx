@@ -1,10 +1,11 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformInfo } from '../plugins/commons/platform_info';
 import { UmengAnalytics } from '../plugins/umeng_analytics/umeng_analytics';
 import { CrashReport, type CrashReportRecord } from '../util/crash_report';
 import { PreferencesUtil } from '../model/preference_util';
 import { ScreenUtil } from '../util/screen_util';
+import { PendingWrites } from '../util/pending_writes';
 import { SoundPoolUtil } from '../util/sound_pool_util';
 import { initApp, MyApp, recoveryText, recoveryTitle, restartingText, ViewErrorGuard } from './my_app';
 
@@ -75,29 +76,40 @@ describe('ViewErrorGuard', () => {
     throw new Error('bad view');
   };
 
-  /** Renders a view that fails inside the guard, at `now`; answers the guard's restart. */
-  function renderFailure(now: number) {
+  /** Renders a view that fails inside the guard, at `now`, and lets the guard decide; answers its restart. */
+  async function renderFailure(now: number) {
     const reload = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    render(
-      <ViewErrorGuard reload={reload} now={() => now}>
-        <Broken />
-      </ViewErrorGuard>,
-    );
+    await act(async () => {
+      render(
+        <ViewErrorGuard reload={reload} now={() => now}>
+          <Broken />
+        </ViewErrorGuard>,
+      );
+    });
     return reload;
   }
 
   afterEach(() => sessionStorage.clear());
 
-  it('reports a view that fails with its stack, and restarts', () => {
+  it('reports a view that fails with its stack, and restarts', async () => {
     const sent = collectReports();
     void CrashReport.start('id', null);
-    const reload = renderFailure(50_000);
+    const reload = await renderFailure(50_000);
     expect(sent).toHaveLength(1);
     expect(sent[0].message).toBe('Error: bad view');
     expect(sent[0].detail.startsWith('error_builder_exit\n')).toBe(true);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('app-restarting').textContent).toBe(restartingText);
+  });
+
+  it('restarts only once the progress writes under way are done', async () => {
+    let write!: () => void;
+    void PendingWrites.add(new Promise<void>((resolve) => (write = resolve)));
+    const reload = await renderFailure(50_000);
+    expect(reload).not.toHaveBeenCalled();
+    await act(async () => write());
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   // The last restart for a failure, the failure's time, and whether the app restarts again or
@@ -108,17 +120,17 @@ describe('ViewErrorGuard', () => {
     ['a restart just under 10 s before', 40_001, 50_000, false],
     ['a restart 10 s before', 40_000, 50_000, true],
     ['a restart long before', 1_000, 50_000, true],
-  ])('a failure with %s restarts: %s', (_name, restartedAt, now, restarts) => {
+  ])('a failure with %s restarts: %s', async (_name, restartedAt, now, restarts) => {
     if (restartedAt !== null) sessionStorage.setItem('tintbloomRestartedAt', String(restartedAt));
-    const reload = renderFailure(now);
+    const reload = await renderFailure(now);
     expect(reload).toHaveBeenCalledTimes(restarts ? 1 : 0);
     expect(screen.queryByTestId('app-recovery') !== null).toBe(!restarts);
     if (restarts) expect(sessionStorage.getItem('tintbloomRestartedAt')).toBe(String(now));
   });
 
-  it('the recovery page says what happened and its button restarts', () => {
+  it('the recovery page says what happened and its button restarts', async () => {
     sessionStorage.setItem('tintbloomRestartedAt', '45000');
-    const reload = renderFailure(50_000);
+    const reload = await renderFailure(50_000);
     expect(screen.getByTestId('app-recovery').textContent).toContain(recoveryTitle);
     expect(screen.getByTestId('app-recovery').textContent).toContain(recoveryText);
     fireEvent.click(screen.getByTestId('app-recovery-restart'));

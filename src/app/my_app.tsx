@@ -4,14 +4,15 @@
  * root with the welcome page first.
  *
  * Start-up steps are each tried on their own: one that fails is reported and the others still run
- * (statistics and crash reporting above all), and the app starts. A view that fails reports and
- * starts the app again at its welcome page (what saved progress there is stays on the device); a
+ * (statistics and crash reporting above all), and the app starts. A view that fails reports and,
+ * once the progress writes under way are done (the fills a colouring page had not written yet
+ * among them), starts the app again at its welcome page with everything saved on the device; a
  * second failure right after such a restart shows a page that offers the restart instead, so a view
  * that always fails cannot loop.
  */
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Component, StrictMode, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { Component, StrictMode, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_VERSION_NAME } from '../http/api_platform';
 import { PreferencesUtil } from '../model/preference_util';
@@ -21,6 +22,7 @@ import { UmengAnalytics } from '../plugins/umeng_analytics/umeng_analytics';
 import { UpdateListener } from '../ui/pages/update/update_listener';
 import { WelcomePage } from '../ui/pages/welcome/welcome_page';
 import { CrashReport } from '../util/crash_report';
+import { PendingWrites } from '../util/pending_writes';
 import { PlatformUtil } from '../util/platform_util';
 import { ScreenUtil } from '../util/screen_util';
 import { SoundPoolUtil } from '../util/sound_pool_util';
@@ -121,6 +123,8 @@ export function WaitingShell() {
 const RESTART_KEY = 'tintbloomRestartedAt';
 /** A failure this soon after a restart for a failure shows the recovery page instead. */
 const RESTART_WINDOW_MS = 10_000;
+/** How long a restart waits at most for the progress writes under way. */
+const WRITES_WAIT_MS = 5_000;
 
 export const recoveryTitle = '晴屿出了点问题';
 export const recoveryText = '别担心，已保存的填色进度都还在。';
@@ -164,13 +168,13 @@ const shellPage: CSSProperties = {
   textAlign: 'center',
 };
 
-/** What shows for the moment between a failure and the restart. */
-function RestartingPage() {
+/** What shows between a failure and the restart; `onShown` once the failed views have gone. */
+function RestartingPage({ onShown }: { onShown: () => void }) {
+  // Effects of a new view run after those of the views it replaced have ended, so by now every
+  // page the failure took down has let go (and a colouring page has begun writing its last fills).
+  useEffect(() => onShown(), [onShown]);
   return (
-    <div
-      data-testid="app-restarting"
-      style={{ ...shellPage, ...CustomTextStyle({ color: '#65676B', fontSize: 15, fontWeight: 500 }) }}
-    >
+    <div data-testid="app-restarting" style={{ ...shellPage, ...CustomTextStyle({ color: '#65676B', fontSize: 15, fontWeight: 500 }) }}>
       {restartingText}
     </div>
   );
@@ -227,9 +231,6 @@ export class ViewErrorGuard extends Component<ViewErrorGuardProps, { failed: boo
       // the report goes without its detail
     }
     CrashReport.postException(errorText(error), detail);
-    const now = this._now();
-    if (restartedRecently(now)) this.setState({ repeated: true });
-    else this._restart();
   }
 
   private _now(): number {
@@ -238,9 +239,18 @@ export class ViewErrorGuard extends Component<ViewErrorGuardProps, { failed: boo
 
   private _restart = (): void => restart(this.props.reload ?? reloadPage, this._now());
 
+  /** A repeat shows the recovery page; otherwise the app starts again once its last writes are done. */
+  private _onRestarting = (): void => {
+    if (restartedRecently(this._now())) {
+      this.setState({ repeated: true });
+      return;
+    }
+    void PendingWrites.settled(WRITES_WAIT_MS).then(this._restart);
+  };
+
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return this.state.repeated ? <RecoveryPage onRestart={this._restart} /> : <RestartingPage />;
+    return this.state.repeated ? <RecoveryPage onRestart={this._restart} /> : <RestartingPage onShown={this._onRestarting} />;
   }
 }
 

@@ -3,6 +3,7 @@
  * The loader against the development server (materials and account copies downloaded over real
  * HTTP), with the file store kept in memory and the canvas channel recorded.
  */
+import { PendingWrites } from '../../util/pending_writes';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { md5 } from '@noble/hashes/legacy.js';
@@ -343,6 +344,18 @@ describe('ColoringInitBloc: failures', () => {
     await bloc.close();
     await settle();
     expect(canvasCalls.map((c) => c.method)).toEqual(['init', 'getRegionPixels', 'fillRegion', 'destroy']);
+  });
+
+  it('a canvas closed while a progress write is under way (its thumbnail may draw from it) is destroyed once the write is done', async () => {
+    const { bloc } = await open(work(account('1,0,0')));
+    let written!: () => void;
+    void PendingWrites.add(new Promise<void>((resolve) => (written = resolve)));
+    await bloc.close();
+    await settle();
+    expect(canvasCalls.map((c) => c.method)).not.toContain('destroy');
+    written();
+    await settle();
+    expect(canvasCalls.map((c) => c.method).at(-1)).toBe('destroy');
   });
 });
 

@@ -31,6 +31,7 @@ import type { BuildContext } from '../../toolkit/build_context';
 import { DateUtil } from '../../util/data_utils';
 import { FileUtil } from '../../util/file_util';
 import { PathUtil } from '../../util/path_util';
+import { PendingWrites } from '../../util/pending_writes';
 import { StatisticsUtil } from '../../util/statistics_util';
 import { ColoringHelper, ColoringMatter } from './coloring_helper';
 import { lineArtAddress, sanitizeLineArt } from './line_art';
@@ -42,6 +43,8 @@ export const DOWNLOAD_ERROR = '下载资源出错';
 export const USER_DATA_ERROR = '用户数据异常';
 export const EDIT_MATERIAL_BG_ASSET = 'images/edit/edit_material_bg.png';
 export const FILLPAGE_SHOW_EVENT = 'fillpage_show';
+/** How long a closed screen's canvas waits at most for the writes that still need it. */
+const CANVAS_KEEP_MS = 5_000;
 
 /** Development-time log of load failures; silent in the app. */
 function debugPrint(...parts: unknown[]): void {
@@ -291,7 +294,16 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
     this._disposed = true;
     const editor = this._coloringEditor;
     this._coloringEditor = null;
-    if (editor) void editor.destroy().catch((error: unknown) => debugPrint('canvas destroy failed', error));
+    // The screen's holders close together, this one first; a save that still writes the screen's
+    // last fills (the page went without a back, as when a view failed) draws its thumbnail from
+    // the canvas, which therefore goes once the writes under way are done.
+    if (editor) {
+      queueMicrotask(() => {
+        void PendingWrites.settled(CANVAS_KEEP_MS)
+          .then(() => editor.destroy())
+          .catch((error: unknown) => debugPrint('canvas destroy failed', error));
+      });
+    }
     this._cancelToken?.abort();
     this._cancelToken = null;
     SvgPictureCache.clear();

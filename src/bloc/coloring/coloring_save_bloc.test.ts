@@ -519,7 +519,7 @@ describe('ColoringSaveBloc: the quiet device save after fills', () => {
     expect(kinds(screen.states)).toEqual(['ColoringSaving', 'ColoringPageBack']);
   });
 
-  it('waits while an animation holds a texture, and closing the screen cancels it', async () => {
+  it('waits while an animation holds a texture', async () => {
     const screen = openScreen({ allowSync: false });
     fakeTimers();
     const giveBack = screen.edit.lend(7);
@@ -531,13 +531,23 @@ describe('ColoringSaveBloc: the quiet device save after fills', () => {
     vi.useRealTimers();
     await screen.bloc.whenIdle();
     expect((await storedRecord())?.localUserRegion).toBe(1);
+  });
 
+  // A screen closed with fills still waiting (taken down without a back, as by a view that
+  // failed): they are written at once, for the player who coloured them only.
+  it.each([
+    ['the same player', false, 2],
+    ['another player logged in by then', true, null],
+  ])('closing the screen with a save waiting, %s, writes: %s', async (_name, switched, stored) => {
+    const screen = openScreen({ allowSync: false });
     fakeTimers();
+    tap(screen, 11);
     tap(screen, 21);
+    if (switched) screen.login.state = { userInfo: { userId: 'someone-else' }, isAllowSync: false };
     await screen.bloc.close();
-    await vi.advanceTimersByTimeAsync(DEVICE_SAVE_DELAY_MS * 2);
     vi.useRealTimers();
-    expect((await storedRecord())?.localUserRegion).toBe(1);
+    screen.login.state = { userInfo: { userId }, isAllowSync: false };
+    expect((await storedRecord())?.localUserRegion ?? null).toBe(stored);
   });
 });
 

@@ -33,6 +33,7 @@ import { AliYunUtil } from '../../util/aliyun_util';
 import { DateUtil } from '../../util/data_utils';
 import { FileUtil } from '../../util/file_util';
 import { StatisticsUtil } from '../../util/statistics_util';
+import { PendingWrites } from '../../util/pending_writes';
 import { UploadFilePathUtil } from '../../util/upload_util';
 import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultEvent } from '../global/global_notify_bloc';
 import { NetworkBloc, NetworkType } from '../global/network_bloc';
@@ -128,6 +129,8 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
   private _lifecycleSubscription: LifecycleSubscription | null;
   private readonly _deviceSaveDelayMs: number;
   private _deviceSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The player whose work the screen shows. */
+  private readonly _openedBy: string | null | undefined;
 
   constructor(
     readonly context: BuildContext,
@@ -137,6 +140,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     this.editBloc = lookupBloc(context, ColoringEditBloc);
     this.initBloc = lookupBloc(context, ColoringInitBloc);
     this._deviceSaveDelayMs = options.deviceSaveDelayMs ?? DEVICE_SAVE_DELAY_MS;
+    this._openedBy = this._login?.state.userInfo?.userId;
     this._editSubscription = this.editBloc.listen((state) => this._onEditState(state), { skipCurrent: true });
     this._lifecycleSubscription = (options.lifecycle ?? appLifecycle()).subscribe((state) => {
       if (state === 'paused') this.add(ColoringSaveEvent.saveOnPause);
@@ -150,12 +154,16 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
   }
 
   protected override async onClose(): Promise<void> {
-    // The page is left: back, finish and background wrote the device copy already.
+    // The page is left: back, finish and background wrote the device copy already. A quiet save
+    // still waiting means the page went without any of those (a view that failed took it down):
+    // the fills it would have written are written now, unless another player is logged in by then.
+    const waiting = this._deviceSaveTimer !== null && this._login?.state.userInfo?.userId === this._openedBy;
     this._cancelDeviceSave();
     this._editSubscription?.cancel();
     this._editSubscription = null;
     this._lifecycleSubscription?.cancel();
     this._lifecycleSubscription = null;
+    if (waiting) await PendingWrites.add(this._saveQuietly());
     this.editBloc = null;
     this.initBloc = null;
   }
@@ -176,7 +184,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
         break;
       case ColoringSaveEvent.saveOnPause:
       case ColoringSaveEvent.saveOnIdle:
-        await this._saveQuietly();
+        await PendingWrites.add(this._saveQuietly());
         break;
     }
   }
