@@ -127,3 +127,22 @@ describe('a lent texture used again', () => {
     expect(surface.puts - before).toBe(5);
   });
 });
+
+describe('the picture texture', () => {
+  it('lets a view about to paint settle the upload that waits for a later task, once', async () => {
+    const host = softHost();
+    const canvas = await ColoringCanvas.create(INIT, host);
+    const entry = host.registry.get(canvas.textureId)!;
+    const surface = entry.source as unknown as SoftSurface;
+    canvas.fillRegion(SQUARE, RED);
+    expect(surface.at(7, 7)).toEqual([255, 255, 255, 255]);
+    const frame = entry.frame;
+    entry.settle!();
+    // The fill is in the surface now, marked as a new frame; the upload's own task finds nothing left.
+    expect(surface.at(7, 7)).toEqual([255, 0, 0, 255]);
+    expect(entry.frame).toBe(frame + 1);
+    const puts = surface.puts;
+    host.runLater();
+    expect([surface.puts, entry.frame]).toEqual([puts, frame + 1]);
+  });
+});

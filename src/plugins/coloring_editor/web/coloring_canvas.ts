@@ -32,12 +32,15 @@ const WHITE_BAND = 256;
 /**
  * Makes a new surface white, a band of rows a task (each carried out on its task), so that a
  * large picture's surface never holds the page up in one long task while its bitmap decodes.
+ * The first band too waits for a task of its own: the first drawing is when the browser makes
+ * and clears the surface's pixels (some 50 ms for 64 MB), which stays out of the task that opens
+ * the canvas.
  */
 async function whitenInBands(surface: Surface2D, width: number, height: number, host: CanvasHost): Promise<void> {
   const ctx = context(surface);
   ctx.fillStyle = '#ffffff';
   for (let y = 0; y < height; y += WHITE_BAND) {
-    if (y > 0) await new Promise<void>((resolve) => laterTask(resolve));
+    await new Promise<void>((resolve) => laterTask(resolve));
     ctx.fillRect(0, y, width, Math.min(WHITE_BAND, height - y));
     host.settle?.(surface);
   }

@@ -190,6 +190,9 @@ async function decodeWith(png: Uint8Array, width: number, height: number, inflat
  */
 export function serveDecodes(scope: PortLike): void {
   let inflater: RemoteInflater | null = null;
+  // A worker is started ahead of the picture it decodes (and again after each one: see
+  // RegionDecoder.retire); the check of the browser's decoder is made now, not on the open's path.
+  if (typeof ImageDecoder !== 'undefined') void imageDecoderIsExact();
   const decode = async (png: Uint8Array, width: number, height: number) => {
     // The header's size is checked before any work, whichever decoder runs.
     const size = pngSize(png);
