@@ -99,6 +99,8 @@ test('a tap fills on lift: the reveal grows from the tap as a circle, then the f
   expect((await events(page)).length).toBe(0);
   await fingers.touch('touchEnd');
   const vb = await viewportBox(page);
+  // The tap reaches the engine on a task of its own, right after the lift's event.
+  await expect.poll(async () => (await events(page)).length).toBeGreaterThan(0);
   const first = (await events(page))[0];
   expect(first.type).toBe('TryColoring');
   expect(first.dx as number).toBeCloseTo(tap.x - vb.x, 0);
@@ -247,11 +249,11 @@ test('mouse: the wheel zooms at the pointer, a drag pans, a click fills', async 
   expect((await events(page)).length).toBe(0);
 
   await page.mouse.click(at.x, at.y);
-  expect((await events(page)).map((e) => e.type)).toEqual(['TryColoring']);
+  await expect.poll(async () => (await events(page)).map((e) => e.type)).toEqual(['TryColoring']);
   // Below the card but inside the viewport, a click is still handed to the engine.
   const vb = await viewportBox(page);
   await page.mouse.click(vb.x + vb.width / 2, vb.y + vb.height - 5);
-  expect((await events(page)).map((e) => e.type)).toEqual(['TryColoring', 'TryColoring']);
+  await expect.poll(async () => (await events(page)).map((e) => e.type)).toEqual(['TryColoring', 'TryColoring']);
 });
 
 test('a group switch fades its marking in over 200 ms and leaves committed fills as they are; the hint blinks twice and ends invisible; each then gives its texture back', async ({ page }) => {

@@ -3,6 +3,12 @@
 // fills the region under a tap (through the fill reveal and its release) and records every event.
 // The fill animations run on a clock the test advances, so a reveal can be caught mid-circle.
 import { createRoot } from 'react-dom/client';
+import {
+  ColoringEditorUseLocalPropSuccess,
+  ColoringEditState,
+  ColoringGroupActivate,
+  ColoringRegionSuccess,
+} from '../../src/bloc/coloring/coloring_edit_state';
 import { ColoringInitState } from '../../src/bloc/coloring/coloring_init_state';
 import { ColoringHelper } from '../../src/bloc/coloring/coloring_helper';
 import {
@@ -23,7 +29,6 @@ import {
   TryColoring,
   type ColoringEditHolder,
   type ColoringViewEvent,
-  type EditStateLike,
 } from '../../src/ui/pages/coloring/picture_view_holder';
 import type { Ticker, TickerProvider, TickCallback } from '../../src/ui/pages/coloring/animation_controller';
 import { TransformController } from '../../src/ui/pages/coloring/transform_controller';
@@ -107,34 +112,30 @@ class ManualClock implements TickerProvider {
 }
 const clock = new ManualClock();
 
-interface HarnessState extends EditStateLike {
-  readonly isRelease?: boolean;
-  readonly dequeueTextureId?: number;
-  readonly dx?: number;
-  readonly dy?: number;
-  readonly region?: ColoringRegionInfo | null;
-  readonly regionScale?: number;
-}
-
-class StandInEditHolder implements ColoringEditHolder<HarnessState> {
+class StandInEditHolder implements ColoringEditHolder<ColoringEditState> {
   readonly transformController = new TransformController();
   readonly events: Array<{ type: string; [k: string]: unknown }> = [];
   private readonly fills = new Map<number, Set<number>>();
-  private _state: HarnessState = { fillRegionMap: this.fills };
-  private readonly listeners = new Set<(s: HarnessState) => void>();
+  private _state: ColoringEditState = this.now();
+  private readonly listeners = new Set<(s: ColoringEditState) => void>();
   private readonly pending = new Map<number, HTMLCanvasElement>();
 
-  get state(): HarnessState {
+  /** A state of the current fills, as the edit holder's states carry them. */
+  private now(): ColoringEditState {
+    return new ColoringEditState(new Map(this.fills), new ColoringStepRecode({ version: 2, stepList: [] }), null, null, false, false);
+  }
+
+  get state(): ColoringEditState {
     return this._state;
   }
 
-  listen(listener: (s: HarnessState) => void, options?: { skipCurrent?: boolean }) {
+  listen(listener: (s: ColoringEditState) => void, options?: { skipCurrent?: boolean }) {
     if (!options?.skipCurrent) listener(this._state);
     this.listeners.add(listener);
     return { cancel: () => void this.listeners.delete(listener) };
   }
 
-  private emit(s: HarnessState): void {
+  private emit(s: ColoringEditState): void {
     this._state = s;
     for (const l of [...this.listeners]) l(s);
   }
@@ -179,7 +180,7 @@ class StandInEditHolder implements ColoringEditHolder<HarnessState> {
     fills.set(region.groupId, new Set([...(fills.get(region.groupId) ?? []), region.id]));
     this.fills.clear();
     for (const [k, v] of fills) this.fills.set(k, v);
-    this.emit({ fillRegionMap: new Map(this.fills), isRelease: false, dequeueTextureId: id, dx, dy, region, regionScale: scale });
+    this.emit(ColoringRegionSuccess.from(this.now(), id, false, { dx, dy, region, regionScale: scale }));
   }
 
   /** Lends a texture of group `groupId`'s regions in `color` and announces it as `kind`. */
@@ -191,9 +192,12 @@ class StandInEditHolder implements ColoringEditHolder<HarnessState> {
     ctx.fillStyle = color;
     for (const r of groups[groupId - 1].regionList) ctx.fillRect(r.offset.x, r.offset.y, r.width, r.height);
     const id = textureRegistry.register(tex);
-    const base = { fillRegionMap: new Map(this.fills) };
-    if (kind === 'group') this.emit({ ...base, fromPress: true, isRelease: false, dequeueTextureId: id, currentActivateGroupId: groupId } as HarnessState);
-    else this.emit({ ...base, dequeueTextureId: id });
+    const base = this.now();
+    if (kind === 'group') {
+      this.emit(new ColoringGroupActivate(false, id, true, base.fillRegionMap, base.stepRecode, null, groupId, false, false));
+    } else {
+      this.emit(new ColoringEditorUseLocalPropSuccess(base, id));
+    }
     return id;
   }
 
@@ -205,7 +209,7 @@ class StandInEditHolder implements ColoringEditHolder<HarnessState> {
     mainCtx.fillRect(region.offset.x, region.offset.y, region.width, region.height);
     textureRegistry.markFrameAvailable(mainId);
     textureRegistry.unregister(id);
-    this.emit({ fillRegionMap: new Map(this.fills), isRelease: true, dequeueTextureId: id, region: null, regionScale: 0 });
+    this.emit(ColoringRegionSuccess.from(this.now(), id, true, { region: null, regionScale: 0 }));
   }
 }
 
@@ -245,6 +249,8 @@ window.coloringHarness = {
 };
 
 createRoot(document.getElementById('root')!).render(
-  <ColoringEditWidget initState={initState} editBloc={holder} animationVsync={clock} />,
+  // The picture and its own layers only: the combo bursts over them have their own harness
+  // (coloring_bars) and would cover the pixels these tests read.
+  <ColoringEditWidget initState={initState} editBloc={holder} animationVsync={clock} comboLayer={<></>} />,
 );
 markReady();

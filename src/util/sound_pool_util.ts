@@ -84,3 +84,12 @@ export class SoundPoolUtil {
     SoundPoolUtil._loading = null;
   }
 }
+
+/** Plays a sound of the pool; a pool that cannot load stays silent. */
+export function playSound(type: SoundType): void {
+  SoundPoolUtil.getInstance()
+    .then((pool) => pool.play(type))
+    .catch(() => {
+      // no sound is not a failure of the screen
+    });
+}

@@ -350,12 +350,11 @@ const scaleTranslate = (s: number, tx: number, ty: number) => [s, 0, 0, 0, 0, s,
 const IDENTITY = scaleTranslate(1, 0, 0);
 
 function transform(container: [number, number] | null, child: [number, number] | null, matrix = IDENTITY): PictureTransform {
-  const size = (s: [number, number] | null) => (s ? { width: s[0], height: s[1] } : null);
-  return {
-    containerKey: { currentSize: size(container) },
-    childKey: { currentSize: size(child) },
-    matrix: { storage: matrix },
-  };
+  const controller = new TransformController();
+  if (container) controller.containerKey.ref({ offsetWidth: container[0], offsetHeight: container[1] });
+  if (child) controller.childKey.ref({ offsetWidth: child[0], offsetHeight: child[1] });
+  controller.matrix.storage.set(matrix);
+  return controller;
 }
 
 function beanOf(width: number, height: number, rgba: Uint8Array = new Uint8Array(width * height * 4)): ColoringDetailBean {

@@ -126,9 +126,23 @@ export function isAccountCopyNewer(item: MaterialItem, local: ColoringUserLocalD
   return device === null || device === undefined || account > device;
 }
 
-/** Resolves on a later task, so that long work in slices lets the page draw and take input. */
+/**
+ * Resolves on a later task, so that long work in slices lets the page draw and take input (a
+ * message, which the browser does not hold back the way it spaces out nested timers).
+ */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState> {

@@ -8,6 +8,7 @@ import { loginNewGuest, withApiServer } from '../../http/test_support/api_harnes
 import { MaterialItem } from '../../model/entity/home/material_list';
 import { SyncWorkResult } from '../../model/entity/coloring/sync_work';
 import type { AppLifecycle, AppLifecycleListener } from '../../toolkit/app_lifecycle';
+import { FileUtil } from '../../util/file_util';
 import { StatisticsUtil } from '../../util/statistics_util';
 import { setUploadUserIdSource } from '../../util/upload_util';
 import { GlobalMSG, GlobalNotifyBloc, GlobalNotifyResultState } from '../global/global_notify_bloc';
@@ -143,6 +144,7 @@ async function download(url: string): Promise<Uint8Array> {
 describe('ColoringSaveBloc: the finished picture', () => {
   it('completing the last region saves once; the work lands on the server under the user folder', async () => {
     const screen = openScreen();
+    const reads = vi.spyOn(FileUtil, 'readBytes');
     screen.edit.fill(detail, [11, 12, 21, 31, 32]);
     const released = ColoringRegionSuccess.from(screen.edit.state, 3, true);
     screen.edit.push(ColoringRegionSuccess.from(screen.edit.state, 3, false));
@@ -163,6 +165,10 @@ describe('ColoringSaveBloc: the finished picture', () => {
     const md5Hex = bytesToHex(md5(container));
     const record = (await storedRecord())!;
     expect([record.localUserRegion, record.localUserQv, record.localUserQvMd5]).toEqual([5, qvPath, md5Hex]);
+    // The MD5 comes from the writer: the container is read once before it is replaced (to put it
+    // back should the record fail) and once more only to be sent, never to be hashed again.
+    expect(reads.mock.calls.filter(([path]) => path === qvPath)).toHaveLength(2);
+    reads.mockRestore();
     expect(record.localCover).toBe(await ColoringLocalDataHelper.getLocalUserThumbPath(WORK_ID));
     expect(await ColoringHelper.loadStepRecodeByFile(qvPath)).toEqual(screen.edit.state.stepRecode);
 

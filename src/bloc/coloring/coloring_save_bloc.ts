@@ -129,6 +129,11 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
   private _lifecycleSubscription: LifecycleSubscription | null;
   private readonly _deviceSaveDelayMs: number;
   private _deviceSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The device copy this holder wrote last and its MD5, as the writer answered it; only the save
+   * writes that file, so the upload need not read it back to hash it. Cleared while a write is out.
+   */
+  private _written: { path: string; md5: string } | null = null;
   /** The player whose work the screen shows. */
   private readonly _openedBy: string | null | undefined;
 
@@ -241,7 +246,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
       this._deviceSaveTimer = null;
       if (this.isClosed) return;
       // An animation still holds a texture: wait for it rather than hold up the next explicit save.
-      if ((this.editBloc?.dequeueCompleterMap.size ?? 0) > 0) this._armDeviceSave();
+      if (this.editBloc?.hasLentTextures) this._armDeviceSave();
       else this.add(ColoringSaveEvent.saveOnIdle);
     }, this._deviceSaveDelayMs);
   }
@@ -371,19 +376,33 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     // stored right after, and when that fails the previous container is put back. The container
     // is written first: a thumbnail that cannot be made never keeps the progress from being saved.
     const previous = await FileUtil.readBytes(qvPath);
-    await ColoringHelper.saveStepRecode(recode, qvPath);
+    this._written = null;
+    const written = await ColoringHelper.saveStepRecode(recode, qvPath);
+    let fileMd5: string;
     try {
       await this._saveThumbOrReport(thumbPath);
-      const bytes = await FileUtil.readBytes(qvPath);
-      if (!bytes) throw new Error('The progress container was not written');
-      const record = new ColoringUserLocalData(ServerMaterialItem.from(work), steps, md5HexOf(bytes), thumbPath, qvPath);
+      fileMd5 = written ?? (await this._md5OfFile(qvPath, 'The progress container was not written'));
+      const record = new ColoringUserLocalData(ServerMaterialItem.from(work), steps, fileMd5, thumbPath, qvPath);
       await ColoringLocalDataHelper.setUserLocalData(record);
     } catch (error) {
       await this._restoreContainer(qvPath, previous);
       throw error;
     }
+    this._written = { path: qvPath, md5: fileMd5 };
     this._markSaved(edit, steps, 'needSaveLocal');
     return true;
+  }
+
+  /** The MD5 of the device copy at `path`: the one this holder wrote last, else read from the file. */
+  private async _md5OfDeviceCopy(path: string, missing: unknown): Promise<string> {
+    if (this._written?.path === path) return this._written.md5;
+    return this._md5OfFile(path, missing);
+  }
+
+  private async _md5OfFile(path: string, missing: unknown): Promise<string> {
+    const bytes = await FileUtil.readBytes(path);
+    if (!bytes) throw missing;
+    return md5HexOf(bytes);
   }
 
   /**
@@ -408,17 +427,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
 
   /** The canvas's picture under the line art, once the textures lent out have come back (or the wait ran out). */
   private async _genCurrentColoringImage(): Promise<ColoringImage> {
-    const map = this.editBloc?.dequeueCompleterMap;
-    if (map && map.size > 0) {
-      const pending = [...map.values()].map((completer) => completer.future);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, SAVE_TEXTURE_WAIT_MS)));
-      try {
-        await Promise.race([Promise.allSettled(pending), bound]);
-      } finally {
-        clearTimeout(timer);
-      }
-    }
+    await this.editBloc?.waitTexturesReturned(SAVE_TEXTURE_WAIT_MS);
     const init = this._initState!;
     return ColoringHelper.genCurrentColoringImage(init.coloringEditor!, init.coloringDetail!);
   }
@@ -480,9 +489,7 @@ export class ColoringSaveBloc extends Bloc<ColoringSaveEvent, ColoringSaveState>
     const qvPath = await ColoringLocalDataHelper.getLocalUserQVPath(id);
     const thumbPath = await ColoringLocalDataHelper.getLocalUserThumbPath(id);
     const [qvUrl, coverUrl] = await this._uploadFiles([qvPath, thumbPath]);
-    const bytes = await FileUtil.readBytes(qvPath);
-    if (!bytes) throw UPLOAD_FAILED_TEXT;
-    const fileMd5 = md5HexOf(bytes);
+    const fileMd5 = await this._md5OfDeviceCopy(qvPath, UPLOAD_FAILED_TEXT);
     const reply = await ServerSaveHelper.syncWork(id, qvUrl, fileMd5, steps, coverUrl);
     // Registered: the account holds this progress now. The work keeps the account's new fields, so
     // a later device save records the copy it was based on (the loader compares the two).

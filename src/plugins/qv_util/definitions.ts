@@ -26,7 +26,7 @@ export const qvReaderChannel = defineChannel<QvReaderMethods>('com.yarrel.qvutil
 export type QvWriterMethods = {
   /** Adds a chunk; answers how many chunks the writer holds. */
   putData: { args: QvInstance & { chunkParentPath: string; chunkName: string; input: Uint8Array }; answer: number };
-  /** Writes the container file at "output"; answers its path. */
+  /** Writes the container file at "output"; answers the MD5 of the file written, in lower-case hexadecimal. */
   finish: { args: QvInstance & { output: string }; answer: string };
   release: { args: QvInstance; answer: null };
 };

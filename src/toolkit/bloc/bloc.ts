@@ -11,7 +11,24 @@ export interface Subscription {
 
 export type StateListener<S> = (state: S) => void;
 
-export abstract class Bloc<Event, State> {
+/**
+ * What views need of a state holder: its current state and its notices. A `Bloc` is one; a test's
+ * stand-in holder need be no more.
+ */
+export interface StateSource<S> {
+  readonly state: S;
+  listen(listener: StateListener<S>, options?: { skipCurrent?: boolean }): Subscription;
+}
+
+/** A state class, public constructor or not. */
+export type StateClass = { readonly prototype: object };
+
+/** True when `state` is exactly of class `type` (a subclass does not count): views react to exact classes. */
+export function isExactly(state: unknown, type: StateClass): boolean {
+  return state !== null && typeof state === 'object' && (state as object).constructor === type;
+}
+
+export abstract class Bloc<Event, State> implements StateSource<State> {
   private _state: State;
   private readonly _queue: Event[] = [];
   private readonly _listeners = new Set<StateListener<State>>();

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Bloc } from './bloc';
-import { BlocBuilder, BlocListener, BlocProvider, lookupBloc, useBloc, useBlocState } from './bloc_provider';
+import { Bloc, isExactly, type StateListener, type StateSource } from './bloc';
+import { BlocBuilder, BlocListener, BlocProvider, lookupBloc, useBloc, useBlocListener, useBlocState } from './bloc_provider';
 import { useBuildContext } from '../build_context_view';
 import type { BuildContext } from '../build_context';
 
@@ -143,5 +143,41 @@ describe('state views', () => {
     });
     expect(screen.getByTestId('b').textContent).toBe('2');
     expect(heard).toEqual([1, 2]);
+  });
+
+  it('a stand-in holder serves the hook and the listener hook; the listener hook calls the latest listener, once subscribed', () => {
+    class Loading {}
+    class Loaded extends Loading {}
+    const listeners = new Set<StateListener<object>>();
+    let subscribed = 0;
+    const source: StateSource<object> = {
+      state: new Loading(),
+      listen(listener, options) {
+        subscribed++;
+        if (!options?.skipCurrent) listener(this.state);
+        listeners.add(listener);
+        return { cancel: () => void listeners.delete(listener) };
+      },
+    };
+    const emit = (s: object) => {
+      (source as { state: object }).state = s;
+      for (const l of [...listeners]) l(s);
+    };
+    const heard: string[] = [];
+    function View({ tag }: { tag: string }) {
+      const state = useBlocState(source);
+      useBlocListener(source, (s) => heard.push(`${tag}:${isExactly(s, Loading) ? 'loading' : 'loaded'}`));
+      return <span data-testid="s">{state.constructor.name}</span>;
+    }
+    const view = render(<View tag="a" />);
+    expect(screen.getByTestId('s').textContent).toBe('Loading');
+    view.rerender(<View tag="b" />);
+    act(() => emit(new Loaded()));
+    expect(screen.getByTestId('s').textContent).toBe('Loaded');
+    // Only the exact class counts: a Loaded is no Loading.
+    expect(heard).toEqual(['b:loaded']);
+    expect(subscribed).toBe(2);
+    view.unmount();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { BuildContext } from '../build_context';
 import { BuildContextScope, useBuildContext } from '../build_context_view';
-import type { Bloc } from './bloc';
+import type { Bloc, StateSource } from './bloc';
 
 type AnyBloc = Bloc<any, any>;
 type BlocType<B extends AnyBloc> = abstract new (...args: any[]) => B;
@@ -84,15 +84,16 @@ export function useBloc<B extends AnyBloc>(type: BlocType<B>): B {
 }
 
 /** The holder's current state; the calling view rebuilds on every new state. */
-export function useBlocState<S>(bloc: Bloc<any, S>): S {
-  return useSyncExternalStore(
-    (onChange) => {
+export function useBlocState<S>(bloc: StateSource<S>): S {
+  // One subscription for the holder, not one a render.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       const sub = bloc.listen(onChange, { skipCurrent: true });
       return () => sub.cancel();
     },
-    () => bloc.state,
-    () => bloc.state,
+    [bloc],
   );
+  return useSyncExternalStore(subscribe, () => bloc.state, () => bloc.state);
 }
 
 /**
@@ -104,17 +105,21 @@ export function BlocBuilder<S>({
   buildWhen,
   builder,
 }: {
-  bloc: Bloc<any, S>;
+  bloc: StateSource<S>;
   buildWhen?: (previous: S, current: S) => boolean;
   builder: (state: S) => ReactNode;
 }) {
   const shown = useRef(bloc.state);
-  const state = useSyncExternalStore(
-    (onChange) => {
+  const whenRef = useRef(buildWhen);
+  useEffect(() => {
+    whenRef.current = buildWhen;
+  });
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       const sub = bloc.listen(
         (next) => {
-          const previous = shown.current;
-          if (!buildWhen || buildWhen(previous, next)) {
+          const when = whenRef.current;
+          if (!when || when(shown.current, next)) {
             shown.current = next;
             onChange();
           }
@@ -123,27 +128,22 @@ export function BlocBuilder<S>({
       );
       return () => sub.cancel();
     },
-    () => shown.current,
-    () => shown.current,
+    [bloc],
   );
+  const state = useSyncExternalStore(subscribe, () => shown.current, () => shown.current);
   return <>{builder(state)}</>;
 }
 
 /**
- * Calls `listener` for every new state of the holder (not the one current when it mounts); with
- * `listenWhen` only when that answers true for the previous and the new state.
+ * Calls `listener` for every new state of the holder (not the one current when the view mounts)
+ * while the calling view is up; with `listenWhen` only when that answers true for the previous and
+ * the new state. The latest `listener` is called, without subscribing again.
  */
-export function BlocListener<S>({
-  bloc,
-  listenWhen,
-  listener,
-  children,
-}: {
-  bloc: Bloc<any, S>;
-  listenWhen?: (previous: S, current: S) => boolean;
-  listener: (state: S) => void;
-  children?: ReactNode;
-}) {
+export function useBlocListener<S>(
+  bloc: StateSource<S>,
+  listener: (state: S) => void,
+  listenWhen?: (previous: S, current: S) => boolean,
+): void {
   const listenerRef = useRef(listener);
   const whenRef = useRef(listenWhen);
   useEffect(() => {
@@ -163,5 +163,20 @@ export function BlocListener<S>({
     );
     return () => sub.cancel();
   }, [bloc]);
+}
+
+/** The listener view: `useBlocListener` around its children. */
+export function BlocListener<S>({
+  bloc,
+  listenWhen,
+  listener,
+  children,
+}: {
+  bloc: StateSource<S>;
+  listenWhen?: (previous: S, current: S) => boolean;
+  listener: (state: S) => void;
+  children?: ReactNode;
+}) {
+  useBlocListener(bloc, listener, listenWhen);
   return <>{children}</>;
 }

@@ -1,4 +1,4 @@
-export { Bloc, type Subscription, type StateListener } from './bloc';
+export { Bloc, isExactly, type StateClass, type StateSource, type Subscription, type StateListener } from './bloc';
 export {
   BlocProvider,
   BlocBuilder,
@@ -7,6 +7,7 @@ export {
   lookupBloc,
   maybeLookupBloc,
   useBloc,
+  useBlocListener,
   useBlocState,
   type BlocProviderProps,
 } from './bloc_provider';

@@ -17,7 +17,7 @@ import { rootContext, type BuildContext } from '../../../toolkit/build_context';
 import { fileStore } from '../../../util/file_util';
 import { LoginBloc } from '../../login/login_bloc';
 import type { AbsLoginEvent } from '../../login/login_event';
-import { TextureCompleter } from '../coloring_edit_bloc';
+import { TextureCompleter, TextureLoans } from '../texture_loans';
 import { ColoringEditState } from '../coloring_edit_state';
 import type { ColoringEditEvent } from '../coloring_edit_event';
 import type { ColoringImage } from '../coloring_helper';
@@ -66,10 +66,24 @@ export class ScriptedEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
   readonly added: ColoringEditEvent[] = [];
   /** Called with each event added, after it is recorded. */
   onAdd: ((event: ColoringEditEvent) => void) | null = null;
-  readonly dequeueCompleterMap = new Map<number, TextureCompleter>();
+  /** The holder's own register of lent textures and its waits. */
+  private readonly _loans = new TextureLoans(() => undefined);
+  readonly dequeueCompleterMap: Map<number, TextureCompleter> = this._loans.completers;
 
   constructor() {
     super(ColoringEditState.initial());
+  }
+
+  get hasLentTextures(): boolean {
+    return this._loans.hasTracked;
+  }
+
+  whenTexturesReturned(): Promise<void> {
+    return this._loans.whenReturned();
+  }
+
+  waitTexturesReturned(timeoutMs: number): Promise<boolean> {
+    return this._loans.waitReturned(timeoutMs);
   }
 
   override add(event: ColoringEditEvent): void {

@@ -26,7 +26,10 @@ export class QVWriter {
     return this._invokeMethod('putData', { chunkParentPath, chunkName, input });
   }
 
-  /** Writes the collected chunks as one container file at `output`. */
+  /**
+   * Writes the collected chunks as one container file at `output`; answers the MD5 of the file
+   * written, in lower-case hexadecimal.
+   */
   finish(output: string): Promise<string | null> {
     return this._invokeMethod('finish', { output });
   }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { MethodChannel, MethodChannelRegistry, PlatformException } from '../../../toolkit/method_channel';
 import { FileUtil, fileStore } from '../../../util/file_util';
 import { QVReader } from '../qvutil/qv_reader';
@@ -134,6 +136,17 @@ describe('writing and reading a container file', () => {
     await writer.finish(path);
     await writer.release();
     await withReader((r) => r.setDataSource(path), async (r) => expect(await r.load('stepRecode')).toEqual(utf8('abc')));
+  });
+
+  it('finish answers the MD5 of the file it wrote, so the caller need not read it back', async () => {
+    const path = freshPath();
+    const writer = new QVWriter();
+    await writer.putData('', 'stepRecode', utf8('{"version":2,"stepList":[]}'));
+    await writer.putData('', 'thumb', pattern(300, 7));
+    const answer = await writer.finish(path);
+    await writer.release();
+    expect(answer).toMatch(/^[0-9a-f]{32}$/);
+    expect(answer).toBe(bytesToHex(md5((await FileUtil.readBytes(path))!)));
   });
 });
 

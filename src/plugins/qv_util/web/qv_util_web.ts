@@ -22,12 +22,15 @@
  * - "putData" {qvId, chunkParentPath, chunkName, input}: keeps a copy of the chunk (a second put of
  *   the same path replaces it); answers the number of chunks held.
  * - "finish" {qvId, output}: writes the container with FileUtil.writeBytesSafely (aside, then moved
- *   over the target, so a failure half way leaves the previous file intact); answers the path.
+ *   over the target, so a failure half way leaves the previous file intact); answers the MD5 of the
+ *   bytes written, in lower-case hexadecimal, so the caller need not read the file back to hash it.
  *   "finish" on an id that never received "putData" fails with "QV_NOT_OPEN" and writes nothing, so
  *   a stray or late call can never replace a good container with an empty one.
  *
  * "release" {qvId} frees the instance on either channel; an unknown id is fine (answers null).
  */
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { methodHandler, PlatformException, registerHandler, sentArgs, type MethodCall, type MethodHandlers, type SentArgs } from '../../../toolkit/method_channel';
 import { FileUtil } from '../../../util/file_util';
 import {
@@ -173,7 +176,7 @@ export class QvUtilWeb {
       }
       const bytes = encodeQvContainer([...writer.chunks].map(([path, data]) => ({ path, data })));
       await FileUtil.writeBytesSafely(output, bytes);
-      return output;
+      return bytesToHex(md5(bytes));
     },
     release: (sent) => {
       this.writers.delete(qvIdOf(sentArgs(sent)));

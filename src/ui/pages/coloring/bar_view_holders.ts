@@ -3,15 +3,12 @@
  * colouring holders: each view is handed its holders (state, listen, add), and the state classes of
  * the hint and save holders, so that it can react to the exact class of every new state.
  */
-import { useEffect, useRef, useState } from 'react';
-import { SoundPoolUtil, type SoundType } from '../../../util/sound_pool_util';
+import type { StateClass, StateSource } from '../../../toolkit/bloc';
 import type { ColoringDetailBean, ColoringStepRecode } from '../../../model/entity/coloring/coloring_detail';
 
 /** A state holder as these views use it. */
-export interface StateHolder<S, E = unknown> {
-  readonly state: S;
+export interface StateHolder<S, E = unknown> extends StateSource<S> {
   add(event: E): void;
-  listen(listener: (state: S) => void, options?: { skipCurrent?: boolean }): { cancel(): void };
 }
 
 /** The init holder's state as the palette and the progress bar read it. */
@@ -27,9 +24,6 @@ export interface EditStateView {
   readonly previousActivateGroupId: number | null;
   readonly currentActivateGroupId: number | null;
 }
-
-/** A state class, public constructor or not. */
-export type StateClass = { readonly prototype: object };
 
 /** The hint holder's state: `prop.fillColor` holds the user's free and paid hint counts. */
 export interface PropStateLike {
@@ -57,38 +51,3 @@ export interface SaveStateClasses {
   readonly ColoringWaitConfirmBack: StateClass;
   readonly ColoringPageBack: StateClass;
 }
-
-/** True when `state` is exactly of class `type` (a subclass does not count). */
-export function isExactly(state: unknown, type: StateClass): boolean {
-  return state !== null && typeof state === 'object' && (state as object).constructor === type;
-}
-
-/** The holder's current state; the view rebuilds on each new one. */
-export function useHolderState<S>(holder: StateHolder<S, never>): S {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const sub = holder.listen(() => setTick((t) => t + 1), { skipCurrent: true });
-    return () => sub.cancel();
-  }, [holder]);
-  return holder.state;
-}
-
-/** Calls `onState` with every new state of `holder` (not the current one) while the view is up. */
-export function useHolderListener<S>(holder: StateHolder<S, never>, onState: (state: S) => void): void {
-  const latest = useRef(onState);
-  latest.current = onState;
-  useEffect(() => {
-    const sub = holder.listen((state) => latest.current(state), { skipCurrent: true });
-    return () => sub.cancel();
-  }, [holder]);
-}
-
-/** Plays a sound of the pool; a pool that cannot load stays silent. */
-export function playSound(type: SoundType): void {
-  SoundPoolUtil.getInstance()
-    .then((pool) => pool.play(type))
-    .catch(() => {
-      // no sound is not a failure of the screen
-    });
-}
-

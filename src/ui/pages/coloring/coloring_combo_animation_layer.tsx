@@ -9,10 +9,11 @@ import { AppDimen } from '../../../res/dimens';
 import { assetUrl } from '../../../ui/widget/asset_image';
 import { argb } from '../../../ui/widget/css_color';
 import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
-import { SoundType } from '../../../util/sound_pool_util';
+import { isExactly, useBlocListener } from '../../../toolkit/bloc';
+import { playSound, SoundType } from '../../../util/sound_pool_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
 import { cubic } from './animation_controller';
-import { isExactly, playSound, useHolderListener, type StateHolder } from './bar_view_holders';
+import { type StateHolder } from './bar_view_holders';
 
 export const comboDuration = 1000;
 export const comboLightImage = 'images/edit/edit_coloring_light.png';
@@ -126,7 +127,7 @@ export function ColoringComboAnimationLayer({ editBloc }: ColoringComboAnimation
   const nextKey = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  useHolderListener(editBloc, (state) => {
+  useBlocListener(editBloc, (state) => {
     if (isExactly(state, ColoringRegionSuccess)) {
       const success = state as ColoringRegionSuccess;
       if (success.isRelease === true) return;

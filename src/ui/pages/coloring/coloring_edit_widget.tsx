@@ -27,6 +27,33 @@ export function fitAspect(aspectW: number, aspectH: number, maxW: number, maxH: 
   return maxW / maxH > ratio ? { width: maxH * ratio, height: maxH } : { width: maxW, height: maxW / ratio };
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options?: { priority?: 'user-blocking' | 'user-visible' | 'background' }): Promise<unknown>;
+}
+
+/**
+ * Runs `fn` on a task of its own, at once after the input event being handled: the event's
+ * handlers end at once (the browser can go on with the input and its frame), and the tap's work
+ * (the hit test, the canvas's lend, the first render of its reveal) follows before the next frame.
+ */
+function afterInput(fn: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(fn, { priority: 'user-blocking' });
+    return;
+  }
+  if (typeof MessageChannel !== 'undefined') {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      fn();
+    };
+    port2.postMessage(null);
+    return;
+  }
+  setTimeout(fn, 0);
+}
+
 /** The viewport point of a pointer or wheel event. */
 function localPoint(el: HTMLElement, e: { clientX: number; clientY: number }): { x: number; y: number } {
   const r = el.getBoundingClientRect();
@@ -120,7 +147,7 @@ export function ColoringDragScaleContainer(props: ColoringDragScaleContainerProp
     const el = viewportRef.current;
     if (!el) return;
     const recognizer = new DragScaleRecognizer({
-      onTapUp: (p) => editBloc.add(new TryColoring(p.dx, p.dy)),
+      onTapUp: (p) => afterInput(() => editBloc.add(new TryColoring(p.dx, p.dy))),
       onLongPressStart: (p) => {
         isLongPress.current = true;
         editBloc.add(new TryActiveGroupFromPress(p.dx, p.dy, true));

@@ -16,19 +16,12 @@ import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { NeverOverScrollBehavior, ScrollConfiguration } from '../../../ui/widget/never_over_scroll_behavior';
 import { AnimatedRRectProgress } from '../../../ui/widget/rrect_progress';
 import { ScreenUtil } from '../../../util/screen_util';
-import { SoundType } from '../../../util/sound_pool_util';
+import { isExactly, useBlocListener, useBlocState } from '../../../toolkit/bloc';
+import { playSound, SoundType } from '../../../util/sound_pool_util';
 import { StatisticsUtil } from '../../../util/statistics_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
 import { cubic } from './animation_controller';
-import {
-  isExactly,
-  playSound,
-  useHolderListener,
-  useHolderState,
-  type EditStateView,
-  type InitStateLike,
-  type StateHolder,
-} from './bar_view_holders';
+import { type EditStateView, type InitStateLike, type StateHolder } from './bar_view_holders';
 
 export const GROUP_CLICK_EVENT = 'fillpage_fillmission_click';
 /** How long a chip takes to change size (a finished group shrinks away). */
@@ -72,7 +65,7 @@ export interface ColoringGroupListProps {
 
 export function ColoringGroupListWidget({ initBloc, editBloc }: ColoringGroupListProps) {
   const context = useBuildContext();
-  const init = useHolderState(initBloc);
+  const init = useBlocState(initBloc);
   const listRef = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
 
@@ -83,7 +76,7 @@ export function ColoringGroupListWidget({ initBloc, editBloc }: ColoringGroupLis
   groupsRef.current = groups;
   const looks = useChipLooks(editBloc, groups);
 
-  useHolderListener(editBloc, (state) => {
+  useBlocListener(editBloc, (state) => {
     if (isExactly(state, ColoringGroupActivate)) {
       const activate = state as ColoringGroupActivate;
       if (activate.isRelease === true) return;
@@ -203,17 +196,9 @@ function useChipLooks(editBloc: StateHolder<EditStateView, never>, groups: reado
   };
   // Groups seen for the first time (a new picture) take their look from the current state.
   if (groups.some((g) => !looks.current.has(g.id))) update(editBloc.state, false);
-  const latest = useRef(update);
-  latest.current = update;
-  useEffect(() => {
-    const sub = editBloc.listen(
-      (state) => {
-        if (latest.current(state, false)) setVersion((v) => v + 1);
-      },
-      { skipCurrent: true },
-    );
-    return () => sub.cancel();
-  }, [editBloc]);
+  useBlocListener(editBloc, (state) => {
+    if (update(state, false)) setVersion((v) => v + 1);
+  });
   return looks.current;
 }
 

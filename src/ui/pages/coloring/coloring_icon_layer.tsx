@@ -12,17 +12,9 @@ import { argb } from '../../../ui/widget/css_color';
 import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { LoadingUtils } from '../../../ui/widget/loading';
 import { showTintbloomToast } from '../../../ui/widget/tint_bloom_toast';
-import { SoundType } from '../../../util/sound_pool_util';
-import {
-  hintCount,
-  isExactly,
-  playSound,
-  useHolderListener,
-  useHolderState,
-  type PropStateClasses,
-  type PropStateLike,
-  type StateHolder,
-} from './bar_view_holders';
+import { isExactly, useBlocListener, useBlocState } from '../../../toolkit/bloc';
+import { playSound, SoundType } from '../../../util/sound_pool_util';
+import { hintCount, type PropStateClasses, type PropStateLike, type StateHolder } from './bar_view_holders';
 import { coloringPropStateClasses } from './coloring_bar_states';
 
 export const editTipsImage = 'images/edit/edit_tips.png';
@@ -62,10 +54,10 @@ export function ColoringTips({ propBloc, editBloc, propStates = coloringPropStat
 
 function HintButton({ propBloc, propStates }: { propBloc: ColoringTipsProps['propBloc']; propStates: PropStateClasses }) {
   const context = useBuildContext();
-  const state = useHolderState(propBloc);
+  const state = useBlocState(propBloc);
   const classes = useRef(propStates);
   classes.current = propStates;
-  useHolderListener(propBloc, (next) => {
+  useBlocListener(propBloc, (next) => {
     const c = classes.current;
     if (isExactly(next, c.ColoringUsingProp)) {
       LoadingUtils.showLoading(usingPropText, { context });

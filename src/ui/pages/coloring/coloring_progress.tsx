@@ -6,8 +6,8 @@ import { memo } from 'react';
 import { AppDimen } from '../../../res/dimens';
 import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { argb } from '../../../ui/widget/css_color';
+import { useBlocState } from '../../../toolkit/bloc';
 import type { EditStateView, InitStateLike, StateHolder } from './bar_view_holders';
-import { useHolderState } from './bar_view_holders';
 
 /**
  * The percentage text of `filled` of `total` regions, cut off after one decimal, computed in
@@ -25,8 +25,8 @@ export interface ColoringProgressProps {
 }
 
 export function ColoringProgress({ initBloc, editBloc }: ColoringProgressProps) {
-  const init = useHolderState(initBloc);
-  const edit = useHolderState(editBloc);
+  const init = useBlocState(initBloc);
+  const edit = useBlocState(editBloc);
   const steps = edit.stepRecode.stepList.length;
   if (!init.isInitialized || steps === 0) return <div data-testid="coloring-progress-empty" />;
   const regions = init.coloringDetail?.regionColorMap.size || 1;

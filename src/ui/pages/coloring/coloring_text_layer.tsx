@@ -2,9 +2,10 @@
  * The region numbers: the group number written on every region not filled yet, in the picture
  * box's frame, fading in as the zoom makes them legible.
  */
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ColoringDetailBean } from '../../../model/entity/coloring/coloring_detail';
 import { AppDimen } from '../../../res/dimens';
+import { useBlocState } from '../../../toolkit/bloc';
 import type { ColoringEditHolder, EditStateLike } from './picture_view_holder';
 import type { TransformController } from './transform_controller';
 
@@ -68,10 +69,6 @@ export function layoutRegionLabels(
 }
 
 const EMPTY_FILLS: ReadonlyMap<number, ReadonlySet<number>> = new Map();
-
-function subscribeTo(holder: ColoringEditHolder) {
-  return (notify: () => void) => holder.listen(() => notify(), { skipCurrent: true }).cancel;
-}
 
 /**
  * One number. Memoised on its figures, so that a fill that takes one number away leaves the
@@ -142,8 +139,7 @@ export interface ColoringTextLayerProps {
 }
 
 export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: ColoringTextLayerProps) {
-  const subscribe = useMemo(() => subscribeTo(editBloc), [editBloc]);
-  const state = useSyncExternalStore(subscribe, () => editBloc.state) as EditStateLike | null;
+  const state = useBlocState<EditStateLike | null>(editBloc);
   const fills = state?.fillRegionMap ?? EMPTY_FILLS;
   const layerRef = useRef<HTMLDivElement>(null);
   const controller: TransformController = editBloc.transformController;

@@ -1,5 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import {
+  ColoringEditorUseLocalPropSuccess,
+  ColoringEditState,
+  ColoringGroupActivate,
+  ColoringGroupFinish,
+  ColoringRegionSuccess,
+} from '../../../bloc/coloring/coloring_edit_state';
 import { ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
 import { SoundType } from '../../../util/sound_pool_util';
 import type { Ticker, TickerProvider, TickCallback } from './animation_controller';
@@ -54,7 +61,7 @@ function setup() {
   controller.childKey.ref({ offsetWidth: 200, offsetHeight: 100 });
   const added: ColoringViewEvent[] = [];
   const holder: ColoringEditHolder = {
-    state: { fillRegionMap: new Map() },
+    state: ColoringEditState.initial(),
     transformController: controller,
     add: (e) => void added.push(e),
     listen: () => ({ cancel() {} }),
@@ -67,16 +74,21 @@ function setup() {
 
 // A long thin region of 100 × 10 picture pixels at (20, 30); the box maps pixels at scale 0.5.
 const thin = new ColoringRegionInfo(9, 3, 0, { x: 70, y: 35 }, 5, { x: 20, y: 30 }, 100, 10);
-const fill = (textureId: number, dx: number | null, dy: number | null, isRelease = false) => ({
-  fillRegionMap: new Map(),
-  isRelease,
-  dequeueTextureId: textureId,
-  dx,
-  dy,
-  region: isRelease ? null : thin,
-  regionScale: isRelease ? null : 0.5,
-  combo: 1,
-});
+const fill = (textureId: number, dx: number | null, dy: number | null, isRelease = false) =>
+  ColoringRegionSuccess.from(ColoringEditState.initial(), textureId, isRelease, {
+    dx,
+    dy,
+    region: isRelease ? null : thin,
+    regionScale: isRelease ? null : 0.5,
+    combo: 1,
+  });
+/** The hint's texture lent out. */
+const hint = (textureId: number) => new ColoringEditorUseLocalPropSuccess(ColoringEditState.initial(), textureId);
+/** A group switch to `groupId`: with a texture to fade in, its release, or at once. */
+const activate = (isRelease: boolean | null, textureId: number | null, fromPress: boolean, groupId: number) => {
+  const s = ColoringEditState.initial();
+  return new ColoringGroupActivate(isRelease, textureId, fromPress, s.fillRegionMap, s.stepRecode, null, groupId, false, false);
+};
 
 describe('fill reveal', () => {
   it('grows from the tap to the opposite corner of the region box in 500 ms, then releases the texture', () => {
@@ -114,7 +126,7 @@ describe('fill reveal', () => {
   it('sends nothing for animations still running when the layer goes away', () => {
     const { model, clock, added } = setup();
     model.handleState(fill(1, 70, 70));
-    model.handleState({ fillRegionMap: new Map(), dequeueTextureId: 5 });
+    model.handleState(hint(5));
     model.dispose();
     clock.advance(2000);
     expect(added).toEqual([]);
@@ -127,14 +139,14 @@ describe('group fade and hint blink', () => {
     const { model, clock, added } = setup();
     const listener = vi.fn();
     model.addListener(listener);
-    model.handleState({ fillRegionMap: new Map(), fromPress: false, isRelease: null, dequeueTextureId: null, currentActivateGroupId: 2 });
+    model.handleState(activate(null, null, false, 2));
     expect(model.groups.size).toBe(0);
-    model.handleState({ fillRegionMap: new Map(), fromPress: true, isRelease: false, dequeueTextureId: 7, currentActivateGroupId: 3 });
+    model.handleState(activate(false, 7, true, 3));
     clock.advance(100);
     expect(model.groups.get(7)!.opacity).toBeCloseTo(0.5, 9);
     clock.advance(100);
     expect(added).toEqual([new ReleaseActiveGroupTexture(7, 3)]);
-    model.handleState({ fillRegionMap: new Map(), fromPress: true, isRelease: true, dequeueTextureId: 7, currentActivateGroupId: 3 });
+    model.handleState(activate(true, 7, true, 3));
     expect(model.groups.size).toBe(0);
     // Rebuilt for every state of the animated kinds, released or not, and on the ticks.
     expect(listener.mock.calls.length).toBeGreaterThanOrEqual(4);
@@ -145,7 +157,7 @@ describe('group fade and hint blink', () => {
       0, 0.75, 1, 0, 1, 0.16, 0,
     ]);
     const { model, clock, added } = setup();
-    model.handleState({ fillRegionMap: new Map(), dequeueTextureId: 5 });
+    model.handleState(hint(5));
     const record = model.hints.get(5)!;
     clock.advance(375);
     expect(record.opacity).toBe(1);
@@ -160,7 +172,7 @@ describe('group fade and hint blink', () => {
     const { model, clock } = setup();
     const structure = vi.fn();
     model.addListener(structure, { ticks: false });
-    model.handleState({ fillRegionMap: new Map(), dequeueTextureId: 5 });
+    model.handleState(hint(5));
     clock.advance(750);
     expect(structure).toHaveBeenCalledTimes(1);
     clock.advance(750);
@@ -172,7 +184,7 @@ describe('group fade and hint blink', () => {
     const { model, added } = setup();
     const listener = vi.fn();
     model.addListener(listener);
-    model.handleState({ fillRegionMap: new Map(), groupId: 3 });
+    model.handleState(ColoringGroupFinish.from(ColoringEditState.initial(), 3));
     expect(listener).not.toHaveBeenCalled();
     expect(added).toEqual([]);
   });

@@ -11,7 +11,12 @@ import { SoundPoolUtil, SoundType } from '../../../util/sound_pool_util';
 import { RectClipper, type Rect } from '../../widget/rect_clipper';
 import { AnimationController, Curves, frameTickerProvider, type TickerProvider } from './animation_controller';
 import {
-  animatedKindOf,
+  ColoringEditorUseLocalPropSuccess,
+  ColoringGroupActivate,
+  ColoringRegionSuccess,
+} from '../../../bloc/coloring/coloring_edit_state';
+import { isExactly } from '../../../toolkit/bloc';
+import {
   ReleaseActiveGroupTexture,
   ReleaseColoringTexture,
   ReleaseUseLocatePropTexture,
@@ -118,28 +123,22 @@ export class TextureAnimationModel {
 
   handleState(state: object): void {
     if (this._disposed) return;
-    switch (animatedKindOf(state)) {
-      case 'regionSuccess': {
-        const s = state as RegionSuccessLike;
-        if (s.isRelease) {
-          this._drop(this.regions, s.dequeueTextureId);
-        } else {
-          this._startRegion(s);
-          this.playSound(SoundType.coloringSuccess);
-        }
-        break;
+    if (isExactly(state, ColoringRegionSuccess)) {
+      const s = state as RegionSuccessLike;
+      if (s.isRelease) {
+        this._drop(this.regions, s.dequeueTextureId);
+      } else {
+        this._startRegion(s);
+        this.playSound(SoundType.coloringSuccess);
       }
-      case 'groupActivate': {
-        const s = state as GroupActivateLike;
-        if (s.isRelease === true) this._drop(this.groups, s.dequeueTextureId);
-        else if (s.isRelease === false) this._startGroup(s);
-        break;
-      }
-      case 'useLocalPropSuccess':
-        this._startHint(state as UseLocalPropSuccessLike);
-        break;
-      default:
-        return;
+    } else if (isExactly(state, ColoringGroupActivate)) {
+      const s = state as GroupActivateLike;
+      if (s.isRelease === true) this._drop(this.groups, s.dequeueTextureId);
+      else if (s.isRelease === false) this._startGroup(s);
+    } else if (isExactly(state, ColoringEditorUseLocalPropSuccess)) {
+      this._startHint(state as UseLocalPropSuccessLike);
+    } else {
+      return;
     }
     this._notify();
   }

@@ -16,16 +16,9 @@ import { ConfirmDialog } from '../../../ui/widget/dialog_confirm';
 import { DialogHelper } from '../../../ui/widget/dialog_helper';
 import { LoadingUtils } from '../../../ui/widget/loading';
 import { showTintbloomToast } from '../../../ui/widget/tint_bloom_toast';
-import { SoundType } from '../../../util/sound_pool_util';
-import {
-  isExactly,
-  playSound,
-  useHolderListener,
-  type EditStateView,
-  type InitStateLike,
-  type SaveStateClasses,
-  type StateHolder,
-} from './bar_view_holders';
+import { isExactly, useBlocListener } from '../../../toolkit/bloc';
+import { playSound, SoundType } from '../../../util/sound_pool_util';
+import { type EditStateView, type InitStateLike, type SaveStateClasses, type StateHolder } from './bar_view_holders';
 import { coloringSaveStateClasses } from './coloring_bar_states';
 import { ColoringProgress } from './coloring_progress';
 
@@ -82,7 +75,7 @@ export function ColoringTopBar({ saveBloc, initBloc, editBloc, saveStates = colo
   const onBack = () => saveBloc.add(SaveEvents.back);
   const onFinish = () => saveBloc.add(SaveEvents.saveFromUser);
 
-  useHolderListener(saveBloc, (state) => {
+  useBlocListener(saveBloc, (state) => {
     if (isExactly(state, saveStates.ColoringSaving)) {
       LoadingUtils.showLoading(savingText, { context, barrierDismissible: false });
       return;

@@ -9,12 +9,8 @@ import {
   TryActiveGroupFromPress,
   TryColoring,
 } from '../../../bloc/coloring/coloring_edit_event';
-import {
-  ColoringEditorUseLocalPropSuccess,
-  ColoringGroupActivate,
-  ColoringRegionSuccess,
-} from '../../../bloc/coloring/coloring_edit_state';
 import type { ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
+import type { StateSource } from '../../../toolkit/bloc';
 import type { TransformController } from './transform_controller';
 
 export { ReleaseActiveGroupTexture, ReleaseColoringTexture, ReleaseUseLocatePropTexture, TryActiveGroupFromPress, TryColoring };
@@ -55,26 +51,7 @@ export interface UseLocalPropSuccessLike extends EditStateLike {
 }
 
 /** The edit holder as these views use it. */
-export interface ColoringEditHolder<S extends EditStateLike = EditStateLike> {
-  readonly state: S;
+export interface ColoringEditHolder<S extends EditStateLike = EditStateLike> extends StateSource<S> {
   readonly transformController: TransformController;
   add(event: ColoringViewEvent): void;
-  listen(listener: (state: S) => void, options?: { skipCurrent?: boolean }): { cancel(): void };
-}
-
-/** Which of the three animated hand-overs a state is, told by the fields each one carries. */
-export type AnimatedStateKind = 'regionSuccess' | 'groupActivate' | 'useLocalPropSuccess' | null;
-
-/**
- * Tells the animated states apart: by the holder's state classes, and for stand-in holders by the
- * fields each kind alone carries.
- */
-export function animatedKindOf(state: object): AnimatedStateKind {
-  if (state instanceof ColoringRegionSuccess) return 'regionSuccess';
-  if (state instanceof ColoringGroupActivate) return 'groupActivate';
-  if (state instanceof ColoringEditorUseLocalPropSuccess) return 'useLocalPropSuccess';
-  if ('regionScale' in state && 'isRelease' in state) return 'regionSuccess';
-  if ('fromPress' in state) return 'groupActivate';
-  if ('dequeueTextureId' in state) return 'useLocalPropSuccess';
-  return null;
 }

@@ -18,7 +18,7 @@ import type { MaterialItem } from '../../../model/entity/home/material_list';
 import { AppDimen } from '../../../res/dimens';
 import { Application } from '../../../routers/application';
 import { TransitionType } from '../../../routers/router';
-import { BlocProvider, useBloc } from '../../../toolkit/bloc';
+import { BlocProvider, useBloc, isExactly, useBlocListener, useBlocState } from '../../../toolkit/bloc';
 import type { BuildContext } from '../../../toolkit/build_context';
 import { useBuildContext } from '../../../toolkit/build_context_view';
 import { MediaQuery } from '../../../toolkit/media_query';
@@ -38,9 +38,8 @@ import { RoundRectButton } from '../../widget/round_rect_button';
 import { ShareCallbackType, ShareWidget } from '../../widget/share_widget';
 import { showTintbloomToast } from '../../widget/tint_bloom_toast';
 import { MarketUtil } from '../../../util/market_util';
-import { SoundType } from '../../../util/sound_pool_util';
+import { playSound, SoundType } from '../../../util/sound_pool_util';
 import { StatisticsUtil } from '../../../util/statistics_util';
-import { isExactly, playSound, useHolderListener, useHolderState } from '../coloring/bar_view_holders';
 
 export const finishBackImage = 'images/edit/edit_back.png';
 export const finishShareImage = 'images/edit/edit_share.png';
@@ -90,7 +89,7 @@ export function FinishPage({ item, fromColoring }: FinishPageProps) {
 function FinishPageView({ fromColoring }: { fromColoring: boolean }) {
   const context = useBuildContext();
   const bloc = useBloc(FinishBloc);
-  const state = useHolderState<FinishState>(bloc);
+  const state = useBlocState<FinishState>(bloc);
   const ds = useDesignSize();
 
   // The overlay this page put up goes down with the page: an action still running when the page
@@ -103,7 +102,7 @@ function FinishPageView({ fromColoring }: { fromColoring: boolean }) {
     },
     [],
   );
-  useHolderListener<FinishState>(bloc, (s) => {
+  useBlocListener<FinishState>(bloc, (s) => {
     if (isExactly(s, FinishLoadingState)) {
       showsLoading.current = true;
       LoadingUtils.showLoading(loadingText);
