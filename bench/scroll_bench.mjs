@@ -9,10 +9,11 @@
 // every frame in the page.
 import { chromium } from 'playwright-core';
 import '../tools/register_ts.mjs';
-import { chromiumPath, fmt, FRAME_CATEGORIES, median, numberOption, percentile, presentedFrames, sleep, startPreview } from './test_support/browser_bench.mjs';
+import { chromiumPath, fmt, FRAME_CATEGORIES, median, numberOption, percentile, presentedFrames, startPreview } from './test_support/browser_bench.mjs';
 
 const { Fingers } = await import('../e2e/test_support/fingers.ts');
 const { harnessPath, openReady } = await import('../e2e/test_support/harness.ts');
+const { scrollRest } = await import('../e2e/test_support/scroll.ts');
 
 const argv = process.argv.slice(2);
 const ROUNDS = numberOption(argv, 'rounds', 2);
@@ -24,25 +25,12 @@ const START = 'scroll-bench-fling-start';
 const END = 'scroll-bench-fling-end';
 const grid = '[data-testid="staggered-grid"]';
 
-/** Waits until the grid's offset has held still for 300 ms. */
-async function rest(page) {
-  const top = () => page.locator(grid).evaluate((el) => el.scrollTop);
-  let last = await top();
-  for (let i = 0; i < 40; i++) {
-    await sleep(300);
-    const now = await top();
-    if (now === last) return now;
-    last = now;
-  }
-  return last;
-}
-
 async function fling(page, fingers, direction) {
   const x = 206;
   const from = direction > 0 ? 800 : 200;
   await page.evaluate((m) => performance.mark(m), START);
   await fingers.paced(8, (i) => [{ x, y: from - direction * 75 * i }]);
-  await rest(page);
+  await scrollRest(page, grid);
   await page.evaluate((m) => performance.mark(m), END);
 }
 

@@ -1,7 +1,7 @@
 // The system back key (the browser's back button) at every page a player can reach in the real app
 // at "/": each group walks a table of (how to reach the page, what one back must do there).
 import type { Page } from '@playwright/test';
-import { colour, expectProgress, homeTile, leaveGuide, loginAsGuest, loginWithAccount, openToLogin, pictureOf, waitColouring } from './test_support/app_roads';
+import { colour, expectProgress, homeTile, leaveGuide, loginAsGuest, loginWithAccount, offerUpdate, openToLogin, pictureOf, waitColouring } from './test_support/app_roads';
 import { catalogue } from './test_support/coloring';
 import { expect, test } from './test_support/fixtures';
 import { pageErrors } from './test_support/page_errors';
@@ -55,14 +55,6 @@ async function finishShown(page: Page): Promise<void> {
   await expect(page.locator('[data-loading-overlay]')).toHaveCount(0);
 }
 const dialogButton = (page: Page, text: string) => page.getByTestId('confirm-dialog').getByText(text, { exact: true });
-
-/** Answers the update check with a newer version (this page only). */
-async function offerUpdate(page: Page, forceUpdate = 0): Promise<void> {
-  const offer = { version: '9.0.0', url: 'https://example.com/tintbloom', md5: 'abc', description: '修复了一些问题', forceUpdate };
-  await page.route('**/app/system/setting/app-version-check*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: offer }) }),
-  );
-}
 
 /** Opens the app after a blank page, so that leaving the app's history shows about:blank. */
 async function openApp(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
-import { loginAsGuest, openToLogin } from './test_support/app_roads';
+import { loginAsGuest, NEWER_VERSION, offerUpdate, openToLogin } from './test_support/app_roads';
 import { galleryPath } from './test_support/gallery';
 import { pageErrors } from './test_support/page_errors';
 
@@ -13,14 +13,6 @@ async function shootWelcome(page: Page): Promise<void> {
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Answers the start-up update check with `offer` (this page only). */
-async function offerUpdate(page: Page, offer: Record<string, unknown>): Promise<void> {
-  await page.route('**/app/system/setting/app-version-check*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: offer }) }),
-  );
-}
-
-const newer = { version: '9.0.0', url: 'https://example.com/tintbloom', md5: 'abc', description: '修复了一些问题', forceUpdate: 0 };
 
 test('a newcomer sees the welcome page, logs in as a guest and lands on the main page, whose tabs switch only by tap', async ({ page }) => {
   const errors = pageErrors(page);
@@ -84,7 +76,7 @@ test('on the main page one back shows the exit hint and keeps the page; a second
 });
 
 test('an update offer at start opens the dialog over the welcome page; 以后再说 moves on to the login page', async ({ page }) => {
-  await offerUpdate(page, newer);
+  await offerUpdate(page);
   await page.goto('/');
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toBeVisible({ timeout: 15_000 });
@@ -97,7 +89,7 @@ test('an update offer at start opens the dialog over the welcome page; 以后再
 });
 
 test('a forced offer cannot be closed by back or the barrier, and 立即更新 opens the link', async ({ page, context }) => {
-  await offerUpdate(page, { ...newer, forceUpdate: 1 });
+  await offerUpdate(page, { ...NEWER_VERSION, forceUpdate: 1 });
   await page.goto('/');
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toBeVisible({ timeout: 15_000 });

@@ -1,5 +1,6 @@
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { goOffline } from './test_support/network';
 import { pageErrors } from './test_support/page_errors';
 import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
@@ -23,8 +24,7 @@ const FIRST = catalogue.items.filter((i) => i.id !== FAULT_WORK).sort((a, b) => 
 
 /** Starts the app again offline: the browser says so and the server is out of reach (the app's own files still load). */
 async function startOffline(page: Page): Promise<void> {
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
-  await page.route(/\/(app|cdn)\//, (route) => route.abort('internetdisconnected'));
+  await goOffline(page);
   await page.reload();
 }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 import { pageErrors } from './test_support/page_errors';
 import { FAULT_WORK } from './test_support/coloring';
 import type { CatalogueRun } from './harness/catalogue';
@@ -9,7 +10,7 @@ test('a guest logs in from the browser and the catalogue answers with the sample
   request,
 }) => {
   const errors = pageErrors(page);
-  await page.goto('/e2e/harness/catalogue.html');
+  await openHarness(page, 'catalogue');
   const run: CatalogueRun = await page.evaluate(() => window.catalogueHarness.run());
   expect(run).toMatchObject({ logined: true, tourist: true, code: 0 });
   expect(run.tags.length).toBeGreaterThanOrEqual(1);

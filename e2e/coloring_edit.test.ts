@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 import { failOnPageError } from './test_support/page_errors';
 
 // The harness picture (46 x 20): group 1 is A (columns 0-9) and the one-pixel T (column 15),
@@ -19,7 +20,7 @@ const h = {
 
 test.beforeEach(async ({ page }) => {
   failOnPageError(page);
-  await page.goto('/e2e/harness/coloring_edit.html');
+  await openHarness(page, 'coloring_edit');
   await page.evaluate(() => window.editHarness.open());
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
-import { asOutsideAccount } from './test_support/outside_login';
+import { asOutsideAccount } from './test_support/login';
 import { fillActive, snapshot, startHarness, waitOpened } from './test_support/coloring';
 
 // The colouring page's own browser test sets download faults on the fault work on the shared

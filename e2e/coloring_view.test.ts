@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 import { PNG } from 'pngjs';
 import { Fingers, type Point } from './test_support/fingers';
 import { galleryPath } from './test_support/gallery';
@@ -32,7 +33,7 @@ async function settle(page: Page) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/e2e/harness/coloring_view.html');
+  await openHarness(page, 'coloring_view');
   await expect(page.getByTestId('coloring-line-art')).toBeVisible();
 });
 

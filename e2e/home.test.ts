@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { backOnline, goOffline } from './test_support/network';
 import { openHarness, waitReady } from './test_support/harness';
 import { pageErrors } from './test_support/page_errors';
 import { galleryPath } from './test_support/gallery';
@@ -13,24 +14,6 @@ async function openHome(page: Page, { newcomer = false } = {}): Promise<string[]
   if (!newcomer) await openHarness(page, 'home', '?loginOnly=1');
   await openHarness(page, 'home');
   return errors;
-}
-
-/** Makes the device offline from the next page load on: the browser says so and the server is out of reach. */
-async function goOffline(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __online: boolean };
-    w.__online = false;
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.__online });
-  });
-  await page.route(/\/(app|cdn)\//, (route) => route.abort('internetdisconnected'));
-}
-
-async function backOnline(page: Page, { announce }: { announce: boolean }): Promise<void> {
-  await page.unroute(/\/(app|cdn)\//);
-  await page.evaluate((fire) => {
-    (window as unknown as { __online: boolean }).__online = true;
-    if (fire) window.dispatchEvent(new Event('online'));
-  }, announce);
 }
 
 const grid = (page: Page) => page.locator('[data-testid="home-grid"]:visible');

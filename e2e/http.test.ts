@@ -1,12 +1,12 @@
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const harness = '/e2e/harness/http_dialog.html';
 
 test.describe('forced logout notice', () => {
   test('opens on the navigator, survives the barrier and the back key, and its button logs out', async ({ page }) => {
-    await page.goto(harness);
+    await openHarness(page, 'http_dialog');
     await expect.poll(() => page.evaluate(() => window.httpHarness.stack())).toBe(1);
     expect(await page.evaluate(() => window.httpHarness.reply(12018))).toBe('CanceledError');
     const card = page.getByTestId('single-confirm-dialog');
@@ -27,7 +27,7 @@ test.describe('forced logout notice', () => {
   });
 
   test('two expired replies open two notices, one above the other', async ({ page }) => {
-    await page.goto(harness);
+    await openHarness(page, 'http_dialog');
     await expect.poll(() => page.evaluate(() => window.httpHarness.stack())).toBe(1);
     await page.evaluate(() => Promise.all([window.httpHarness.reply(12002), window.httpHarness.reply(12002)]));
     await expect(page.getByTestId('single-confirm-dialog')).toHaveCount(2);
@@ -37,7 +37,7 @@ test.describe('forced logout notice', () => {
 });
 
 test('in the browser the TLS set-up checks the bundled container and leaves trust to the platform', async ({ page }) => {
-  await page.goto(harness);
+  await openHarness(page, 'http_dialog');
   expect(await page.evaluate(() => window.httpHarness.init(false))).toBe('installed');
   expect(await page.evaluate(() => window.httpHarness.init(true))).toMatch(/^failed: .*chunks/);
 });
@@ -80,7 +80,7 @@ test.describe('time limits in the browser', () => {
 
   test('a download that keeps receiving completes; one that stops, or never begins, fails with the time-out text', async ({ page }) => {
     test.setTimeout(30_000);
-    await page.goto(harness);
+    await openHarness(page, 'http_dialog');
     const limits = { connectMs: 1000, receiveMs: 1000 };
     const download = (path: string) => page.evaluate(([url, l]) => window.httpHarness.download(url, l), [`${origin}${path}`, limits] as const);
     expect(await download('/steady')).toBe(`written ${25 * 1024}`);

@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
-import { asOutsideAccount } from './test_support/outside_login';
+import { asOutsideAccount, tapGuestLogin, tapQqLogin } from './test_support/login';
 import { openHarness as openHarnessPage } from './test_support/harness';
 import { pageErrors } from './test_support/page_errors';
 import { catalogue } from './test_support/coloring';
@@ -23,17 +23,13 @@ async function onHome(page: Page): Promise<void> {
 
 /** Ticks the consent and logs in as a guest through the warning; lands on the home stand-in. */
 async function guestLogin(page: Page): Promise<void> {
-  await page.getByTestId('login-consent-box').click();
-  await page.getByTestId('login-guest-link').click();
-  await page.getByTestId('confirm-dialog').getByText('好的', { exact: true }).click();
+  await tapGuestLogin(page);
   await onHome(page);
 }
 
 /** Taps the QQ icon and agrees on the stand-in's card. */
 async function qqLogin(page: Page): Promise<void> {
-  await page.getByTestId('login-icon-QQ').click();
-  const card = page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' });
-  await card.getByText('同意', { exact: true }).click();
+  await tapQqLogin(page, { consent: false });
 }
 
 test('without the consent a login only shows the toast; a guest login warns first, refuses back and lands on home', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 
-const HARNESS = '/e2e/harness/login_stand_in.html';
 
 test.describe('outside-login stand-ins in the browser', () => {
   test('the player confirms on a card, and the login answers the server code', async ({ page }) => {
@@ -9,7 +9,7 @@ test.describe('outside-login stand-ins in the browser', () => {
       asked.push(route.request().postDataJSON());
       await route.fulfill({ json: { ok: true, code: 'web-code-1', provider: 'qq', account: 'qq_x', expiresIn: 300 } });
     });
-    await page.goto(HARNESS);
+    await openHarness(page, 'login_stand_in');
     await expect(page.locator('body')).toHaveAttribute('data-offered', 'QQ,WECHAT,TOURIST');
 
     await page.getByRole('button', { name: 'QQ' }).click();
@@ -29,7 +29,7 @@ test.describe('outside-login stand-ins in the browser', () => {
     await page.route('**/stand-in/oauth/code', (route) =>
       route.fulfill({ json: { ok: true, code: 'web-code-2', provider: 'wechat', account: 'w', expiresIn: 300 } }),
     );
-    await page.goto(HARNESS + '?nav=1');
+    await openHarness(page, 'login_stand_in', '?nav=1');
     await page.getByRole('button', { name: '微信' }).click();
     const card = page.getByTestId('confirm-dialog');
     await expect(card).toContainText('微信授权登录');
@@ -46,7 +46,7 @@ test.describe('outside-login stand-ins in the browser', () => {
       calls++;
       await route.fulfill({ status: 400, json: { ok: false, error: 'provider must be qq, wechat or apple' } });
     });
-    await page.goto(HARNESS);
+    await openHarness(page, 'login_stand_in');
     await page.getByRole('button', { name: '微信' }).click();
     await expect(page.getByTestId('stand-in-login-confirm')).toContainText('微信授权登录');
     await page.getByRole('button', { name: '取消' }).click();

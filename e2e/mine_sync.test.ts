@@ -1,6 +1,6 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
-import { asOutsideAccount } from './test_support/outside_login';
+import { asOutsideAccount, tapQqLogin } from './test_support/login';
 import { openHarness } from './test_support/harness';
 import { catalogue, fillActive, placeOf, startHarness, waitOpened } from './test_support/coloring';
 import { galleryPath } from './test_support/gallery';
@@ -77,9 +77,7 @@ async function secondDevice(browser: Browser, account: string): Promise<Page> {
   const page = await context.newPage();
   await asOutsideAccount(page, account);
   await openHarness(page, 'account', '?first=login');
-  await page.getByTestId('login-consent-box').click();
-  await page.getByTestId('login-icon-QQ').click();
-  await page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' }).getByText('同意', { exact: true }).click();
+  await tapQqLogin(page);
   // The account is live on the first device: confirm the device switch.
   await page.getByTestId('confirm-dialog').filter({ hasText: '另外一台设备' }).getByText('确定', { exact: true }).click();
   await expect(page.getByTestId('mine-page')).toBeVisible();
@@ -168,8 +166,7 @@ test('a sync cancelled half way registers nothing twice, and a second sync finis
   await page.unroute('**/oss/**');
   await page.evaluate(() => window.account.logout());
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('login-icon-QQ').click();
-  await page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' }).getByText('同意', { exact: true }).click();
+  await tapQqLogin(page, { consent: false });
   await expect(page.getByTestId('mine-page')).toBeVisible();
   // Both works are there (the one synced was stored again, so it is the newest now).
   await expect.poll(async () => (await tiles(page)).sort()).toEqual([...works].sort());
@@ -186,9 +183,7 @@ test('Mine offline shows the offline view with its retry; without works, the emp
   await asOutsideAccount(page, account);
   await page.route('**/app/user/user/works**', (route) => route.abort());
   await openHarness(page, 'account', '?first=login');
-  await page.getByTestId('login-consent-box').click();
-  await page.getByTestId('login-icon-QQ').click();
-  await page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' }).getByText('同意', { exact: true }).click();
+  await tapQqLogin(page);
   await expect(page.getByTestId('mine-network')).toBeVisible();
   await expect(page.getByTestId('toast-text')).toHaveText('网络连接出错啦！');
   await expect(page.getByTestId('toast-text')).toHaveCount(0, { timeout: 5000 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 
-const harness = '/e2e/harness/router.html';
 
 const stack = (page: Page) => page.evaluate(() => window.routerHarness.stack());
 
@@ -39,7 +39,7 @@ const freezeMidway = (page: Page) =>
   );
 
 async function openHome(page: Page) {
-  await page.goto(harness);
+  await openHarness(page, 'router');
   await expectStack(page, ['/']);
   await page.getByRole('button', { name: 'to home' }).click();
   await expectStack(page, ['/home']);
@@ -102,7 +102,7 @@ test.describe('pages', () => {
   });
 
   test('a lone first page other than /home is left for /home with a fade, also after clearing the stack', async ({ page }) => {
-    await page.goto(harness);
+    await openHarness(page, 'router');
     await page.getByRole('button', { name: 'to login' }).click();
     await expectStack(page, ['/login']);
     await page.getByRole('button', { name: 'pop' }).click();

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/e2e/harness/screen_transform.html');
+  await openHarness(page, 'screen_transform');
   await expect(page.getByTestId('picture')).toBeVisible();
 });
 

@@ -3,31 +3,17 @@ import { expect, test } from './test_support/fixtures';
 import { Fingers } from './test_support/fingers';
 import { galleryPath as gallery } from './test_support/gallery';
 import { openHarness } from './test_support/harness';
+import { scrollRest } from './test_support/scroll';
 
 async function open(page: Page, query: string) {
   await openHarness(page, 'scroll_kit', `?${query}`);
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * A finger that moves from (x, y) by (dx, dy) in `steps` moves a frame apart and lifts while
  * still moving, so that a list under it flings on.
  */
 const swipe = (fingers: Fingers, x: number, y: number, dx: number, dy: number, steps = 10) => fingers.swipe({ x, y }, { x: dx, y: dy }, steps);
-
-/** Waits until `selector`'s scroll offset has held still for 300 ms (a fling has ended). */
-async function settled(page: Page, selector: string) {
-  const top = () => page.locator(selector).evaluate((el) => el.scrollTop);
-  let last = await top();
-  for (let i = 0; i < 50; i++) {
-    await sleep(300);
-    const now = await top();
-    if (now === last) return;
-    last = now;
-  }
-  throw new Error(`${selector} kept scrolling`);
-}
 
 const grid = '[data-testid="staggered-grid"]';
 
@@ -39,7 +25,7 @@ test.describe('staggered grid', () => {
     await page.evaluate(() => window.scrollKit.watch());
     for (let k = 0; k < 6; k++) {
       await swipe(fingers, 200, 780, 0, -700, 6);
-      await settled(page, grid);
+      await scrollRest(page, grid);
     }
     const flung = await page.evaluate(() => window.scrollKit.stopWatch());
     const top = await page.locator(grid).evaluate((el) => el.scrollTop);
@@ -104,7 +90,7 @@ test.describe('nested scroll view', () => {
     expect(await barTop(page)).toBeCloseTo(200, 0);
 
     await drag(fingers, 200, 600, -120);
-    await settled(page, nested);
+    await scrollRest(page, nested);
     const part = await page.evaluate(() => window.scrollKit.outer());
     expect(part).toBeGreaterThan(90);
     expect(part).toBeLessThan(200);
@@ -112,7 +98,7 @@ test.describe('nested scroll view', () => {
     await expect(page.getByTestId('header')).toHaveAttribute('data-body-scrolled', 'false');
 
     await drag(fingers, 200, 700, -400);
-    await settled(page, nested);
+    await scrollRest(page, nested);
     expect(await page.evaluate(() => window.scrollKit.outer())).toBe(200);
     expect(await barTop(page)).toBeCloseTo(0, 0);
     expect(await scrollTop(page)).toBeGreaterThan(300);
@@ -125,7 +111,7 @@ test.describe('nested scroll view', () => {
     await page.evaluate(() => window.scrollKit.watch());
     for (let k = 0; k < 3; k++) {
       await swipe(fingers, 200, 780, 0, -700, 6);
-      await settled(page, nested);
+      await scrollRest(page, nested);
     }
     const flung = await page.evaluate(() => window.scrollKit.stopWatch());
     expect(flung.problems).toEqual([]);
@@ -142,7 +128,7 @@ test.describe('nested scroll view', () => {
     await open(page, 'view=nested');
     const fingers = await Fingers.of(page);
     await page.locator(nested).evaluate((el) => (el.scrollTop = 200 + 1500));
-    await settled(page, nested);
+    await scrollRest(page, nested);
 
     await page.getByTestId('tab-1').click();
     // the bar stays pinned, the other tab shows from its top
@@ -151,7 +137,7 @@ test.describe('nested scroll view', () => {
     await expect(page.locator('[data-inner-position-key="Tab1"] [data-tile-index="0"]')).toBeVisible();
     await expect(page.locator('[data-inner-position-key="Tab0"]')).toBeHidden();
     await drag(fingers, 200, 700, -300);
-    await settled(page, nested);
+    await scrollRest(page, nested);
     const tab1 = await scrollTop(page);
     expect(tab1).toBeGreaterThan(350);
 
@@ -163,7 +149,7 @@ test.describe('nested scroll view', () => {
 
     // back to the top: the header shows again; a tab switched to now starts at its top
     await page.locator(nested).evaluate((el) => (el.scrollTop = 50));
-    await settled(page, nested);
+    await scrollRest(page, nested);
     await page.getByTestId('tab-0').click();
     expect(await scrollTop(page)).toBeCloseTo(50, 0);
     await expect(page.locator('[data-inner-position-key="Tab0"] [data-tile-index="0"]')).toBeVisible();
@@ -227,7 +213,7 @@ test.describe('banner carousel', () => {
     await bannerAtRest(page);
     const before = await bannerItem(page);
     await drag(fingers, 200, 150, -150);
-    await settled(page, nested);
+    await scrollRest(page, nested);
     expect(await scrollTop(page)).toBeGreaterThan(100);
     expect(await bannerItem(page)).toBe(before);
   });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { tapGuestLogin, tapQqLogin } from './test_support/login';
 import { openHarness as openHarnessPage } from './test_support/harness';
 import { galleryPath } from './test_support/gallery';
 
@@ -16,14 +17,8 @@ async function openSetting(page: Page): Promise<void> {
 
 /** Logs in from the login page (the first page) as a guest or through the QQ stand-in. */
 async function login(page: Page, way: 'guest' | 'qq'): Promise<void> {
-  await page.getByTestId('login-consent-box').click();
-  if (way === 'guest') {
-    await page.getByTestId('login-guest-link').click();
-    await page.getByTestId('confirm-dialog').getByText('好的', { exact: true }).click();
-  } else {
-    await page.getByTestId('login-icon-QQ').click();
-    await page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' }).getByText('同意', { exact: true }).click();
-  }
+  if (way === 'guest') await tapGuestLogin(page);
+  else await tapQqLogin(page);
   // The login opens the main tab page ("/home"), whose catalogue shows a newcomer a first picture:
   // back from it, so that nothing opens over the pages the test opens next.
   await expect(page.getByTestId('login-page')).toHaveCount(0);

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 
 async function open(page: Page, text: string) {
-  await page.goto(`/e2e/harness/text_limit.html?text=${encodeURIComponent(text)}`);
+  await openHarness(page, 'text_limit', `?text=${encodeURIComponent(text)}`);
   const field = page.getByTestId('field');
   await expect(field).toHaveValue(text);
   return field;

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
+import { openHarness } from './test_support/harness';
 
 /** The RGBA of the middle of the view's canvas, read from the page. */
 async function centre(page: Page, testId: string, fx = 0.5): Promise<number[]> {
@@ -13,7 +14,7 @@ async function centre(page: Page, testId: string, fx = 0.5): Promise<number[]> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/e2e/harness/texture.html');
+  await openHarness(page, 'texture');
   await expect(page.getByTestId('plain').locator('canvas')).toBeVisible();
 });
 

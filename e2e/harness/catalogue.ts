@@ -5,6 +5,7 @@ import { HttpUtil } from '../../src/http/http_util';
 import { ConfirmLoginEvent, LoginEvent, SwitchAuthAgreementEvent } from '../../src/bloc/login/login_event';
 import { LoginType } from '../../src/model/login_type';
 import { HomeList } from '../../src/model/entity/home/material_list';
+import { markReady } from '../test_support/ready';
 
 export interface CatalogueRun {
   logined: boolean;
@@ -41,3 +42,4 @@ declare global {
   }
 }
 window.catalogueHarness = { run };
+markReady();

@@ -20,6 +20,7 @@ import { ProvidedBloc } from '../../src/toolkit/bloc';
 import { rootContext } from '../../src/toolkit/build_context';
 import { stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 import type { PixelKeys } from '../../src/model/entity/coloring/region_keys';
+import { markReady } from '../test_support/ready';
 
 registerColoringEditorWeb();
 
@@ -133,3 +134,4 @@ window.editHarness = {
     await img.decode();
   },
 };
+markReady();

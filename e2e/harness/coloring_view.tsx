@@ -32,6 +32,7 @@ import {
 } from '../../src/ui/pages/coloring/picture_view_holder';
 import type { Ticker, TickerProvider, TickCallback } from '../../src/ui/pages/coloring/animation_controller';
 import { TransformController } from '../../src/ui/pages/coloring/transform_controller';
+import { markReady } from '../test_support/ready';
 
 const W = 600;
 const H = 400;
@@ -252,3 +253,4 @@ createRoot(document.getElementById('root')!).render(
   // (coloring_bars) and would cover the pixels these tests read.
   <ColoringEditWidget initState={initState} editBloc={holder} animationVsync={clock} comboLayer={<></>} />,
 );
+markReady();

@@ -9,6 +9,7 @@ import { TokenResult } from '../../src/model/entity/token_result';
 import { encodeQvContainer } from '../../src/plugins/qv_util/web/qv_format';
 import { Application } from '../../src/routers/application';
 import { AssetBundle } from '../../src/toolkit/asset_bundle';
+import { markReady } from '../test_support/ready';
 
 declare global {
   interface Window {
@@ -96,3 +97,4 @@ function Home() {
 }
 
 mountApp(shell, <Home />);
+markReady();

@@ -5,6 +5,7 @@ import { mountApp, prepareApp } from '../../src/app/start_app';
 import { LoginType } from '../../src/model/login_type';
 import { ThirdPartyLoginHelper } from '../../src/plugins/third_helper/third_party_login_helper';
 import { registerThirdHelperWeb } from '../../src/plugins/third_helper/web/third_helper_web';
+import { markReady } from '../test_support/ready';
 
 registerThirdHelperWeb();
 
@@ -39,3 +40,4 @@ if (new URLSearchParams(location.search).get('nav') === '1') {
 void ThirdPartyLoginHelper.checkAllowLoginTypeList(true).then((list) => {
   document.body.dataset.offered = list.map((t) => LoginType[t]).join(',');
 });
+markReady();

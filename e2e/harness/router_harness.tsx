@@ -5,6 +5,7 @@ import { Handler, Router, TransitionType, type RouteParams } from '../../src/rou
 import { useBuildContext } from '../../src/toolkit/build_context_view';
 import { ModalRoute, Navigator, RouteTransitions } from '../../src/toolkit/navigator';
 import { LoadingUtils, TintbloomLoading } from '../../src/ui/widget/loading';
+import { markReady } from '../test_support/ready';
 
 /** What the pages report, for the test to read. */
 const events: string[] = [];
@@ -184,3 +185,4 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <Navigator navigatorKey={Application.navigatorKey} home={<StartPage />} onGenerateRoute={router.generator} />
   </TintbloomLoading>,
 );
+markReady();

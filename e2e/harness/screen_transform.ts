@@ -2,6 +2,7 @@
 // with a 4 x 4 grid "picture" drawn through the TransformController's matrix on real frames.
 import { ScreenUtil } from '../../src/util/screen_util';
 import { TransformController, transformPointToChild } from '../../src/ui/pages/coloring/transform_controller';
+import { markReady } from '../test_support/ready';
 
 const root = document.getElementById('root')!;
 const viewport = document.createElement('div');
@@ -89,3 +90,4 @@ window.screenHarness = {
     return p ? { dx: p.dx, dy: p.dy } : null;
   },
 };
+markReady();

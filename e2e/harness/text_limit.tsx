@@ -2,6 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { EditHelper } from '../../src/util/edit_helper';
 import { useFormattedTextInput } from '../../src/util/text_input_formatting';
+import { markReady } from '../test_support/ready';
 
 const formatters = EditHelper.getMaxLengthTextInput();
 
@@ -16,3 +17,4 @@ function App() {
 }
 
 createRoot(document.getElementById('root')!).render(<App />);
+markReady();

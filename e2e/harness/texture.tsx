@@ -2,6 +2,7 @@
 // register textures and draw into them; the page shows both through <Texture>.
 import { createRoot } from 'react-dom/client';
 import { Texture, textureRegistry } from '../../src/toolkit/texture';
+import { markReady } from '../test_support/ready';
 
 const plain = document.createElement('canvas');
 plain.width = 64;
@@ -58,3 +59,4 @@ function App() {
 }
 
 createRoot(document.getElementById('root')!).render(<App />);
+markReady();

@@ -6,12 +6,23 @@ import { decode } from 'fast-png';
 import { readFileSync } from 'node:fs';
 import { decodeQvContainer } from '../../src/plugins/qv_util/web/qv_format';
 import { catalogue, samplesDir } from './coloring';
+import { tapGuestLogin, tapQqLogin } from './login';
 
 /** From the address to the login page, as a newcomer sees it (the welcome animation plays first). */
 export async function openToLogin(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('welcome-page')).toBeVisible();
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
+}
+
+/** A newer version than the app's, as the update check offers it. */
+export const NEWER_VERSION = { version: '9.0.0', url: 'https://example.com/tintbloom', md5: 'abc', description: '修复了一些问题', forceUpdate: 0 };
+
+/** Answers the start-up update check with `offer` (this page only). */
+export async function offerUpdate(page: Page, offer: Record<string, unknown> = NEWER_VERSION): Promise<void> {
+  await page.route('**/app/system/setting/app-version-check*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: offer }) }),
+  );
 }
 
 /** Steps back from the first picture a newcomer's catalogue opens by itself. */
@@ -26,18 +37,14 @@ export async function leaveGuide(page: Page): Promise<void> {
  * by itself; unless `keepGuide`, the road steps back from it, so nothing opens over what comes next.
  */
 export async function loginAsGuest(page: Page, { keepGuide = false } = {}): Promise<void> {
-  await page.getByTestId('login-consent-box').click();
-  await page.getByTestId('login-guest-link').click();
-  await page.getByTestId('confirm-dialog').getByText('好的', { exact: true }).click();
+  await tapGuestLogin(page);
   await expect(page.getByTestId('navigation-page')).toBeVisible();
   if (!keepGuide) await leaveGuide(page);
 }
 
 /** Logs in with the QQ stand-in (a new outside account each time) and lands on the main page. */
 export async function loginWithAccount(page: Page): Promise<void> {
-  await page.getByTestId('login-consent-box').click();
-  await page.getByTestId('login-icon-QQ').click();
-  await page.getByTestId('confirm-dialog').filter({ hasText: 'QQ授权登录' }).getByText('同意', { exact: true }).click();
+  await tapQqLogin(page);
   await expect(page.getByTestId('navigation-page')).toBeVisible();
 }
 
