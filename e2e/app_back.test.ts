@@ -5,6 +5,7 @@ import { colour, expectProgress, homeTile, leaveGuide, loginAsGuest, loginWithAc
 import { catalogue } from './test_support/coloring';
 import { expect, test } from './test_support/fixtures';
 import { pageErrors } from './test_support/page_errors';
+import { shownBanner } from './test_support/banner';
 
 /** The smallest picture of the test catalogue, which the colouring rows colour a little of. */
 const WORK = [...catalogue.items].sort((a, b) => a.totalRegion - b.totalRegion)[0].id;
@@ -69,15 +70,6 @@ async function newGuest(page: Page): Promise<void> {
   await openToLogin(page);
   await loginAsGuest(page, { keepGuide: true });
   await waitColouring(page);
-}
-
-/** The id of the banner at the carousel's centre. */
-function shownBanner(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const box = document.querySelector('[data-testid="home-banner"]')!.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit?.closest('[data-banner-id]')?.getAttribute('data-banner-id') ?? null;
-  });
 }
 
 test('before a login: back leaves the app from the welcome page, stays on update dialogs and guest questions, and steps back from pages the login page opens', async ({ page }) => {

@@ -4,6 +4,7 @@ import { backOnline, goOffline } from './test_support/network';
 import { openHarness, waitReady } from './test_support/harness';
 import { pageErrors } from './test_support/page_errors';
 import { galleryPath } from './test_support/gallery';
+import { shownBanner } from './test_support/banner';
 
 // The switches a test sets on the development server hold for that test's own requests only
 // (its scope, see test_support/fixtures.ts), and go with it.
@@ -141,15 +142,6 @@ test('a newcomer is taken straight into colouring a random work, once', async ({
   await expect(page.getByTestId('coloring-page')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
-
-/** The id of the banner at the carousel's centre. */
-function shownBanner(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const box = document.querySelector('[data-testid="home-banner"]')!.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit?.closest('[data-banner-id]')?.getAttribute('data-banner-id') ?? null;
-  });
-}
 
 test('the banner advances by itself and a tap opens its jump; a later start opens the popups; the floating icon shows', async ({ page }) => {
   await openHome(page);

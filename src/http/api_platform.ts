@@ -4,6 +4,7 @@
  * takes effect at the next request); tests and the start-up chain may replace it.
  */
 import { ApiHelper } from '../plugins/commons/api_helper';
+import type { ApiSignArgs } from '../plugins/commons/definitions';
 import { PlatformInfo } from '../plugins/commons/platform_info';
 import { DeviceUtils } from '../util/device_util';
 import { PlatformUtil } from '../util/platform_util';
@@ -18,16 +19,7 @@ export interface PackageInfo {
 }
 
 /** The eight keys "getApiSign" is called with. */
-export interface ApiSignRequest {
-  contentType: string;
-  appKey: string;
-  httpMethod: string;
-  path: string;
-  headers: Record<string, string>;
-  queries: Record<string, unknown>;
-  contentMd5Base64: string | null;
-  contents: Record<string, unknown> | null;
-}
+export type ApiSignRequest = ApiSignArgs;
 
 export interface ApiPlatform {
   os(): OsKind;

@@ -21,45 +21,23 @@ import { UMENG_ANALYTICS_CHANNEL } from '../../plugins/umeng_analytics/umeng_ana
 import { AssetBundle } from '../../toolkit/asset_bundle';
 import { rootContext } from '../../toolkit/build_context';
 import { MethodChannelRegistry, type MethodCall } from '../../toolkit/method_channel';
-import { fileStore, FileUtil, type EntryType } from '../../util/file_util';
+import { FileUtil } from '../../util/file_util';
 import { PathUtil } from '../../util/path_util';
 import { StatisticsUtil } from '../../util/statistics_util';
-import type { ResolvedPath } from '../../util/storage_paths';
 import { LoginBloc } from '../login/login_bloc';
 import { decodePngRgba } from '../../plugins/coloring_editor/web/png_decoder';
 import { ColoringHelper } from './coloring_helper';
 import { ColoringInitBloc, DOWNLOAD_ERROR, EDIT_MATERIAL_BG_ASSET, USER_DATA_ERROR } from './coloring_init_bloc';
 import type { ColoringInitState } from './coloring_init_state';
 import { ColoringLocalDataHelper } from './coloring_local_helper';
+import { useMemoryFiles } from './test_support/save_fixture';
 
 const utf8 = new TextEncoder();
 const md5Hex = (bytes: Uint8Array) => bytesToHex(md5(bytes));
 
 // ------------------------------------------------------------------ the file store, in memory
 
-const files = new Map<string, Uint8Array>();
-const dirs = new Set<string>();
-
-function installMemoryStore(): void {
-  const isDir = (path: string) => dirs.has(path) || [...files.keys(), ...dirs].some((p) => p.startsWith(path + '/'));
-  vi.spyOn(fileStore, 'stat').mockImplementation(async (p: ResolvedPath): Promise<EntryType | null> =>
-    files.has(p.path) ? 'file' : isDir(p.path) ? 'directory' : null,
-  );
-  vi.spyOn(fileStore, 'read').mockImplementation(async (p) => {
-    const bytes = files.get(p.path);
-    if (!bytes) throw new Error(`no file ${p.path}`);
-    return bytes.slice();
-  });
-  vi.spyOn(fileStore, 'write').mockImplementation(async (p, bytes) => void files.set(p.path, bytes.slice()));
-  vi.spyOn(fileStore, 'mkdir').mockImplementation(async (p) => void dirs.add(p.path));
-  vi.spyOn(fileStore, 'deleteFile').mockImplementation(async (p) => void files.delete(p.path));
-  vi.spyOn(fileStore, 'move').mockImplementation(async (from, to) => {
-    const bytes = files.get(from.path);
-    if (!bytes) throw new Error(`no file ${from.path}`);
-    files.set(to.path, bytes);
-    files.delete(from.path);
-  });
-}
+let files = new Map<string, Uint8Array>();
 
 // ------------------------------------------------------------------ a picture and its progress
 
@@ -142,9 +120,7 @@ function login(userId: string | null): void {
 }
 
 beforeEach(() => {
-  files.clear();
-  dirs.clear();
-  installMemoryStore();
+  files = useMemoryFiles();
   registerQvUtilWeb();
   HttpUtil.resetForTesting(server.url + '/');
   server.server.controls!.reset();
