@@ -64,6 +64,15 @@ test('a pinch zooms under the fingers, the numbers fade in, and the page keeps i
   const px = c.x - box!.x;
   const py = c.y - box!.y;
   const layerHint = () => page.getByTestId('coloring-picture-box').evaluate((el) => el.parentElement!.style.willChange);
+  // Every layer hint the moving layer gets, as it gets it (read afterwards, a hint that was set
+  // while the fingers moved may already have been dropped on a busy machine).
+  await page.getByTestId('coloring-picture-box').evaluate((el) => {
+    const layer = el.parentElement!;
+    const seen: string[] = [];
+    (window as unknown as { layerHints: string[] }).layerHints = seen;
+    new MutationObserver(() => seen.push(layer.style.willChange)).observe(layer, { attributes: true, attributeFilter: ['style'] });
+  });
+  const hintsSeen = () => page.evaluate(() => (window as unknown as { layerHints: string[] }).layerHints);
   await fingers.pinch(c, 60, 180, {
     steps: 12,
     afterMove: async () => {
@@ -73,7 +82,7 @@ test('a pinch zooms under the fingers, the numbers fade in, and the page keeps i
     },
   });
   // Moved as one layer while the fingers move, drawn again at the new zoom once it rests.
-  expect(await layerHint()).toBe('transform');
+  expect(await hintsSeen()).toContain('transform');
   await settle(page);
   expect(await layerHint()).toBe('auto');
   expect(await scaleOf(page)).toBeCloseTo(3, 1);

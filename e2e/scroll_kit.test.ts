@@ -74,8 +74,9 @@ test.describe('staggered grid', () => {
   });
 });
 
-/** A finger that drags from (x, y) by dy in small steps and rests before it lifts, so nothing flings. */
-const drag = (fingers: Fingers, x: number, y: number, dy: number, steps = 20) => fingers.swipe({ x, y }, { x: 0, y: dy }, steps, 8);
+/** A finger that drags the nested list from (x, y) by dy in small steps and holds it still at rest before it lifts, so nothing flings. */
+const drag = (fingers: Fingers, x: number, y: number, dy: number, steps = 20) =>
+  fingers.drag({ x, y }, { x: 0, y: dy }, () => scrollRest(fingers.page, nested, { holdMs: 100 }), steps);
 
 const nested = '[data-testid="nested-scroll"]';
 const scrollTop = (page: Page) => page.locator(nested).evaluate((el) => el.scrollTop);

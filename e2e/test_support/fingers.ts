@@ -103,12 +103,23 @@ export class Fingers {
   }
 
   /**
+   * One finger that moves from `from` by `by` in `steps` moves a frame apart, then holds still
+   * until `held` resolves (the list under it at rest, say) and lifts: however late a busy page
+   * handles the moves, the lift comes long after the last one, so nothing flings.
+   */
+  async drag(from: Point, by: Point, held: () => Promise<unknown>, steps = 10): Promise<void> {
+    await this.paced(steps + 1, (i) => [along(from, by, i / steps)], { lift: false });
+    await held();
+    await this.touch('touchEnd');
+  }
+
+  /**
    * Sends one touch event per frame, as a phone's touch screen does: each a few ms into one of the
    * page's frames (phase-locked to its frame clock), so that every frame has exactly one new event.
    * `points(i)` answers the touch points of step i (the first a touchStart, the rest moves); after
-   * the last step the fingers lift.
+   * the last step the fingers lift, unless `lift` is false.
    */
-  async paced(steps: number, points: (i: number) => Point[]): Promise<void> {
+  async paced(steps: number, points: (i: number) => Point[], { lift = true } = {}): Promise<void> {
     const base = (await frameStart(this.page)) + FRAME_MS + INPUT_PHASE_MS;
     // Not awaited one by one: an event's answer comes only once the page has handled it, and
     // waiting for it would send the next one a frame late.
@@ -116,7 +127,9 @@ export class Fingers {
     for (let i = 0; i <= steps; i++) {
       const wait = base + i * FRAME_MS - performance.now();
       if (wait > 0) await sleep(wait);
-      sent.push(i === steps ? this.touch('touchEnd') : this.touch(i === 0 ? 'touchStart' : 'touchMove', points(i)));
+      if (i === steps) {
+        if (lift) sent.push(this.touch('touchEnd'));
+      } else sent.push(this.touch(i === 0 ? 'touchStart' : 'touchMove', points(i)));
     }
     await Promise.all(sent);
   }
