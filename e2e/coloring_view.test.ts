@@ -272,6 +272,8 @@ test('a group switch fades its marking in over 200 ms and leaves committed fills
   const fingers = await Fingers.of(page);
   await fingers.touch('touchStart', [{ x: box.x + 250 * k, y: box.y + 150 * k }]);
   await fingers.touch('touchEnd');
+  // The tap is handled in a task after the lift: its reveal runs before the clock moves on.
+  await expect(page.locator('[data-anim="region"]')).toHaveCount(1);
   await page.evaluate(() => window.coloringHarness.advance(510));
   await expect(page.locator('[data-anim="region"]')).toHaveCount(0);
   // Like the canvas's own, the lent texture holds only the switched regions (opaque), nothing elsewhere.

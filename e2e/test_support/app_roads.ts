@@ -130,15 +130,20 @@ export async function colour(page: Page, picture: Picture, count = Infinity): Pr
     const region = regions.find((r) => !picture.filled.has(r.id))!;
     const left = regions.filter((r) => !picture.filled.has(r.id)).length - 1;
     const chip = page.getByTestId(`coloring-group-${group}`);
+    const ring = chip.getByTestId('coloring-group-ring');
+    const shown = async () =>
+      left === 0
+        ? (await chip.getAttribute('data-finished')) === 'true'
+        : Math.abs(Number(await ring.getAttribute('data-progress')) - left / regions.length) < 1e-6;
+    // A tap a busy canvas dropped is tapped again, but only once the fill has had time to show and
+    // has not: a second tap soon after the first would be a double tap, which zooms.
     await expect(async () => {
-      const box = (await page.getByTestId('coloring-card').boundingBox())!;
-      await page.mouse.click(box.x + ((region.x + 0.5) * box.width) / picture.width, box.y + ((region.y + 0.5) * box.height) / picture.height);
-      if (left === 0) await expect(chip).toHaveAttribute('data-finished', 'true', { timeout: 1000 });
-      else {
-        const ring = chip.getByTestId('coloring-group-ring');
-        await expect.poll(async () => Number(await ring.getAttribute('data-progress')), { timeout: 1000 }).toBeCloseTo(left / regions.length, 6);
+      if (!(await shown())) {
+        const box = (await page.getByTestId('coloring-card').boundingBox())!;
+        await page.mouse.click(box.x + ((region.x + 0.5) * box.width) / picture.width, box.y + ((region.y + 0.5) * box.height) / picture.height);
       }
-    }).toPass({ timeout: 10_000 });
+      await expect.poll(shown, { timeout: 3000 }).toBe(true);
+    }).toPass({ timeout: 15_000 });
     picture.filled.add(region.id);
   }
 }
