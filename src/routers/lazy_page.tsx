@@ -7,6 +7,7 @@
  */
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { useBuildContext } from '../toolkit/build_context_view';
+import { loadOnce } from '../toolkit/load_once';
 import { closeRouteOf } from '../ui/widget/close_route';
 import { showTintbloomToast, TintbloomToastIcon } from '../ui/widget/tint_bloom_toast';
 
@@ -21,17 +22,7 @@ export interface LazyPage<P extends object> {
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const preload = loadOnce(() => load().then((page) => (loaded = page)));
 
   function Page(props: P) {
     const context = useBuildContext();

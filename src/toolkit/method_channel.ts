@@ -5,6 +5,7 @@
  * throws reaches the caller as a `PlatformException`, as a native failure would; a channel with no
  * handler answers `MissingPluginException`.
  */
+import { loadOnce } from './load_once';
 
 export type MethodArgs = Record<string, unknown> | null | undefined;
 
@@ -178,12 +179,6 @@ export function registerHandler<M extends ChannelMethods<M>>(
  * calls waiting for it and is tried again on the next call.
  */
 export function lazyHandler(load: () => Promise<MethodCallHandler>): MethodCallHandler {
-  let loading: Promise<MethodCallHandler> | null = null;
-  return (call) => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading.then((handler) => handler(call));
-  };
+  const handler = loadOnce(load);
+  return (call) => handler().then((real) => real(call));
 }

@@ -7,21 +7,13 @@
 import { lazyHandler, registerHandler } from '../../../toolkit/method_channel';
 import { coloringEditorChannel } from '../definitions';
 
-let loading: Promise<typeof import('./coloring_editor_web')> | null = null;
-
-/** Loads the canvas's code (once; a load that failed is tried again). */
-export function loadColoringEditorWeb(): Promise<typeof import('./coloring_editor_web')> {
-  loading ??= import('./coloring_editor_web').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
-
-/** Installs the stand-in; its first call installs the browser's canvas in its place. */
+/**
+ * Installs the stand-in; its first call loads the canvas's code (once; a load that failed is tried
+ * again on the next call) and installs the browser's canvas in its place.
+ */
 export function registerColoringEditorWebOnFirstCall(): void {
   registerHandler(
     coloringEditorChannel,
-    lazyHandler(async () => (await loadColoringEditorWeb()).registerColoringEditorWeb().handle),
+    lazyHandler(async () => (await import('./coloring_editor_web')).registerColoringEditorWeb().handle),
   );
 }
