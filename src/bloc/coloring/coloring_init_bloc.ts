@@ -38,6 +38,7 @@ import { lineArtAddress, sanitizeLineArt } from './line_art';
 import { ColoringLocalDataHelper } from './coloring_local_helper';
 import { ColoringInitEvent } from './coloring_init_event';
 import { ColoringInitState } from './coloring_init_state';
+import { laterTask } from '../../toolkit/later_task';
 
 export const DOWNLOAD_ERROR = '下载资源出错';
 export const USER_DATA_ERROR = '用户数据异常';
@@ -126,23 +127,9 @@ export function isAccountCopyNewer(item: MaterialItem, local: ColoringUserLocalD
   return device === null || device === undefined || account > device;
 }
 
-/**
- * Resolves on a later task, so that long work in slices lets the page draw and take input (a
- * message, which the browser does not hold back the way it spaces out nested timers).
- */
+/** Resolves on a later task, so that long work in slices lets the page draw and take input. */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
+  return new Promise((resolve) => laterTask(resolve));
 }
 
 export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState> {

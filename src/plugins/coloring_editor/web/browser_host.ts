@@ -4,7 +4,8 @@
  * workers (on the calling thread where there are none).
  */
 import { textureRegistry } from '../../../toolkit/texture';
-import { context, createSurface, laterTask, releaseSurface, type CanvasHost, type Surface2D } from './canvas_host';
+import { context, createSurface, releaseSurface, type CanvasHost, type Surface2D } from './canvas_host';
+import { laterTask } from '../../../toolkit/later_task';
 import { decodeAndIndex, RegionDecoder } from './region_decode';
 
 async function browserDecode(bytes: Uint8Array, width?: number, height?: number) {

@@ -53,16 +53,3 @@ export function releaseSurface(surface: Surface2D): void {
   surface.height = 0;
 }
 
-/** Runs `fn` on a later task (a message, which no timer clamping delays). */
-export function laterTask(fn: () => void): void {
-  if (typeof MessageChannel !== 'undefined') {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      fn();
-    };
-    channel.port2.postMessage(null);
-  } else {
-    setTimeout(fn, 0);
-  }
-}

@@ -7,7 +7,8 @@
  * canvas needs of the browser is its host (canvas_host.ts; the browser's in browser_host.ts).
  */
 import { browserHost } from './browser_host';
-import { context, laterTask, releaseSurface, type CanvasHost, type Context2D, type Surface2D } from './canvas_host';
+import { context, releaseSurface, type CanvasHost, type Context2D, type Surface2D } from './canvas_host';
+import { laterTask } from '../../../toolkit/later_task';
 import { checkBitmapSize } from './png_decoder';
 import type { DecodedRegions } from './region_decode';
 import type { RegionIndex } from './region_index';

@@ -16,6 +16,7 @@ import { ColoringTextLayer } from './coloring_text_layer';
 import { ColoringTextureAnimationLayer } from './coloring_texture_animation_layer';
 import type { TickerProvider } from './animation_controller';
 import type { TransformController } from './transform_controller';
+import { laterTask } from '../../../toolkit/later_task';
 
 /** How long the zoom must rest before the picture is drawn again at the new scale. */
 export const SETTLE_RASTER_MS = 150;
@@ -42,16 +43,7 @@ function afterInput(fn: () => void): void {
     void scheduler.postTask(fn, { priority: 'user-blocking' });
     return;
   }
-  if (typeof MessageChannel !== 'undefined') {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      fn();
-    };
-    port2.postMessage(null);
-    return;
-  }
-  setTimeout(fn, 0);
+  laterTask(fn);
 }
 
 /** The viewport point of a pointer or wheel event. */
