@@ -8,6 +8,7 @@ import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web
 import { decodeAndIndex, indexWithImageDecoder, type IndexArrays } from '../../src/plugins/coloring_editor/web/region_decode';
 import { gridPicture, stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 import { markReady } from '../test_support/ready';
+import { sourcePixels } from '../test_support/texture_pixels';
 
 const platform = registerColoringEditorWeb();
 const channel = new MethodChannel('com.yarrel/coloring_editor');
@@ -22,7 +23,7 @@ declare global {
       /** Opens a grid picture (cells of `cell` px); answers the canvas texture id. */
       open(size: number, cell: number): Promise<number>;
       call(method: string, args?: Record<string, unknown>): Promise<unknown>;
-      /** RGBA at picture pixels of a texture's own surface, after pending uploads. */
+      /** RGBA at picture pixels of a texture's own source, after pending uploads. */
       pixels(textureId: number, points: [number, number][]): number[][];
       /** RGBA at picture pixels as the <Texture> view on the page shows them. */
       viewPixels(textureId: number, points: [number, number][]): Promise<number[][]>;
@@ -65,8 +66,7 @@ window.canvasHarness = {
   call: (method, args) => channel.invokeMethod(method, args),
   pixels(textureId, points) {
     platform.flushAll();
-    const source = textureRegistry.get(textureId)!.source as OffscreenCanvas;
-    return read(source.getContext('2d')!, points);
+    return sourcePixels(textureRegistry.get(textureId)!.source, points);
   },
   async viewPixels(textureId, points) {
     platform.flushAll();

@@ -23,6 +23,7 @@ import { StatisticsUtil } from '../../src/util/statistics_util';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { markReady } from '../test_support/ready';
+import { sourcePixels } from '../test_support/texture_pixels';
 
 const platform = registerColoringEditorWeb();
 registerQvUtilWeb();
@@ -110,8 +111,7 @@ window.loadWork = async () => {
   let pixels: number[][] = [];
   if (id !== null) {
     platform.flushAll();
-    const ctx = (textureRegistry.get(id)!.source as OffscreenCanvas).getContext('2d')!;
-    pixels = [10, 30, 50].map((x) => Array.from(ctx.getImageData(x, 20, 1, 1).data));
+    pixels = sourcePixels(textureRegistry.get(id)!.source, [10, 30, 50].map((x) => [x, 20]));
     show(id);
   }
   const lineArt = done.coloringDetail ? await SvgPictureCache.get(done.coloringDetail.lineSvgData) : null;

@@ -1,2 +1,10 @@
-export { TextureEntry, TextureRegistry, textureRegistry, type TextureListener, type TextureSource } from './texture_registry';
+export {
+  drawTextureRect,
+  TextureEntry,
+  TextureRegistry,
+  textureRegistry,
+  type TextureListener,
+  type TextureRect,
+  type TextureSource,
+} from './texture_registry';
 export { Texture, TexturePainter, type TextureProps } from './texture_view';

@@ -3,11 +3,40 @@
  * `<Texture textureId=… />` views. The owner registers a source under a numeric id, draws into it,
  * and calls `markFrameAvailable(id)` when a frame is ready; each view showing that id repaints on
  * its next animation frame. Marking a frame allocates nothing, so an owner may call it every frame.
+ * An owner that knows which parts changed names them (`damage`), so a view copies only those.
+ * A source may be the owner's pixels themselves (`ImageData`): a view puts them into what it shows
+ * and the owner keeps no drawn copy of its own.
  * An owner that uploads changes on a later task may give a `settle` function: a view calls it
  * before it paints, so changes made before the frame are in it rather than in a second paint.
  */
 
-export type TextureSource = HTMLCanvasElement | OffscreenCanvas | ImageBitmap;
+export type TextureSource = HTMLCanvasElement | OffscreenCanvas | ImageBitmap | ImageData;
+
+/** A rectangle of a source, in its pixels. */
+export interface TextureRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * Copies a rectangle of a source into a 2D context at (`dx`, `dy`). Pixels of an `ImageData`
+ * replace what was there; a drawn source is drawn over it.
+ */
+export function drawTextureRect(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  source: TextureSource,
+  sx: number,
+  sy: number,
+  w: number,
+  h: number,
+  dx: number,
+  dy: number,
+): void {
+  if (typeof ImageData !== 'undefined' && source instanceof ImageData) ctx.putImageData(source, dx - sx, dy - sy, sx, sy, w, h);
+  else ctx.drawImage(source as CanvasImageSource, sx, sy, w, h, dx, dy, w, h);
+}
 
 export class TextureEntry {
   /** Counts frames marked available (and source changes), so a view can skip an unchanged one. */
@@ -31,8 +60,11 @@ export class TextureEntry {
 
 /** Receives the notices of one texture id. Methods on a long-lived object, so none is made per frame. */
 export interface TextureListener {
-  /** A new frame, or a new source, is available. */
-  onTextureFrame(entry: TextureEntry): void;
+  /**
+   * A new frame, or a new source, is available; `damage`, when given, holds every part that changed
+   * since the last frame (otherwise the whole may have).
+   */
+  onTextureFrame(entry: TextureEntry, damage?: readonly TextureRect[]): void;
   /** The texture was unregistered; the view shows nothing until it is registered again. */
   onTextureRemoved(id: number): void;
 }
@@ -66,12 +98,15 @@ export class TextureRegistry {
     this.notifyFrame(entry);
   }
 
-  /** Tells the views of `id` that the source holds a new frame; false for an unknown id. */
-  markFrameAvailable(id: number): boolean {
+  /**
+   * Tells the views of `id` that the source holds a new frame; false for an unknown id. `damage`
+   * names the rectangles that changed, when the owner knows them (without it, the whole).
+   */
+  markFrameAvailable(id: number, damage?: readonly TextureRect[]): boolean {
     const entry = this.entries.get(id);
     if (entry === undefined) return false;
     entry.frame++;
-    this.notifyFrame(entry);
+    this.notifyFrame(entry, damage);
     return true;
   }
 
@@ -103,10 +138,10 @@ export class TextureRegistry {
     else this.listeners.set(id, next);
   }
 
-  private notifyFrame(entry: TextureEntry): void {
+  private notifyFrame(entry: TextureEntry, damage?: readonly TextureRect[]): void {
     const list = this.listeners.get(entry.id);
     if (list === undefined) return;
-    for (let i = 0; i < list.length; i++) list[i].onTextureFrame(entry);
+    for (let i = 0; i < list.length; i++) list[i].onTextureFrame(entry, damage);
   }
 }
 

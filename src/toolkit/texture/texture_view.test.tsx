@@ -58,6 +58,28 @@ describe('<Texture>', () => {
     expect(drawn).toHaveLength(2);
   });
 
+  it('draws again only the parts a new frame names, and the whole when it names none or the size changed', () => {
+    const registry = new TextureRegistry();
+    const id = registry.register(fakeSource(40, 30));
+    ctx.drawImage.mockClear();
+    render(<Texture textureId={id} registry={registry} />);
+    frame();
+    const rects = () => ctx.drawImage.mock.calls.splice(0).map((c) => c.slice(1, 5));
+    expect(rects()).toEqual([[0, 0, 40, 30]]);
+    registry.markFrameAvailable(id, [{ x: 2, y: 3, w: 4, h: 5 }]);
+    registry.markFrameAvailable(id, [{ x: 10, y: 0, w: 1, h: 1 }]);
+    frame();
+    expect(rects()).toEqual([[2, 3, 4, 5], [10, 0, 1, 1]]);
+    registry.markFrameAvailable(id, [{ x: 2, y: 3, w: 4, h: 5 }]);
+    registry.markFrameAvailable(id);
+    frame();
+    expect(rects()).toEqual([[0, 0, 40, 30]]);
+    registry.update(id, fakeSource(50, 30));
+    registry.markFrameAvailable(id, [{ x: 1, y: 1, w: 1, h: 1 }]);
+    frame();
+    expect(rects()).toEqual([[0, 0, 50, 30]]);
+  });
+
   it("takes the owner's pending drawing into the frame it paints, without a second paint", () => {
     const registry = new TextureRegistry();
     const src = fakeSource(4, 4);

@@ -4,9 +4,11 @@
  */
 import { useEffect, useRef, type CSSProperties } from 'react';
 import {
+  drawTextureRect,
   textureRegistry,
   type TextureEntry,
   type TextureListener,
+  type TextureRect,
   type TextureRegistry,
   type TextureSource,
 } from './texture_registry';
@@ -29,7 +31,8 @@ function canShowBitmaps(): boolean {
  * (a pinch, a pan), changed or not; a handed-over bitmap is shown as it is. The hand-over is
  * synchronous, so a frame is on screen in the same animation frame as before (a fill that is
  * committed while its reveal goes away never shows a frame without it). Elsewhere the canvas is a
- * 2D one that the frame is drawn into.
+ * 2D one that the frame is drawn into: only the parts the owner names as changed, when it names
+ * them.
  */
 export class TexturePainter implements TextureListener {
   private entry: TextureEntry | null = null;
@@ -38,6 +41,8 @@ export class TexturePainter implements TextureListener {
   private scratch: OffscreenCanvas | null = null;
   private scratchContext: OffscreenCanvasRenderingContext2D | null = null;
   private modeChosen = false;
+  /** What changed since the last paint, for a 2D canvas: null when the whole may have. */
+  private damage: TextureRect[] | null = null;
   private scheduled = 0;
   private paintedFrame = -1;
   private readonly onAnimationFrame = (): void => {
@@ -51,15 +56,21 @@ export class TexturePainter implements TextureListener {
 
   constructor(private readonly canvas: HTMLCanvasElement) {}
 
-  onTextureFrame(entry: TextureEntry): void {
-    if (this.entry !== entry) this.paintedFrame = -1;
+  onTextureFrame(entry: TextureEntry, damage?: readonly TextureRect[]): void {
+    if (this.entry !== entry) {
+      this.paintedFrame = -1;
+      this.damage = null;
+    }
     this.entry = entry;
+    if (damage === undefined) this.damage = null;
+    else if (this.damage !== null) for (let i = 0; i < damage.length; i++) this.damage.push(damage[i]);
     if (this.scheduled === 0) this.scheduled = requestAnimationFrame(this.onAnimationFrame);
   }
 
   onTextureRemoved(_id: number): void {
     this.entry = null;
     this.paintedFrame = -1;
+    this.damage = null;
     // Drops the shown bitmap; resizing a 2D canvas clears it.
     this.bitmapContext?.transferFromImageBitmap(null);
     this.canvas.width = 0;
@@ -83,15 +94,22 @@ export class TexturePainter implements TextureListener {
     if (width === 0 || height === 0) return;
     this.chooseMode();
     const canvas = this.canvas;
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
+    // A resized canvas is blank: all of it is drawn again.
+    let damage = this.paintedFrame < 0 ? null : this.damage;
+    if (canvas.width !== width) {
+      canvas.width = width;
+      damage = null;
+    }
+    if (canvas.height !== height) {
+      canvas.height = height;
+      damage = null;
+    }
     try {
       if (this.bitmapContext !== null) this.paintBitmap(this.bitmapContext, source, width, height);
-      else if (this.context !== null) {
-        this.context.clearRect(0, 0, width, height);
-        this.context.drawImage(source, 0, 0);
-      } else return;
+      else if (this.context !== null) this.paint2D(this.context, source, damage ?? [{ x: 0, y: 0, w: width, h: height }]);
+      else return;
       this.paintedFrame = entry.frame;
+      this.damage = [];
     } catch {
       // A closed bitmap cannot be drawn; the next frame or source will be.
     }
@@ -125,7 +143,7 @@ export class TexturePainter implements TextureListener {
     if (ctx === null) throw new Error('No 2D context for the scratch canvas');
     // Replaces every pixel, transparent ones too, so no clearing pass is needed.
     ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(source, 0, 0);
+    drawTextureRect(ctx, source, 0, 0, width, height, 0, 0);
     // Taking the bitmap leaves the scratch canvas blank, ready for the next frame.
     const bitmap = scratch.transferToImageBitmap();
     try {
@@ -133,6 +151,13 @@ export class TexturePainter implements TextureListener {
     } catch (e) {
       bitmap.close();
       throw e;
+    }
+  }
+
+  private paint2D(ctx: CanvasRenderingContext2D, source: TextureSource, rects: readonly TextureRect[]): void {
+    for (const r of rects) {
+      ctx.clearRect(r.x, r.y, r.w, r.h);
+      drawTextureRect(ctx, source, r.x, r.y, r.w, r.h, r.x, r.y);
     }
   }
 

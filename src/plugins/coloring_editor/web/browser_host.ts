@@ -53,11 +53,4 @@ export const browserHost: CanvasHost = {
   warm: () => {
     if (typeof Worker !== 'undefined') regionDecoder.warm();
   },
-  settle: (surface) => {
-    // One pixel drawn over itself makes the canvas carry out what it deferred.
-    if (surface.width > 0) {
-      const ctx = context(surface);
-      ctx.putImageData(ctx.getImageData(0, 0, 1, 1), 0, 0);
-    }
-  },
 };

@@ -23,12 +23,6 @@ export interface CanvasHost {
   decodeRegions(png: Uint8Array, width: number, height: number): Promise<DecodedRegions>;
   /** Gets ready for a first picture (starts a worker); optional. */
   warm?(): void;
-  /**
-   * Has the surface carry out the drawing it was given so far, now; optional. A browser canvas
-   * defers a fill until it is next drawn to, which would otherwise be the first upload of fills,
-   * after the picture's bitmap is decoded rather than while it is, and all in one long task.
-   */
-  settle?(surface: Surface2D): void;
   /** Runs `fn` on a later task. */
   later(fn: () => void): void;
 }

@@ -133,16 +133,22 @@ describe('the picture texture', () => {
     const host = softHost();
     const canvas = await ColoringCanvas.create(INIT, host);
     const entry = host.registry.get(canvas.textureId)!;
-    const surface = entry.source as unknown as SoftSurface;
+    const view = host.view(canvas.textureId);
     canvas.fillRegion(SQUARE, RED);
-    expect(surface.at(7, 7)).toEqual([255, 255, 255, 255]);
+    expect(view.at(7, 7)).toEqual([255, 255, 255, 255]);
     const frame = entry.frame;
     entry.settle!();
-    // The fill is in the surface now, marked as a new frame; the upload's own task finds nothing left.
-    expect(surface.at(7, 7)).toEqual([255, 0, 0, 255]);
+    // The view was told the fill's box, marked as a new frame; the upload's own task finds nothing left.
+    expect([view.at(7, 7), view.puts]).toEqual([[255, 0, 0, 255], 1]);
     expect(entry.frame).toBe(frame + 1);
-    const puts = surface.puts;
     host.runLater();
-    expect([surface.puts, entry.frame]).toEqual([puts, frame + 1]);
+    expect([view.puts, entry.frame]).toEqual([1, frame + 1]);
+  });
+
+  it("is the picture's own pixels: no picture-sized surface is made for it", async () => {
+    const host = softHost();
+    const canvas = await ColoringCanvas.create(INIT, host);
+    expect(host.surfaces).toHaveLength(0);
+    expect(host.registry.get(canvas.textureId)!.source).toBeInstanceOf(ImageData);
   });
 });

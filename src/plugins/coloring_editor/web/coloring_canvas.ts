@@ -1,20 +1,22 @@
 /**
- * One colouring canvas: the picture of one opened work, drawn with Canvas 2D.
+ * One colouring canvas: the picture of one opened work.
  *
- * The picture is kept as RGBA words in memory (the mirror) and copied to the canvas texture by
- * dirty rectangles (tile_upload.ts), so a fill or a group switch writes only its regions' pixels
- * and uploads only their boxes. Animation textures come from a pool (texture_pool.ts). What the
- * canvas needs of the browser is its host (canvas_host.ts; the browser's in browser_host.ts).
+ * The picture is kept as RGBA words in memory (the mirror), which is itself the texture its views
+ * show: they copy it by the dirty rectangles the canvas tells them (tile_upload.ts), so a fill or
+ * a group switch writes only its regions' pixels and its views copy only the parts they touch.
+ * No drawn copy of the whole picture is kept besides what the views show. Animation textures come
+ * from a pool (texture_pool.ts). What the canvas needs of the browser is its host (canvas_host.ts;
+ * the browser's in browser_host.ts).
  */
 import { browserHost } from './browser_host';
-import { context, releaseSurface, type CanvasHost, type Context2D, type Surface2D } from './canvas_host';
+import { context, releaseSurface, type CanvasHost } from './canvas_host';
 import { laterTask } from '../../../toolkit/later_task';
 import { checkBitmapSize } from './png_decoder';
 import type { DecodedRegions } from './region_decode';
 import type { RegionIndex } from './region_index';
 import { paintRegion, patternOverColor, rgbaWord, withTiledRows, type PaintTarget, type RegionLook } from './span_paint';
 import { TexturePool, type PoolItem } from './texture_pool';
-import { RegionTiles, TileUpload } from './tile_upload';
+import { RegionTiles, TileUpload, type Rect } from './tile_upload';
 
 /** Words filled a task at a time. */
 const FILL_SLICE = 1 << 20;
@@ -24,26 +26,6 @@ async function fillInSlices(words: Uint32Array, value: number): Promise<void> {
   for (let at = 0; at < words.length; at += FILL_SLICE) {
     if (at > 0) await new Promise<void>((resolve) => laterTask(resolve));
     words.fill(value, at, Math.min(words.length, at + FILL_SLICE));
-  }
-}
-
-/** Rows of a new surface made white a task at a time. */
-const WHITE_BAND = 256;
-
-/**
- * Makes a new surface white, a band of rows a task (each carried out on its task), so that a
- * large picture's surface never holds the page up in one long task while its bitmap decodes.
- * The first band too waits for a task of its own: the first drawing is when the browser makes
- * and clears the surface's pixels (some 50 ms for 64 MB), which stays out of the task that opens
- * the canvas.
- */
-async function whitenInBands(surface: Surface2D, width: number, height: number, host: CanvasHost): Promise<void> {
-  const ctx = context(surface);
-  ctx.fillStyle = '#ffffff';
-  for (let y = 0; y < height; y += WHITE_BAND) {
-    await new Promise<void>((resolve) => laterTask(resolve));
-    ctx.fillRect(0, y, width, Math.min(WHITE_BAND, height - y));
-    host.settle?.(surface);
   }
 }
 
@@ -73,8 +55,6 @@ export class ColoringCanvas {
    * takes them (it reads key colours from them); the canvas itself draws from the index.
    */
   private regionPixels: Uint8Array | null;
-  private readonly surface: Surface2D;
-  private readonly ctx: Context2D;
   private readonly mirror: Uint8ClampedArray<ArrayBuffer>;
   private readonly mirrorWords: Uint32Array;
   private readonly mirrorImage: ImageData;
@@ -97,7 +77,6 @@ export class ColoringCanvas {
     poolSize: number,
     /** The picture's pixels, white so far (made while the region bitmap decoded). */
     mirror: Uint8ClampedArray<ArrayBuffer>,
-    surface: Surface2D,
   ) {
     this.index = index;
     this.regionPixels = pixels;
@@ -122,17 +101,14 @@ export class ColoringCanvas {
     );
     this.filled = new Uint8Array(index.count);
     this.fillWord = new Uint32Array(index.count);
-    this.surface = surface;
-    this.ctx = context(this.surface);
-    // Without a background the surface was filled white when it was made.
-    if (base) this.ctx.putImageData(this.mirrorImage, 0, 0);
     const tiles = new RegionTiles(index);
-    const uploaded = () => host.registry.markFrameAvailable(this.textureId);
-    this.upload = new TileUpload(tiles, this.ctx, this.mirrorImage, (fn) => host.later(fn), uploaded);
+    const uploaded = (rects: Rect[]) => host.registry.markFrameAvailable(this.textureId, rects);
+    this.upload = new TileUpload(tiles, (fn) => host.later(fn), uploaded);
     this.pool = new TexturePool(host, tiles, poolSize);
-    // A view about to paint takes the changes still waiting for their upload in the same frame
-    // (a group made active or fills replayed just after the picture opened, a fill's commit).
-    this.textureId = host.registry.register(this.surface, () => this.flush());
+    // The views copy the mirror itself. One about to paint takes the changes still waiting to be
+    // told in the same frame (a group made active or fills replayed just after the picture
+    // opened, a fill's commit).
+    this.textureId = host.registry.register(this.mirrorImage, () => this.flush());
   }
 
   /** Decodes and indexes the region bitmap, decodes the background and the active pattern, and draws the empty picture. */
@@ -140,7 +116,7 @@ export class ColoringCanvas {
     if (!Number.isInteger(init.width) || !Number.isInteger(init.height)) throw new RangeError(`bad picture size ${init.width}x${init.height}`);
     // A picture larger than the surfaces can be is refused before anything is made for it.
     checkBitmapSize(init.width, init.height);
-    // The bitmap decodes (in a worker where there is one) while the surface is made here.
+    // The bitmap decodes (in a worker where there is one) while the picture's pixels are made here.
     const decoding = host.decodeRegions(init.regionImage, init.width, init.height);
     const images = Promise.all([
       init.background && init.background.length > 0 ? host.decodeImage(init.background, init.width, init.height) : null,
@@ -151,18 +127,7 @@ export class ColoringCanvas {
     const mirror = new Uint8ClampedArray(init.width * init.height * 4);
     const whitening = init.background && init.background.length > 0 ? null : fillInSlices(new Uint32Array(mirror.buffer), WHITE);
     // All are awaited together, so a failure of one leaves no rejection unheard.
-    const surface = host.createSurface(init.width, init.height);
-    const whiteSurface = whitenInBands(surface, init.width, init.height, host);
-    const settled = Promise.all([decoding, images, whitening, whiteSurface]);
-    let decoded: DecodedRegions;
-    let background: Awaited<typeof images>[0];
-    let active: Awaited<typeof images>[1];
-    try {
-      [decoded, [background, active]] = await settled;
-    } catch (error) {
-      releaseSurface(surface);
-      throw error;
-    }
+    const [decoded, [background, active]] = await Promise.all([decoding, images, whitening]);
     let base: Uint32Array | null = null;
     if (background) {
       // The base is drawn opaque: the background over white.
@@ -174,7 +139,7 @@ export class ColoringCanvas {
       : { data: Uint32Array.of(PLAIN_ACTIVE), width: 1, height: 1 };
     if (pattern.width === 0 || pattern.height === 0) throw new RangeError('the active image is empty');
     const maxCache = Math.max(0, Math.min(8, Math.trunc(init.maxCacheTexture)));
-    return new ColoringCanvas(host, decoded, base, pattern, maxCache, mirror, surface);
+    return new ColoringCanvas(host, decoded, base, pattern, maxCache, mirror);
   }
 
   /** Hands the region bitmap's bytes over and lets go of them; null once they were taken. */
@@ -296,10 +261,9 @@ export class ColoringCanvas {
     this.upload.stop();
     this.host.registry.unregister(this.textureId);
     this.pool.destroy();
-    releaseSurface(this.surface);
   }
 
-  /** Uploads the changed parts of the picture to the canvas texture now (see `TileUpload.flush`). */
+  /** Tells the views the changed parts of the picture now (see `TileUpload.flush`). */
   flush(): void {
     if (!this.destroyed) this.upload.flush();
   }

@@ -4,7 +4,7 @@ import { MethodChannel, PlatformException } from '../../../toolkit/method_channe
 import { ColoringEditor } from '../coloring_editor';
 import { registerColoringEditorWeb, type ColoringEditorPlatform } from './coloring_editor_web';
 import { bitmapFromRows, LEGEND, ROWS } from './test_support/text_bitmaps';
-import { softHost, type SoftHost, type SoftSurface } from './test_support/soft_canvas';
+import { softHost, type SoftHost, type SoftSurface, type SoftView } from './test_support/soft_canvas';
 
 const channel = new MethodChannel('com.yarrel/coloring_editor');
 const bmp = bitmapFromRows(ROWS, LEGEND);
@@ -35,13 +35,19 @@ function init(extra: Record<string, unknown> = {}): Promise<number> {
   }) as Promise<number>;
 }
 
+/** An animation texture's own surface. */
 function surface(id: number): SoftSurface {
   return host.registry.get(id)!.source as unknown as SoftSurface;
 }
 
+/** What a view of the picture texture `id` shows. */
+function shown(id: number): SoftView {
+  return host.view(id);
+}
+
 function px(id: number, where: keyof typeof AT): number[] {
   const [x, y] = AT[where];
-  return surface(id).at(x, y);
+  return shown(id).at(x, y);
 }
 
 beforeEach(() => {
@@ -78,7 +84,7 @@ describe('the canvas picture', () => {
     put(64, 200, 40, 41, [4, 0, 1]);
     put(64, 65, 41, 60, [4, 0, 1]);
     const id = await init({ width: w, height: h, regionImage: encode({ width: w, height: h, data: rgba, channels: 4, depth: 8 }) });
-    const s = surface(id);
+    const s = shown(id);
     const count = async (fills: Record<string, number>[]) => {
       const before = { puts: s.puts, area: s.putArea };
       for (const f of fills) await call('fillRegion', { ...f, ...RED });
@@ -104,7 +110,7 @@ describe('the canvas picture', () => {
     for (let y = 0; y < 64; y++) for (let x = 0; x < w; x++) rgba.set([1, 0, 1 + (x % 4), 255], (y * w + x) * 4);
     for (let y = 0; y < h; y++) rgba.set([2, 0, 1, 255, 2, 0, 1, 255], (y * w + 30) * 4);
     const id = await init({ width: w, height: h, regionImage: encode({ width: w, height: h, data: rgba, channels: 4, depth: 8 }) });
-    const s = surface(id);
+    const s = shown(id);
     const before = { puts: s.puts, area: s.putArea };
     for (let b = 1; b <= 4; b++) await call('fillRegion', { regionRed: 1, regionGreen: 0, regionBlue: b, ...RED });
     host.runLater();
@@ -126,7 +132,7 @@ describe('the canvas picture', () => {
     await call('fillRegion', { ...A, ...RED });
     host.runLater();
     // The fill's tile is uploaded whole: its other pixels come from the start fill.
-    expect([surface(id).at(5, 1032), surface(id).at(40, 1032), surface(id).at(1023, 1039)]).toEqual([[255, 0, 0, 255], WHITE, WHITE]);
+    expect([shown(id).at(5, 1032), shown(id).at(40, 1032), shown(id).at(1023, 1039)]).toEqual([[255, 0, 0, 255], WHITE, WHITE]);
   });
 
   it('draws the active pattern on the unfilled regions of the active group only, and takes it off on a switch', async () => {

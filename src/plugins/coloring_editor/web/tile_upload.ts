@@ -1,10 +1,9 @@
 /**
- * How the picture's changed pixels reach its surface: by dirty rectangles. A compact region goes
+ * How the picture's changed pixels reach its views: by dirty rectangles. A compact region goes
  * by its bounding box, a sparse one (a ring) by the 64 px tiles its pixels touch, far fewer
- * pixels than its box; a burst of changes (the replay of saved progress at open) is uploaded
+ * pixels than its box; a burst of changes (the replay of saved progress at open) is told
  * once, on a later task.
  */
-import type { Context2D } from './canvas_host';
 import type { RegionIndex } from './region_index';
 
 /** Side of the tiles by which changed pixels of sparse regions are uploaded. */
@@ -89,8 +88,8 @@ export class RegionTiles {
 }
 
 /**
- * The regions whose pixels changed in the picture's memory since they were last put into its
- * surface, and the upload that puts them there.
+ * The regions whose pixels changed in the picture's memory since its views were last told, and
+ * the upload that tells them which rectangles to copy again.
  */
 export class TileUpload {
   /** Changed tiles, and their list (each tile once). */
@@ -104,13 +103,10 @@ export class TileUpload {
 
   constructor(
     private readonly tiles: RegionTiles,
-    /** The surface's context, and the picture's pixels (an image over its memory). */
-    private readonly ctx: Context2D,
-    private readonly image: ImageData,
     /** Runs a function on a later task. */
     private readonly later: (fn: () => void) => void,
-    /** Told after each upload. */
-    private readonly onUploaded: () => void,
+    /** Told the changed rectangles of each upload. */
+    private readonly onUploaded: (rects: Rect[]) => void,
   ) {
     this.dirtyTiles = new Uint8Array(tiles.count);
     this.dirtyBox = new Uint8Array(tiles.index.count);
@@ -143,7 +139,7 @@ export class TileUpload {
   }
 
   /**
-   * Uploads the changed parts of the picture now: the changed tiles, a run of neighbouring tiles
+   * Tells the changed parts of the picture now: the changed tiles, a run of neighbouring tiles
    * at a time, and the boxes of changed compact regions, unless their boxes hold more pixels than
    * the tiles under them (a burst of fills at open): then those tiles.
    */
@@ -171,10 +167,11 @@ export class TileUpload {
       this.dirtyBox[region] = 0;
     }
     this.dirtyBoxes = [];
+    const rects: Rect[] = [];
     if (boxArea <= touched.length * TILE * TILE) {
       for (const t of touched) tiles[t] = 0;
       for (const region of boxes) {
-        this.ctx.putImageData(this.image, 0, 0, minX[region], minY[region], maxX[region] - minX[region] + 1, maxY[region] - minY[region] + 1);
+        rects.push({ x: minX[region], y: minY[region], w: maxX[region] - minX[region] + 1, h: maxY[region] - minY[region] + 1 });
       }
     } else {
       for (const t of touched) tiles[t] = 1;
@@ -192,11 +189,11 @@ export class TileUpload {
       const y = ty * TILE;
       const w = Math.min(width, ((last % tilesX) + 1) * TILE) - x;
       const h = Math.min(height, y + TILE) - y;
-      this.ctx.putImageData(this.image, 0, 0, x, y, w, h);
+      rects.push({ x, y, w, h });
     }
     for (const t of list) tiles[t] = 0;
     this.dirtyList = [];
-    this.onUploaded();
+    this.onUploaded(rects);
   }
 
   /** Drops what is waiting; later marks and flushes do nothing. */

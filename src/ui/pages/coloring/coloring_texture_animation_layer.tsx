@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ColoringHelper } from '../../../bloc/coloring/coloring_helper';
 import type { ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
-import { Texture, textureRegistry, type TextureEntry, type TextureListener, type TextureRegistry } from '../../../toolkit/texture';
+import { drawTextureRect, Texture, textureRegistry, type TextureEntry, type TextureListener, type TextureRegistry } from '../../../toolkit/texture';
 import { SoundPoolUtil, SoundType } from '../../../util/sound_pool_util';
 import { RectClipper, type Rect } from '../../widget/rect_clipper';
 import { AnimationController, Curves, frameTickerProvider, type TickerProvider } from './animation_controller';
@@ -289,7 +289,7 @@ export class RegionTexturePainter implements TextureListener {
     if (ctx === null) return;
     try {
       ctx.clearRect(0, 0, w, h);
-      ctx.drawImage(source, x0, y0, w, h, 0, 0, w, h);
+      drawTextureRect(ctx, source, x0, y0, w, h, 0, 0);
       this.paintedFrame = entry.frame;
     } catch {
       // A closed bitmap cannot be drawn; the next frame or source will be.

@@ -3,7 +3,7 @@
  * few 2D calls the colouring canvas makes, on real pixel bytes.
  */
 import { encode } from 'fast-png';
-import { TextureRegistry } from '../../../../toolkit/texture/index';
+import { TextureRegistry, type TextureEntry, type TextureListener, type TextureRect } from '../../../../toolkit/texture/index';
 import type { CanvasHost, Surface2D } from '../canvas_host';
 import { decodePngRgba } from '../png_decoder';
 import { decodeAndIndex } from '../region_decode';
@@ -85,9 +85,51 @@ class SoftContext {
   }
 }
 
+/**
+ * What a view of a texture shows: a copy of the source, updated as a view would be, by the
+ * rectangles each notice names (the whole source when it names none), at the notice.
+ */
+export class SoftView implements TextureListener {
+  width = 0;
+  height = 0;
+  pixels = new Uint8ClampedArray(0);
+  /** Count of rectangles copied on notices that named them, and the pixels they covered. */
+  puts = 0;
+  putArea = 0;
+
+  onTextureFrame(entry: TextureEntry, damage?: readonly TextureRect[]): void {
+    const source = entry.source as unknown as ImageData | SoftSurface;
+    const from = source instanceof SoftSurface ? source.pixels : source.data;
+    if (damage === undefined || source.width !== this.width || source.height !== this.height) {
+      this.width = source.width;
+      this.height = source.height;
+      this.pixels = new Uint8ClampedArray(from);
+      return;
+    }
+    for (const r of damage) {
+      this.puts++;
+      this.putArea += r.w * r.h;
+      for (let y = r.y; y < r.y + r.h; y++) {
+        const at = (y * this.width + r.x) * 4;
+        this.pixels.set(from.subarray(at, at + r.w * 4), at);
+      }
+    }
+  }
+
+  onTextureRemoved(): void {}
+
+  /** RGBA of one pixel. */
+  at(x: number, y: number): number[] {
+    const i = (y * this.width + x) * 4;
+    return Array.from(this.pixels.subarray(i, i + 4));
+  }
+}
+
 export interface SoftHost extends CanvasHost {
   registry: TextureRegistry;
   surfaces: SoftSurface[];
+  /** What a view of texture `id` shows, from the first call on (one view per id). */
+  view(id: number): SoftView;
   /** Runs the tasks queued with `later`. */
   runLater(): void;
   /** Resolves decodes only when the returned function is called (to hold "init" back). */
@@ -97,10 +139,21 @@ export interface SoftHost extends CanvasHost {
 export function softHost(): SoftHost {
   const tasks: (() => void)[] = [];
   const surfaces: SoftSurface[] = [];
+  const views = new Map<number, SoftView>();
+  const registry = new TextureRegistry();
   let gate: Promise<void> | null = null;
   return {
-    registry: new TextureRegistry(),
+    registry,
     surfaces,
+    view(id) {
+      let view = views.get(id);
+      if (!view) {
+        view = new SoftView();
+        views.set(id, view);
+        registry.addListener(id, view);
+      }
+      return view;
+    },
     createSurface(width, height) {
       const s = new SoftSurface(width, height);
       surfaces.push(s);
