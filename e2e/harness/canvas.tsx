@@ -66,7 +66,7 @@ window.canvasHarness = {
   call: (method, args) => channel.invokeMethod(method, args),
   pixels(textureId, points) {
     platform.flushAll();
-    return sourcePixels(textureRegistry.get(textureId)!.source, points);
+    return sourcePixels(textureRegistry.get(textureId)!, points);
   },
   async viewPixels(textureId, points) {
     platform.flushAll();

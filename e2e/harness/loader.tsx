@@ -111,7 +111,7 @@ window.loadWork = async () => {
   let pixels: number[][] = [];
   if (id !== null) {
     platform.flushAll();
-    pixels = sourcePixels(textureRegistry.get(id)!.source, [10, 30, 50].map((x) => [x, 20]));
+    pixels = sourcePixels(textureRegistry.get(id)!, [10, 30, 50].map((x) => [x, 20]));
     show(id);
   }
   const lineArt = done.coloringDetail ? await SvgPictureCache.get(done.coloringDetail.lineSvgData) : null;

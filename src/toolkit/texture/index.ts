@@ -4,6 +4,7 @@ export {
   TextureRegistry,
   textureRegistry,
   type TextureListener,
+  type TexturePlacement,
   type TextureRect,
   type TextureSource,
 } from './texture_registry';

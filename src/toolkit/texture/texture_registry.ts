@@ -38,9 +38,22 @@ export function drawTextureRect(
   else ctx.drawImage(source as CanvasImageSource, sx, sy, w, h, dx, dy, w, h);
 }
 
+/**
+ * Where a source that shows a part of a larger picture lies in it: the source's top left corner
+ * at (`x`, `y`) of a picture of `width` × `height`.
+ */
+export interface TexturePlacement {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export class TextureEntry {
   /** Counts frames marked available (and source changes), so a view can skip an unchanged one. */
   frame = 0;
+  /** Where the source lies in the picture it is a part of; null when it is the whole. */
+  placement: TexturePlacement | null = null;
 
   constructor(
     readonly id: number,
@@ -96,6 +109,16 @@ export class TextureRegistry {
     entry.source = source;
     entry.frame++;
     this.notifyFrame(entry);
+  }
+
+  /**
+   * Sets where the source of `id` lies in a larger picture (null: it is the whole), from the next
+   * frame marked available on.
+   */
+  place(id: number, placement: TexturePlacement | null): void {
+    const entry = this.entries.get(id);
+    if (!entry) throw new Error(`No texture with id ${id}`);
+    entry.placement = placement;
   }
 
   /**

@@ -80,6 +80,20 @@ describe('<Texture>', () => {
     expect(rects()).toEqual([[0, 0, 50, 30]]);
   });
 
+  it('lays a source that is a part of a larger picture over that part of the box, and the whole again when it is the whole', () => {
+    const registry = new TextureRegistry();
+    const id = registry.register(fakeSource(50, 20));
+    registry.place(id, { x: 100, y: 40, width: 400, height: 200 });
+    const { container } = render(<Texture textureId={id} registry={registry} />);
+    frame();
+    const { style } = container.querySelector('canvas')!;
+    expect([style.position, style.left, style.top, style.width, style.height]).toEqual(['absolute', '25%', '20%', '12.5%', '10%']);
+    registry.place(id, null);
+    registry.markFrameAvailable(id);
+    frame();
+    expect([style.position, style.left, style.width, style.height]).toEqual(['', '', '100%', '100%']);
+  });
+
   it("takes the owner's pending drawing into the frame it paints, without a second paint", () => {
     const registry = new TextureRegistry();
     const src = fakeSource(4, 4);

@@ -8,6 +8,7 @@ import {
   textureRegistry,
   type TextureEntry,
   type TextureListener,
+  type TexturePlacement,
   type TextureRect,
   type TextureRegistry,
   type TextureSource,
@@ -41,6 +42,8 @@ export class TexturePainter implements TextureListener {
   private scratch: OffscreenCanvas | null = null;
   private scratchContext: OffscreenCanvasRenderingContext2D | null = null;
   private modeChosen = false;
+  /** The placement the canvas is laid out for (see `place`). */
+  private placedFor = '';
   /** What changed since the last paint, for a 2D canvas: null when the whole may have. */
   private damage: TextureRect[] | null = null;
   private scheduled = 0;
@@ -104,6 +107,7 @@ export class TexturePainter implements TextureListener {
       canvas.height = height;
       damage = null;
     }
+    this.place(entry.placement, width, height);
     try {
       if (this.bitmapContext !== null) this.paintBitmap(this.bitmapContext, source, width, height);
       else if (this.context !== null) this.paint2D(this.context, source, damage ?? [{ x: 0, y: 0, w: width, h: height }]);
@@ -120,6 +124,27 @@ export class TexturePainter implements TextureListener {
     this.scheduled = 0;
     this.entry = null;
     this.releaseScratch();
+  }
+
+  /**
+   * Lays the canvas out over the whole box, or, for a source that is a part of a larger picture,
+   * over that part of the box (the box shows the whole picture).
+   */
+  private place(placement: TexturePlacement | null, width: number, height: number): void {
+    const key = placement === null ? '' : `${placement.x} ${placement.y} ${placement.width} ${placement.height} ${width} ${height}`;
+    if (key === this.placedFor) return;
+    this.placedFor = key;
+    const style = this.canvas.style;
+    if (placement === null) {
+      style.position = style.left = style.top = '';
+      style.width = style.height = '100%';
+      return;
+    }
+    style.position = 'absolute';
+    style.left = `${(100 * placement.x) / placement.width}%`;
+    style.top = `${(100 * placement.y) / placement.height}%`;
+    style.width = `${(100 * width) / placement.width}%`;
+    style.height = `${(100 * height) / placement.height}%`;
   }
 
   private chooseMode(): void {

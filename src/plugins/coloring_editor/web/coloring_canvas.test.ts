@@ -46,8 +46,9 @@ type Step =
   | { lend: 'group'; red: number; thenSwitch: boolean }
   | { fill: number };
 
+/** What a view of texture `id` shows, in the picture's pixels. */
 function pixels(host: ReturnType<typeof softHost>, id: number): Uint8ClampedArray {
-  return (host.registry.get(id)!.source as unknown as SoftSurface).pixels;
+  return host.view(id).pixels;
 }
 
 /** The first pixel where two pictures of `W` px rows differ, with both values; null when they are equal. */
@@ -113,7 +114,7 @@ describe('a lent texture used again', () => {
     const before = surface.puts;
     // Group 1's square and corner tiles are drawn again in place (now plain), group 2's are new.
     expect(canvas.dequeueActivateGroup(2)).toBe(first);
-    const at = (x: number, y: number) => surface.at(x, y);
+    const at = (x: number, y: number) => host.view(first).at(x, y);
     // The pattern is blue on even columns, green on odd ones.
     expect([at(7, 7), at(11, 201), at(110, 104), at(22, 7), at(23, 7), at(50, 50)]).toEqual([
       [255, 255, 255, 255],
@@ -125,6 +126,55 @@ describe('a lent texture used again', () => {
     ]);
     // The square, the corner pair's two tiles, the bar and the neighbour: five puts, no clears.
     expect(surface.puts - before).toBe(5);
+  });
+});
+
+describe('lent textures cover what they draw', () => {
+  it("lends a fill as its region's box placed in the picture, keeps a small surface for the next lend, and lets go of a large one when it comes back", async () => {
+    const host = softHost();
+    const canvas = await ColoringCanvas.create(INIT, host);
+    const sizeOf = (id: number) => {
+      const e = host.registry.get(id)!;
+      return [e.width, e.height, e.placement?.x, e.placement?.y];
+    };
+    const fill = canvas.dequeueFillRegion(SQUARE, RED)!;
+    expect(sizeOf(fill)).toEqual([10, 10, 5, 5]);
+    expect(host.view(fill).at(5, 5)).toEqual([255, 0, 0, 255]);
+    canvas.release(fill);
+    // The bar fits in the square's surface no longer: a surface of its own box, placed there.
+    expect(canvas.dequeueFillRegion(BAR, RED)).toBe(fill);
+    expect(sizeOf(fill)).toEqual([20, 8, 100, 100]);
+    expect([host.view(fill).at(100, 100), host.view(fill).at(5, 5)]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0]]);
+    canvas.release(fill);
+    // The neighbour fits in the bar's surface: kept, moved to the neighbour's corner.
+    const surface = host.registry.get(fill)!.source;
+    expect(canvas.dequeueFillRegion(NEIGHBOUR, RED)).toBe(fill);
+    expect([host.registry.get(fill)!.source, sizeOf(fill)]).toEqual([surface, [20, 8, 20, 5]]);
+    expect([host.view(fill).at(25, 10), host.view(fill).at(27, 5), host.view(fill).at(100, 100)]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0], [0, 0, 0, 0]]);
+    canvas.release(fill);
+    // The rest of the picture is one region: a surface of the picture's size, kept (it is small).
+    const rest = canvas.dequeueFillRegion(REST, RED)!;
+    expect(sizeOf(rest)).toEqual([W, H, 0, 0]);
+    canvas.release(rest);
+    expect(sizeOf(rest)).toEqual([W, H, 0, 0]);
+  });
+
+  it('lets go of a surface over an eighth of a large picture when it is handed back', async () => {
+    const side = 1024;
+    const rgba = new Uint8Array(side * side * 4);
+    for (let p = 0; p < rgba.length; p += 4) rgba.set([1, 0, p < rgba.length / 2 ? 1 : 2, 255], p);
+    const host = softHost();
+    const canvas = await ColoringCanvas.create({ ...INIT, width: side, height: side, regionImage: encode({ width: side, height: side, data: rgba, channels: 4, depth: 8 }) }, host);
+    const size = (id: number) => [host.registry.get(id)!.width, host.registry.get(id)!.height];
+    const half = canvas.dequeueFillRegion(key(1, 2), RED)!;
+    expect(size(half)).toEqual([side, side / 2]);
+    expect(host.view(half).at(0, side - 1)).toEqual([255, 0, 0, 255]);
+    canvas.release(half);
+    expect(size(half)).toEqual([1, 1]);
+    // Lent again, it is made anew at the size it needs.
+    expect(canvas.dequeueFillRegion(key(1, 1), RED)).toBe(half);
+    expect([size(half), host.registry.get(half)!.placement]).toEqual([[side, side / 2], { x: 0, y: 0, width: side, height: side }]);
+    expect([host.view(half).at(0, 0), host.view(half).at(0, side - 1)]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0]]);
   });
 });
 

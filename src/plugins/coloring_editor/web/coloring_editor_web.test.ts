@@ -4,7 +4,7 @@ import { MethodChannel, PlatformException } from '../../../toolkit/method_channe
 import { ColoringEditor } from '../coloring_editor';
 import { registerColoringEditorWeb, type ColoringEditorPlatform } from './coloring_editor_web';
 import { bitmapFromRows, LEGEND, ROWS } from './test_support/text_bitmaps';
-import { softHost, type SoftHost, type SoftSurface, type SoftView } from './test_support/soft_canvas';
+import { softHost, type SoftHost, type SoftView } from './test_support/soft_canvas';
 
 const channel = new MethodChannel('com.yarrel/coloring_editor');
 const bmp = bitmapFromRows(ROWS, LEGEND);
@@ -35,12 +35,7 @@ function init(extra: Record<string, unknown> = {}): Promise<number> {
   }) as Promise<number>;
 }
 
-/** An animation texture's own surface. */
-function surface(id: number): SoftSurface {
-  return host.registry.get(id)!.source as unknown as SoftSurface;
-}
-
-/** What a view of the picture texture `id` shows. */
+/** What a view of texture `id` shows, in the picture's pixels. */
 function shown(id: number): SoftView {
   return host.view(id);
 }
@@ -118,7 +113,7 @@ describe('the canvas picture', () => {
     expect([s.at(0, 0), s.at(63, 63), s.at(30, 100)]).toEqual([[255, 0, 0, 255], [255, 0, 0, 255], WHITE]);
 
     const t = (await call('dequeueFillRegion', { regionRed: 2, regionGreen: 0, regionBlue: 1, ...RED })) as number;
-    const tex = surface(t);
+    const tex = shown(t);
     expect([tex.at(30, 70), tex.at(31, 299), tex.at(29, 299), tex.at(32, 150)]).toEqual([[255, 0, 0, 255], [255, 0, 0, 255], CLEAR, CLEAR]);
   });
 

@@ -1,8 +1,10 @@
 /**
- * The animation textures a canvas lends (a fill's reveal, a group switch's fade): picture-sized
- * surfaces, made as they are first needed up to the pool's size, transparent except where they
+ * The animation textures a canvas lends (a fill's reveal, a group switch's fade): surfaces that
+ * cover the part of the picture a lend draws (a region's box for a fill), placed there in the
+ * picture, made as they are first needed up to the pool's size, transparent except where they
  * differ from the canvas, and cleared box by box when lent again (but for the boxes the new
- * picture puts again in place).
+ * picture puts again in place). A surface is made again only when the next lend does not fit in
+ * it or would leave most of it unused, and a large one is let go of when it is handed back.
  */
 import { context, releaseSurface, type CanvasHost, type Context2D, type Surface2D } from './canvas_host';
 import { MAX_SIDE } from './region_index';
@@ -16,6 +18,10 @@ const SCRATCH_COLUMNS = 256;
 /** Pixels of the buffer small rectangles are composed in, and how many image sizes are kept over it. */
 const PACKED_PIXELS = 1 << 16;
 const PACKED_SIZES = 4096;
+/** A surface of up to this many pixels is kept for any lend that fits in it. */
+const KEEP_PIXELS = 512 * 512;
+/** A surface over this share of the picture is let go of when it is handed back. */
+const LARGE_SHARE = 1 / 8;
 
 /** A number naming a rectangle of a picture at most 4096 px a side (exact below 2^53). */
 function rectKey(r: Rect): number {
@@ -28,7 +34,10 @@ interface PoolSlot {
   surface: Surface2D;
   ctx: Context2D;
   lent: boolean;
-  /** Boxes drawn into the surface since it was last cleared. */
+  /** Where the surface's top left corner lies in the picture. */
+  x: number;
+  y: number;
+  /** Boxes drawn into the surface since it was last cleared, in the surface's pixels. */
   drawn: Rect[];
 }
 
@@ -83,6 +92,13 @@ export class TexturePool {
     const slot = this.slots.find((s) => s.id === id);
     if (!slot || !slot.lent) return false;
     slot.lent = false;
+    const { surface } = slot;
+    if (surface.width * surface.height > Math.max(KEEP_PIXELS, LARGE_SHARE * this.tiles.width * this.tiles.height)) {
+      // Blank and one pixel: nothing is left to clear.
+      surface.width = 1;
+      surface.height = 1;
+      slot.drawn = [];
+    }
     return true;
   }
 
@@ -98,8 +114,8 @@ export class TexturePool {
     let slot = this.slots.find((s) => !s.lent);
     if (!slot) {
       if (this.slots.length >= this.size) return null;
-      const surface = this.host.createSurface(this.tiles.width, this.tiles.height);
-      slot = { id: this.host.registry.register(surface), surface, ctx: context(surface), lent: false, drawn: [] };
+      const surface = this.host.createSurface(1, 1);
+      slot = { id: this.host.registry.register(surface), surface, ctx: context(surface), lent: false, x: 0, y: 0, drawn: [] };
       this.slots.push(slot);
     }
     slot.lent = true;
@@ -142,10 +158,13 @@ export class TexturePool {
       if (compact) rects.push(tiles.box(region));
     });
     for (const t of sparseTiles) rects.push(tiles.tileRect(t));
+    this.fit(slot, rects);
+    const ox = slot.x;
+    const oy = slot.y;
     // Each rectangle is put whole (transparent where no region is), so one drawn last time at the
     // same place needs no clearing first (a group switch redraws the regions of the group it
     // leaves, the group the previous switch entered).
-    this.clear(slot, new Set(rects.map(rectKey)));
+    this.clear(slot, new Set(rects.map((r) => rectKey({ x: r.x - ox, y: r.y - oy, w: r.w, h: r.h }))));
     const seen = new Int32Array(items.length).fill(-1);
     rects.forEach((r, n) => {
       // Small rectangles are composed in a shared buffer, rows packed one after the other, through
@@ -174,9 +193,50 @@ export class TexturePool {
           }
         }
       }
-      slot.ctx.putImageData(image, r.x, r.y, 0, 0, r.w, r.h);
-      slot.drawn.push(r);
+      slot.ctx.putImageData(image, r.x - ox, r.y - oy, 0, 0, r.w, r.h);
+      slot.drawn.push({ x: r.x - ox, y: r.y - oy, w: r.w, h: r.h });
     });
+  }
+
+  /**
+   * Makes the slot's surface cover `rects` and tells the registry where it lies: the same surface
+   * where they fit in it as it lies (or, moved, as it is) and leave little of it unused, else a new
+   * one of their bounds, blank.
+   */
+  private fit(slot: PoolSlot, rects: readonly Rect[]): void {
+    const place = () => this.host.registry.place(slot.id, { x: slot.x, y: slot.y, width: this.tiles.width, height: this.tiles.height });
+    // Nothing to draw: the surface stays as it lies, cleared.
+    if (rects.length === 0) return place();
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = 0;
+    let y1 = 0;
+    for (const r of rects) {
+      x0 = Math.min(x0, r.x);
+      y0 = Math.min(y0, r.y);
+      x1 = Math.max(x1, r.x + r.w);
+      y1 = Math.max(y1, r.y + r.h);
+    }
+    const w = x1 - x0;
+    const h = y1 - y0;
+    const { surface } = slot;
+    const sw = surface.width;
+    const sh = surface.height;
+    if (sw >= w && sh >= h && sw * sh <= Math.max(KEEP_PIXELS, 4 * w * h)) {
+      // Kept in place when the rectangles fit where it lies, so that boxes drawn again in place
+      // need no clearing; moved to their corner otherwise (what it showed is cleared).
+      if (!(slot.x <= x0 && slot.y <= y0 && slot.x + sw >= x1 && slot.y + sh >= y1)) {
+        slot.x = x0;
+        slot.y = y0;
+      }
+    } else {
+      surface.width = w;
+      surface.height = h;
+      slot.drawn = [];
+      slot.x = x0;
+      slot.y = y0;
+    }
+    place();
   }
 
   private scratchImage(): ImageData {

@@ -233,5 +233,15 @@ describe('what the view follows', () => {
     expect(calls).toHaveLength(4);
     painter.onTextureRemoved(3);
     expect([canvas.width, canvas.height]).toEqual([0, 0]);
+    // A texture of the box alone, placed in the picture: the same part, read from its own corner.
+    calls.length = 0;
+    const box = new TextureEntry(4, { width: 50, height: 20 } as unknown as HTMLCanvasElement);
+    box.placement = { x: 15, y: 25, width: 400, height: 200 };
+    new RegionTexturePainter(canvas, { offset: { x: 20.5, y: 30 }, width: 30, height: 10 }).onTextureFrame(box);
+    expect(calls).toEqual([
+      ['clear', 0, 0, 31, 10],
+      ['draw', 5, 5, 31, 10, 0, 0, 31, 10],
+    ]);
+    expect(style).toEqual({ left: '5%', top: '15%', width: '7.75%', height: '5%' });
   });
 });

@@ -251,8 +251,8 @@ const FILL_BOX = { position: 'absolute', inset: 0 } as const;
 /**
  * Copies the part of a fill texture under its region's box into a canvas of that size, placed
  * over the same part of the picture box. A fill texture is transparent outside its region, so this
- * shows what the whole texture would, without copying (and compositing) a picture-sized surface
- * for every tap. Paints as soon as a frame is available, so the reveal's first frame has it.
+ * shows what the whole texture would, without copying (and compositing) more than the region's
+ * box for every tap. Paints as soon as a frame is available, so the reveal's first frame has it.
  */
 export class RegionTexturePainter implements TextureListener {
   private context: CanvasRenderingContext2D | null = null;
@@ -266,13 +266,15 @@ export class RegionTexturePainter implements TextureListener {
   onTextureFrame(entry: TextureEntry): void {
     if (entry.frame === this.paintedFrame) return;
     const source = entry.source;
-    const sw = source.width;
-    const sh = source.height;
-    if (sw === 0 || sh === 0) return;
-    const x0 = Math.max(0, Math.floor(this.region.offset.x));
-    const y0 = Math.max(0, Math.floor(this.region.offset.y));
-    const x1 = Math.min(sw, Math.ceil(this.region.offset.x + this.region.width));
-    const y1 = Math.min(sh, Math.ceil(this.region.offset.y + this.region.height));
+    if (source.width === 0 || source.height === 0) return;
+    // The source may hold only a part of the picture (placed at its corner), or the whole.
+    const at = entry.placement ?? { x: 0, y: 0, width: source.width, height: source.height };
+    const pw = at.width;
+    const ph = at.height;
+    const x0 = Math.max(at.x, Math.floor(this.region.offset.x));
+    const y0 = Math.max(at.y, Math.floor(this.region.offset.y));
+    const x1 = Math.min(at.x + source.width, pw, Math.ceil(this.region.offset.x + this.region.width));
+    const y1 = Math.min(at.y + source.height, ph, Math.ceil(this.region.offset.y + this.region.height));
     const w = x1 - x0;
     const h = y1 - y0;
     if (w <= 0 || h <= 0) return;
@@ -280,16 +282,16 @@ export class RegionTexturePainter implements TextureListener {
     if (canvas.width !== w) canvas.width = w;
     if (canvas.height !== h) canvas.height = h;
     const style = canvas.style;
-    style.left = `${(100 * x0) / sw}%`;
-    style.top = `${(100 * y0) / sh}%`;
-    style.width = `${(100 * w) / sw}%`;
-    style.height = `${(100 * h) / sh}%`;
+    style.left = `${(100 * x0) / pw}%`;
+    style.top = `${(100 * y0) / ph}%`;
+    style.width = `${(100 * w) / pw}%`;
+    style.height = `${(100 * h) / ph}%`;
     this.context ??= canvas.getContext('2d');
     const ctx = this.context;
     if (ctx === null) return;
     try {
       ctx.clearRect(0, 0, w, h);
-      drawTextureRect(ctx, source, x0, y0, w, h, 0, 0);
+      drawTextureRect(ctx, source, x0 - at.x, y0 - at.y, w, h, 0, 0);
       this.paintedFrame = entry.frame;
     } catch {
       // A closed bitmap cannot be drawn; the next frame or source will be.

@@ -86,7 +86,8 @@ class SoftContext {
 }
 
 /**
- * What a view of a texture shows: a copy of the source, updated as a view would be, by the
+ * What a view of a texture shows, in the pixels of the whole picture: a copy of the source, placed
+ * where it lies in the picture (transparent elsewhere), updated as a view would be, by the
  * rectangles each notice names (the whole source when it names none), at the notice.
  */
 export class SoftView implements TextureListener {
@@ -100,6 +101,17 @@ export class SoftView implements TextureListener {
   onTextureFrame(entry: TextureEntry, damage?: readonly TextureRect[]): void {
     const source = entry.source as unknown as ImageData | SoftSurface;
     const from = source instanceof SoftSurface ? source.pixels : source.data;
+    const at = entry.placement;
+    if (at !== null) {
+      this.width = at.width;
+      this.height = at.height;
+      this.pixels = new Uint8ClampedArray(at.width * at.height * 4);
+      for (let y = 0; y < source.height && at.y + y < at.height; y++) {
+        const w = Math.min(source.width, at.width - at.x);
+        this.pixels.set(from.subarray(y * source.width * 4, (y * source.width + w) * 4), ((at.y + y) * at.width + at.x) * 4);
+      }
+      return;
+    }
     if (damage === undefined || source.width !== this.width || source.height !== this.height) {
       this.width = source.width;
       this.height = source.height;
