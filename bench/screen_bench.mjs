@@ -258,9 +258,12 @@ async function measure(browser, url, m) {
     }
     const quick = await tapRun('350ms', 'quick', TAPS);
     const pid = idle.rendererPid;
+    // Once more after the taps: what a picture being coloured holds (its lent textures too).
+    const memTapped = await memoryDump(browser, cdp);
     const memory = {
       before: memBefore[pid],
       after: memAfter[pid],
+      tapped: memTapped[pid],
       surfaces: { bytes: surfacesAfter.bytes - surfacesBefore.bytes, count: surfacesAfter.count - surfacesBefore.count },
     };
 
@@ -342,17 +345,18 @@ try {
       `| ${size} px | ${r.regions} | ${fmt(r.openMs)} | ${r.zoomed.toFixed(2)} | ${fmt(median(p.intervals))} | ${fmt(percentile(p.intervals, 95))} | ${p.dropped} of ${p.dropped + p.presented} | ${fmt(median(raf(size)))} | ${fmt(percentile(raf(size), 95))} | ${fmt(Math.max(...raf(size)))} |`,
     );
   }
-  console.log('\nMemory one open picture adds to the page\'s renderer (Chromium memory dumps after a garbage collection, before and after the open), MiB:\n');
-  console.log('| picture | footprint | V8 | array buffers | shared memory | partition alloc | malloc | canvas surfaces the app counts |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('\nMemory one open picture adds to the page\'s renderer (Chromium memory dumps after a garbage collection, before and after the open, and after the taps above), MiB:\n');
+  console.log('| picture | footprint | after the taps | V8 | array buffers | shared memory | partition alloc | malloc | canvas surfaces the app counts |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const size of SIZES) {
-    const { before, after, surfaces } = results[size].memory;
+    const { before, after, tapped, surfaces } = results[size].memory;
     if (!before || !after) {
       console.log(`| ${size} px | (no dump of the renderer) |`);
       continue;
     }
     const d = (k) => mib(after[k] - before[k]);
-    console.log(`| ${size} px | ${d('footprint')} | ${d('v8')} | ${d('arrayBuffers')} | ${d('shared')} | ${d('partitions')} | ${d('malloc')} | ${mib(surfaces.bytes)} (${surfaces.count}) |`);
+    const t = tapped ? mib(tapped.footprint - before.footprint) : '–';
+    console.log(`| ${size} px | ${d('footprint')} | ${t} | ${d('v8')} | ${d('arrayBuffers')} | ${d('shared')} | ${d('partitions')} | ${d('malloc')} | ${mib(surfaces.bytes)} (${surfaces.count}) |`);
   }
   console.log('');
   console.log(`frame p95 4096 / 1024: ${(percentile(frames(4096), 95) / percentile(frames(1024), 95)).toFixed(2)} (rAF: ${(percentile(raf(4096), 95) / percentile(raf(1024), 95)).toFixed(2)})   (goal ≤ 1.5)`);
