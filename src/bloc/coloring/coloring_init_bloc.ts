@@ -22,7 +22,7 @@ import { HttpError } from '../../http/http_error';
 import { HttpUtil } from '../../http/http_util';
 import type { ColoringDetailBean, ColoringRegionInfo } from '../../model/entity/coloring/coloring_detail';
 import { ColoringStepRecode, regionPixelsOfRgba } from '../../model/entity/coloring/coloring_detail';
-import { regionKeysOf } from '../../model/entity/coloring/region_keys';
+import { RegionKeyRuns, regionKeysOf } from '../../model/entity/coloring/region_keys';
 import type { ColoringUserLocalData, MaterialItem } from '../../model/entity/home/material_list';
 import { ColoringEditor } from '../../plugins/coloring_editor/coloring_editor';
 import { AssetBundle } from '../../toolkit/asset_bundle';
@@ -257,9 +257,11 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
     await this._wait(editor.initialize(width, height, matter.regionPngData, matter.background, activeImage));
     const decoded = await this._wait(editor.getRegionPixels());
     if (decoded.width !== width || decoded.height !== height) throw new Error('The canvas decoded another size than the bitmap states');
-    // A tap reads key colours from runs of the bitmap's rows, a small part of its memory; the
-    // pixels themselves go once the runs are made (the canvas let go of them when it answered).
-    const regionKeys = await this._wait(regionKeysOf(regionPixelsOfRgba(decoded.pixels), width, height, nextTask));
+    // A tap reads key colours from runs of the bitmap's rows, a small part of its memory, made in
+    // the decode; a bitmap of too many runs comes as its pixels, which are then kept.
+    const regionKeys = decoded.keyRuns
+      ? new RegionKeyRuns(width, height, decoded.keyRuns.rowStart, decoded.keyRuns.runX, decoded.keyRuns.runKey)
+      : await this._wait(regionKeysOf(regionPixelsOfRgba(decoded.pixels!), width, height, nextTask));
     const bean = await this._wait(ColoringHelper.parserMatterDetailBean(regionKeys, width, height, safeMatter));
 
     const regions: ColoringRegionInfo[] = [];

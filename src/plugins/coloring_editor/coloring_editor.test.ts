@@ -125,3 +125,36 @@ describe('ColoringEditor', () => {
     expect(calls.map((c) => c.method)).toEqual(['init']);
   });
 });
+
+describe('the region bitmap from the canvas', () => {
+  const runs = (rowStart: number[], runX: number[], runKey = runX.map(() => 0xff010203)) => ({
+    rowStart: Uint32Array.from(rowStart),
+    runX: Uint16Array.from(runX),
+    runKey: Uint32Array.from(runKey),
+  });
+  // A 4 x 2 bitmap: row 0 in two runs (at 0 and 2), row 1 in one.
+  const GOOD = runs([0, 2, 3], [0, 2, 0]);
+
+  it('takes key runs that describe every row, or the pixels', async () => {
+    const editor = await opened();
+    answer = () => ({ width: 4, height: 2, pixels: null, keyRuns: GOOD });
+    expect(await editor.getRegionPixels()).toEqual({ width: 4, height: 2, pixels: null, keyRuns: GOOD });
+    const pixels = new Uint8Array(4 * 2 * 4);
+    answer = () => ({ width: 4, height: 2, pixels, keyRuns: null });
+    expect(await editor.getRegionPixels()).toEqual({ width: 4, height: 2, pixels, keyRuns: null });
+  });
+
+  it.each([
+    ['too few rows', runs([0, 2], [0, 2])],
+    ['a row that does not start at 0', runs([0, 2, 3], [0, 2, 1])],
+    ['an empty row', runs([0, 3, 3], [0, 1, 2])],
+    ['runs out of order', runs([0, 2, 3], [2, 0, 0])],
+    ['a run past the edge', runs([0, 2, 3], [0, 4, 0])],
+    ['keys of another count', runs([0, 2, 3], [0, 2, 0], [1, 2])],
+    ['no runs and no pixels', null],
+  ])('refuses an answer with %s', async (_name, keyRuns) => {
+    const editor = await opened();
+    answer = () => ({ width: 4, height: 2, pixels: null, keyRuns });
+    await expect(editor.getRegionPixels()).rejects.toThrow(/getRegionPixels/);
+  });
+});

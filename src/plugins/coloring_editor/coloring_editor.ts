@@ -8,9 +8,9 @@
  * next screen.
  */
 import { PlatformException, TypedChannel } from '../../toolkit/method_channel';
-import { coloringEditorChannel, type CanvasRegionPixels, type ColoringEditorMethods, type FillColorArgs, type RegionKeyArgs } from './definitions';
+import { coloringEditorChannel, type CanvasKeyRuns, type CanvasRegionPixels, type ColoringEditorMethods, type FillColorArgs, type RegionKeyArgs } from './definitions';
 
-export { BAD_REGION_IMAGE, type CanvasRegionPixels } from './definitions';
+export { BAD_REGION_IMAGE, type CanvasKeyRuns, type CanvasRegionPixels } from './definitions';
 
 export const COLORING_EDITOR_CHANNEL_NAME = coloringEditorChannel.name;
 
@@ -141,16 +141,19 @@ export class ColoringEditor {
   }
 
   /**
-   * The region bitmap from the canvas's own decode, so the app needs no decode of its own: the
-   * picture's exact RGBA bytes, `width` × `height` pixels.
+   * The region bitmap from the canvas's own decode, so the app needs no decode of its own: its key
+   * colours as runs of equal pixels row by row, or else the picture's exact RGBA bytes, `width` ×
+   * `height` pixels.
    */
   async getRegionPixels(): Promise<CanvasRegionPixels> {
     const answer = (await this.invoke('getRegionPixels', {})) as Partial<CanvasRegionPixels> | null;
-    const { width, height, pixels } = answer ?? {};
-    if (!isInteger(width) || !isInteger(height) || !(pixels instanceof Uint8Array) || pixels.length !== width * height * 4) {
-      throw wrongAnswer('getRegionPixels', 'the picture\'s pixels', answer);
-    }
-    return { width, height, pixels };
+    const { width, height } = answer ?? {};
+    const pixels = answer?.pixels ?? null;
+    const keyRuns = answer?.keyRuns ?? null;
+    if (!isInteger(width) || !isInteger(height)) throw wrongAnswer('getRegionPixels', 'the picture\'s pixels', answer);
+    if (keyRuns !== null && wellFormedKeyRuns(keyRuns, width, height)) return { width, height, pixels: null, keyRuns };
+    if (keyRuns === null && pixels instanceof Uint8Array && pixels.length === width * height * 4) return { width, height, pixels, keyRuns: null };
+    throw wrongAnswer('getRegionPixels', 'the picture\'s pixels', answer);
   }
 
   pause(): Promise<void> {
@@ -177,4 +180,21 @@ export class ColoringEditor {
       this.textureId = null;
     }
   }
+}
+
+/**
+ * Whether key runs describe every row of a `width` × `height` bitmap: each row's runs start at 0
+ * and go right within the row.
+ */
+function wellFormedKeyRuns(k: Partial<CanvasKeyRuns>, width: number, height: number): k is CanvasKeyRuns {
+  const { rowStart, runX, runKey } = k;
+  if (!(rowStart instanceof Uint32Array) || !(runX instanceof Uint16Array) || !(runKey instanceof Uint32Array)) return false;
+  if (rowStart.length !== height + 1 || runX.length !== runKey.length || rowStart[0] !== 0 || rowStart[height] !== runX.length) return false;
+  for (let y = 0; y < height; y++) {
+    const first = rowStart[y];
+    const end = rowStart[y + 1];
+    if (end <= first || runX[first] !== 0) return false;
+    for (let i = first + 1; i < end; i++) if (runX[i] <= runX[i - 1] || runX[i] >= width) return false;
+  }
+  return true;
 }

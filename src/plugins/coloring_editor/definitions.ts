@@ -15,10 +15,26 @@ export type FillColorArgs = { colorRed: number | null; colorGreen: number | null
 export type CanvasArgs = { canvasId?: number | null };
 
 /** The region bitmap as the canvas decoded it: exact RGBA bytes, row by row. */
+/**
+ * The key colours of a region bitmap as runs of equal pixels, row by row: the runs of row y are
+ * `rowStart[y]` .. `rowStart[y + 1] - 1` (height + 1 entries), each starting at pixel `runX` (a
+ * row's first at 0) with the ARGB colour `runKey`.
+ */
+export interface CanvasKeyRuns {
+  rowStart: Uint32Array;
+  runX: Uint16Array;
+  runKey: Uint32Array;
+}
+
+/**
+ * The region bitmap from the canvas's decode: its key colours as runs where its rows fall into
+ * runs (`pixels` null), else its exact RGBA bytes (`keyRuns` null).
+ */
 export interface CanvasRegionPixels {
   width: number;
   height: number;
-  pixels: Uint8Array;
+  pixels: Uint8Array | null;
+  keyRuns: CanvasKeyRuns | null;
 }
 
 export type InitArgs = {

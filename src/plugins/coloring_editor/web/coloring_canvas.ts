@@ -51,10 +51,10 @@ export class ColoringCanvas {
   readonly textureId: number;
   readonly index: RegionIndex;
   /**
-   * The region bitmap as exact RGBA bytes, from the same decode as the index, until the loader
-   * takes them (it reads key colours from them); the canvas itself draws from the index.
+   * The region bitmap's key colours (runs, or else its exact RGBA bytes), from the same decode as
+   * the index, until the loader takes them; the canvas itself draws from the index.
    */
-  private regionPixels: Uint8Array | null;
+  private regionKeys: Pick<DecodedRegions, 'keyRuns' | 'pixels'> | null;
   private readonly mirror: Uint8ClampedArray<ArrayBuffer>;
   private readonly mirrorWords: Uint32Array;
   private readonly mirrorImage: ImageData;
@@ -71,7 +71,7 @@ export class ColoringCanvas {
 
   private constructor(
     private readonly host: CanvasHost,
-    { index, pixels }: DecodedRegions,
+    { index, keyRuns, pixels }: DecodedRegions,
     base: Uint32Array | null,
     pattern: { data: Uint32Array; width: number; height: number },
     poolSize: number,
@@ -79,7 +79,7 @@ export class ColoringCanvas {
     mirror: Uint8ClampedArray<ArrayBuffer>,
   ) {
     this.index = index;
-    this.regionPixels = pixels;
+    this.regionKeys = { keyRuns, pixels };
     this.width = index.width;
     this.height = index.height;
     this.mirror = mirror;
@@ -142,11 +142,11 @@ export class ColoringCanvas {
     return new ColoringCanvas(host, decoded, base, pattern, maxCache, mirror);
   }
 
-  /** Hands the region bitmap's bytes over and lets go of them; null once they were taken. */
-  takeRegionPixels(): Uint8Array | null {
-    const pixels = this.regionPixels;
-    this.regionPixels = null;
-    return pixels;
+  /** Hands the region bitmap's key colours over and lets go of them; null once they were taken. */
+  takeRegionKeys(): Pick<DecodedRegions, 'keyRuns' | 'pixels'> | null {
+    const keys = this.regionKeys;
+    this.regionKeys = null;
+    return keys;
   }
 
   get isDestroyed(): boolean {

@@ -143,9 +143,13 @@ export class ColoringEditorPlatform {
     getRegionPixels: (args) => {
       const canvas = this.live(sentArgs(args));
       // Handed over once: the loader keeps what it needs of them, and the canvas holds no copy.
-      const pixels = canvas.takeRegionPixels();
-      if (!pixels) throw new PlatformException('pixels_taken', 'the region pixels were handed over already');
-      return { width: canvas.width, height: canvas.height, pixels };
+      const keys = canvas.takeRegionKeys();
+      if (!keys) throw new PlatformException('pixels_taken', 'the region pixels were handed over already');
+      // The runs where there are any; else the pixels (the in-thread decode has both).
+      const keyRuns = keys.keyRuns;
+      const pixels = keyRuns ? null : keys.pixels;
+      if (!keyRuns && !pixels) throw new PlatformException('pixels_taken', 'the region pixels did not come with the decode');
+      return { width: canvas.width, height: canvas.height, pixels, keyRuns };
     },
     pause: (args) => {
       this.target(sentArgs(args))?.pause();

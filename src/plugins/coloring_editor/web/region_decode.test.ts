@@ -6,6 +6,7 @@ import { decodePngRgba, BadBitmapError, imageDataRows, rawLengthOf, streamInflat
 import { chunksOf, pngOf } from './test_support/png_forge';
 import { decodeAndIndex, RegionDecoder, serveDecodes, type DecodeReply, type DecodeRequest, type DecoderSetup } from './region_decode';
 import { rgbKey } from './region_index';
+import { PixelKeys, RegionKeyRuns } from '../../../model/entity/coloring/region_keys';
 import { bitmapFromRows, LEGEND, ROWS } from './test_support/text_bitmaps';
 
 const bmp = bitmapFromRows(ROWS, LEGEND);
@@ -22,7 +23,8 @@ class LoopbackWorker {
   private readonly scope: PortLike = {
     onmessage: null,
     postMessage: (reply: unknown, transfer?: Transferable[]) => {
-      if ((reply as DecodeReply).ok) expect(transfer).toHaveLength(13);
+      // The index's twelve arrays and the pixels or the three arrays of the key runs, each its own buffer.
+      if ((reply as DecodeReply).ok) expect([new Set(transfer).size, (reply as { keyRuns: unknown }).keyRuns ? 15 : 13]).toEqual([transfer!.length, transfer!.length]);
       queueMicrotask(() => this.onmessage?.({ data: structuredClone(reply) } as MessageEvent<DecodeReply>));
     },
   };
@@ -68,6 +70,24 @@ describe('RegionDecoder', () => {
     await expect(decoder.decode(PNG_BYTES, 5, 4)).rejects.toBeInstanceOf(BadBitmapError);
     // The caller's bytes were copied, not handed over.
     expect(PNG_BYTES.byteLength).toBeGreaterThan(0);
+  });
+
+  it('sends the key colours as runs instead of the pixels where the rows fall into runs, and the pixels of a noisy bitmap', async () => {
+    // Blocks of 32 px with transparent seams, like a region bitmap.
+    const [w, h] = [128, 64];
+    const rgba = new Uint8Array(w * h * 4);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (x % 32 && y % 32) rgba.set([1 + ((x >> 5) % 3), x >> 5, y >> 5, 255], (y * w + x) * 4);
+    const decoder = new RegionDecoder(() => new LoopbackWorker() as unknown as Worker);
+    const { keyRuns, pixels } = await decoder.decode(encode({ width: w, height: h, data: rgba, channels: 4, depth: 8 }), w, h);
+    expect(pixels).toBeNull();
+    const runs = new RegionKeyRuns(w, h, keyRuns!.rowStart, keyRuns!.runX, keyRuns!.runKey);
+    const direct = new PixelKeys(new Uint32Array(rgba.buffer), w, h);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) if (runs.keyAt(x, y) !== direct.keyAt(x, y)) throw new Error(`(${x}, ${y}) differs`);
+    expect(runs.keyAt(33, 33)).toBe(0xff020101);
+    // Every pixel its own colour: no runs, the pixels.
+    const noise = new Uint8Array(w * h * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7919) & 255));
+    const noisy = await decoder.decode(encode({ width: w, height: h, data: noise, channels: 4, depth: 8 }), w, h);
+    expect([noisy.keyRuns, Array.from(noisy.pixels!)]).toEqual([null, Array.from(noise)]);
   });
 
   it('decodes on this thread when no worker can be made, or when the worker breaks', async () => {

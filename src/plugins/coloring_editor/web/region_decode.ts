@@ -7,12 +7,21 @@ import { encode } from 'fast-png';
 import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
 import { scanRuns } from './pixel_runs';
 import { BadBitmapError, checkImageData, decodePngRows, defaultInflate, imageDataRows, pngLayout, pngSize, checkBitmapSize, rawLengthOf, type Inflate, type PngLayout } from './png_decoder';
+import type { CanvasKeyRuns } from '../definitions';
 import { RegionIndexBuilder, type RegionIndex } from './region_index';
 
 export interface DecodedRegions {
   index: RegionIndex;
-  /** The whole picture as exact RGBA bytes, row by row (what the loader reads key colours from). */
-  pixels: Uint8Array;
+  /**
+   * The key colours a tap reads, as runs of equal pixels row by row; null for a bitmap whose rows
+   * do not fall into runs.
+   */
+  keyRuns: CanvasKeyRuns | null;
+  /**
+   * The whole picture as exact RGBA bytes, row by row; null where they did not come along (a
+   * worker sends them only when there are no key runs).
+   */
+  pixels: Uint8Array | null;
 }
 
 /** The typed arrays of an index, as they cross to another thread. */
@@ -34,7 +43,7 @@ export async function decodeAndIndex(png: Uint8Array, width: number, height: num
   checkBitmapSize(width, height);
   const builder = new RegionIndexBuilder(width, height);
   const { pixels } = await decodePngRows(png, (y, words, bytes, starts, runs) => builder.addRow(y, words, bytes, starts, runs), inflate, { width, height });
-  return { index: builder.finish(), pixels };
+  return { index: builder.finish(), keyRuns: builder.keyRuns(), pixels };
 }
 
 /** Bytes of decoded pixels copied out of the browser's decoder at a time. */
@@ -140,7 +149,7 @@ export async function indexWithImageDecoder(
     return !builder.partialAlpha;
   }, pixels);
   await checked;
-  return whole ? { index: builder.finish(), pixels } : null;
+  return whole ? { index: builder.finish(), keyRuns: builder.keyRuns(), pixels } : null;
 }
 
 export interface DecodeRequest {
@@ -154,7 +163,7 @@ export interface DecodeRequest {
 export type DecoderSetup = { inflatePort: MessagePort } | { inflaterGone: true };
 
 export type DecodeReply =
-  | { id: number; ok: true; index: IndexArrays; pixels: Uint8Array }
+  | { id: number; ok: true; index: IndexArrays; keyRuns: CanvasKeyRuns | null; pixels: Uint8Array | null }
   | { id: number; ok: false; message: string; kind: ErrorKind };
 
 /** How a failure crosses threads, so it is raised again as its own kind. */
@@ -169,9 +178,10 @@ function errorOf(kind: ErrorKind, message: string): Error {
 }
 
 /** The buffers of a reply, to transfer rather than copy. */
-export function replyTransfer(index: IndexArrays, pixels?: Uint8Array): ArrayBuffer[] {
+export function replyTransfer(index: IndexArrays, pixels?: Uint8Array | null, keyRuns?: CanvasKeyRuns | null): ArrayBuffer[] {
   const arrays: ArrayBufferView[] = [index.keys, index.minX, index.minY, index.maxX, index.maxY, index.pixelCount, index.spanStart, index.spanY, index.spanX0, index.spanX1, index.groupStart, index.groupRegions];
   if (pixels) arrays.push(pixels);
+  if (keyRuns) arrays.push(keyRuns.rowStart, keyRuns.runX, keyRuns.runKey);
   return [...new Set(arrays.map((a) => a.buffer as ArrayBuffer))];
 }
 
@@ -218,9 +228,12 @@ export function serveDecodes(scope: PortLike): void {
     }
     const { id, png, width, height } = e.data;
     try {
-      const { index, pixels } = await decode(png, width, height);
+      const { index, keyRuns, pixels: all } = await decode(png, width, height);
       const { lookup: _lookup, ...arrays } = index;
-      scope.postMessage({ id, ok: true, index: arrays, pixels } satisfies DecodeReply, replyTransfer(arrays, pixels));
+      // The pixels go only where the key runs cannot stand in for them: what the main thread keeps
+      // of a picture is its runs, and 64 MiB of pixels at 4096 need not cross to be let go of there.
+      const pixels = keyRuns ? null : all;
+      scope.postMessage({ id, ok: true, index: arrays, keyRuns, pixels } satisfies DecodeReply, replyTransfer(arrays, pixels, keyRuns));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       scope.postMessage({ id, ok: false, message, kind: kindOf(error) } satisfies DecodeReply);
@@ -300,7 +313,7 @@ export class RegionDecoder {
     const p = this.pending.get(reply.id);
     if (!p) return;
     this.pending.delete(reply.id);
-    if (reply.ok) p.resolve({ index: indexFromArrays(reply.index), pixels: reply.pixels });
+    if (reply.ok) p.resolve({ index: indexFromArrays(reply.index), keyRuns: reply.keyRuns, pixels: reply.pixels });
     else p.reject(errorOf(reply.kind, reply.message));
     if (this.pending.size === 0) this.retire();
   }

@@ -5,6 +5,7 @@
  * the pixels of its regions instead of the whole picture.
  */
 import { MAX_PICTURE_SIDE } from '../coloring_editor';
+import type { CanvasKeyRuns } from '../definitions';
 import { scanRuns } from './pixel_runs';
 
 
@@ -42,6 +43,8 @@ export interface RegionIndex {
 
 /** The largest side a picture may have (the canvas surfaces are this size at most). */
 export const MAX_SIDE = MAX_PICTURE_SIDE;
+/** Runs of key colours a bitmap may have, per pixel, for its runs to be kept instead of its pixels. */
+const MAX_KEY_RUNS_PER_PIXEL = 1 / 8;
 
 class GrowableU32 {
   data: Uint32Array;
@@ -84,6 +87,15 @@ export class RegionIndexBuilder {
   private nextRow = 0;
   /** A pixel with alpha other than 0 and 255 was met. */
   partialAlpha = false;
+  /**
+   * The key colours of the rows so far as runs of equal pixels (see `CanvasKeyRuns`), while there
+   * are few enough of them to be worth keeping instead of the pixels; null once there are not.
+   */
+  private keyRowStart: Uint32Array | null;
+  private keyX: Uint16Array;
+  private keyArgb: Uint32Array;
+  private keyCount = 0;
+  private readonly keyLimit: number;
 
   constructor(
     readonly width: number,
@@ -94,6 +106,10 @@ export class RegionIndexBuilder {
     }
     if (width > MAX_SIDE || height > MAX_SIDE) throw new RangeError(`bitmap ${width}x${height} is larger than ${MAX_SIDE} a side`);
     this.runs = new GrowableU32(height * 64);
+    this.keyRowStart = new Uint32Array(height + 1);
+    this.keyLimit = Math.max(height, Math.floor(width * height * MAX_KEY_RUNS_PER_PIXEL));
+    this.keyX = new Uint16Array(Math.min(this.keyLimit, Math.max(1024, height * 16)));
+    this.keyArgb = new Uint32Array(this.keyX.length);
   }
 
   /**
@@ -106,6 +122,7 @@ export class RegionIndexBuilder {
     this.nextRow++;
     const width = this.width;
     const out = this.runs;
+    if (this.keyRowStart !== null) this.addKeyRuns(y, bytes, starts, runs);
     let lastWord = 0;
     let lastRegion = -1;
     for (let k = 0; k < runs; k++) {
@@ -120,6 +137,45 @@ export class RegionIndexBuilder {
       }
       out.push4(lastRegion, y, x, k + 1 < runs ? starts[k + 1] : width);
     }
+  }
+
+  private addKeyRuns(y: number, bytes: Uint8Array | Uint8ClampedArray, starts: Int32Array, runs: number): void {
+    const rowStart = this.keyRowStart!;
+    let n = this.keyCount;
+    rowStart[y] = n;
+    if (n + runs > this.keyX.length) {
+      if (n + runs > this.keyLimit) {
+        // Too many runs (a bitmap of noise): its pixels are kept instead.
+        this.keyRowStart = null;
+        return;
+      }
+      const size = Math.min(this.keyLimit, Math.max(n + runs, this.keyX.length * 2));
+      const x = new Uint16Array(size);
+      x.set(this.keyX.subarray(0, n));
+      const argb = new Uint32Array(size);
+      argb.set(this.keyArgb.subarray(0, n));
+      this.keyX = x;
+      this.keyArgb = argb;
+    }
+    const keyX = this.keyX;
+    const keyArgb = this.keyArgb;
+    for (let k = 0; k < runs; k++, n++) {
+      const x = starts[k];
+      const p = x * 4;
+      keyX[n] = x;
+      keyArgb[n] = ((bytes[p + 3] << 24) | (bytes[p] << 16) | (bytes[p + 1] << 8) | bytes[p + 2]) >>> 0;
+    }
+    this.keyCount = n;
+    rowStart[y + 1] = n;
+  }
+
+  /**
+   * The key colours of the whole bitmap as runs (after every row), or null when there are too many
+   * runs to be worth keeping instead of the pixels.
+   */
+  keyRuns(): CanvasKeyRuns | null {
+    if (this.keyRowStart === null || this.nextRow !== this.height) return null;
+    return { rowStart: this.keyRowStart, runX: this.keyX.slice(0, this.keyCount), runKey: this.keyArgb.slice(0, this.keyCount) };
   }
 
   private regionOfWord(w: number, bytes: Uint8Array | Uint8ClampedArray, p: number): number {

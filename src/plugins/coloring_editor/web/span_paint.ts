@@ -39,7 +39,9 @@ export function withTiledRows(look: Extract<RegionLook, { kind: 'pattern' }>, wi
   const { pattern, patternWidth: pw, patternHeight: ph } = look;
   const tiled = Array.from({ length: ph }, (_, py) => {
     const row = new Uint32Array(width);
-    for (let x = 0; x < width; x++) row[x] = pattern[py * pw + (x % pw)];
+    // One pattern row, then the row so far copied after itself until the row is full.
+    row.set(pattern.subarray(py * pw, py * pw + Math.min(pw, width)));
+    for (let filled = Math.min(pw, width); filled < width; filled *= 2) row.copyWithin(filled, 0, Math.min(filled, width - filled));
     return row;
   });
   return { ...look, tiled };

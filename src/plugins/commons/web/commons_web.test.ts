@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MethodChannel, MethodChannelRegistry, MissingPluginException, PlatformException } from '../../../toolkit/method_channel';
 import { PlatformUtil } from '../../../util/platform_util';
 import { API_HELPER_CHANNEL, ApiHelper } from '../api_helper';
@@ -89,6 +89,32 @@ describe('platform information in a browser', () => {
       width: 1170,
       height: 2532,
     });
+  });
+
+  it("measures the app's column once and then follows its resizes, never laying the page out to answer", () => {
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.append(root);
+    const measure = vi.spyOn(root, 'getBoundingClientRect').mockReturnValue({ width: 390, height: 844 } as DOMRect);
+    let resized: ResizeObserverCallback = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          resized = callback;
+        }
+        observe() {}
+      },
+    );
+    try {
+      expect(browserPlatformFacts.screen()).toMatchObject({ width: 390, height: 844 });
+      resized([{ borderBoxSize: [{ inlineSize: 412, blockSize: 915 }] } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      expect(browserPlatformFacts.screen()).toMatchObject({ width: 412, height: 915 });
+      expect(measure).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      root.remove();
+    }
   });
 
   it('hands out a fresh version 4 UUID each time', async () => {

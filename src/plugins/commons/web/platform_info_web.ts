@@ -42,6 +42,32 @@ interface HighEntropyNavigator {
   userAgentData?: { getHighEntropyValues?(hints: string[]): Promise<Record<string, unknown>> };
 }
 
+/** The app column's size as last laid out, and the column it is watched on. */
+let column: { element: Element; width: number; height: number } | null = null;
+
+/**
+ * The size of the app's column (#root), or null when there is none. It is measured once and then
+ * kept up to date by a ResizeObserver, so that asking (every API request's headers do) never
+ * makes the browser lay out a page in the middle of being built, as measuring it each time would.
+ */
+function columnSize(): { width: number; height: number } | null {
+  const root = document.getElementById('root');
+  if (!root) return null;
+  if (column?.element === root) return column;
+  const rect = root.getBoundingClientRect();
+  const measured = { element: root, width: rect.width, height: rect.height };
+  // Where nothing tells of changes, it is measured at every ask.
+  if (typeof ResizeObserver === 'undefined') return measured;
+  column = measured;
+  new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1].borderBoxSize?.[0];
+    if (!box) return;
+    measured.width = box.inlineSize;
+    measured.height = box.blockSize;
+  }).observe(root);
+  return measured;
+}
+
 export const browserPlatformFacts: PlatformFacts = {
   os: () => PlatformUtil.os(),
   deviceInfo: () => Device.getInfo(),
@@ -61,10 +87,9 @@ export const browserPlatformFacts: PlatformFacts = {
   screen() {
     // The app's screen is its column (#root): the whole screen on a phone, a centred column on a
     // wide one.
-    const root = document.getElementById('root');
-    const rect = root?.getBoundingClientRect();
-    const width = rect && rect.width > 0 ? rect.width : Math.min(window.innerWidth, 430);
-    const height = rect && rect.height > 0 ? rect.height : window.innerHeight;
+    const size = columnSize();
+    const width = size && size.width > 0 ? size.width : Math.min(window.innerWidth, 430);
+    const height = size && size.height > 0 ? size.height : window.innerHeight;
     return { width, height, devicePixelRatio: window.devicePixelRatio || 1 };
   },
   randomUUID: () => crypto.randomUUID(),
