@@ -39,7 +39,7 @@ export function indexFromArrays(a: IndexArrays): RegionIndex {
  * `BadBitmapError` when it is invalid or not `width` × `height`, before any work for a wrong size.
  * `inflate` does the zlib part where another thread is to do it.
  */
-export async function decodeAndIndex(png: Uint8Array, width: number, height: number, inflate: Inflate = defaultInflate): Promise<DecodedRegions> {
+export async function decodeAndIndex(png: Uint8Array, width: number, height: number, inflate: Inflate = defaultInflate): Promise<DecodedRegions & { pixels: Uint8Array }> {
   checkBitmapSize(width, height);
   const builder = new RegionIndexBuilder(width, height);
   const { pixels } = await decodePngRows(png, (y, words, bytes, starts, runs) => builder.addRow(y, words, bytes, starts, runs), inflate, { width, height });
@@ -130,7 +130,7 @@ export async function indexWithImageDecoder(
   height: number,
   inflate: Inflate = defaultInflate,
   check: (layout: PngLayout) => Promise<void> = (layout) => checkImageData(layout, inflate),
-): Promise<DecodedRegions | null> {
+): Promise<(DecodedRegions & { pixels: Uint8Array }) | null> {
   if (typeof ImageDecoder === 'undefined') return null;
   const layout = pngLayout(png, { width, height });
   if (!layout || layout.colourChunks) return null;
