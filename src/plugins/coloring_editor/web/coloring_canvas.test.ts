@@ -130,7 +130,7 @@ describe('a lent texture used again', () => {
 });
 
 describe('lent textures cover what they draw', () => {
-  it("lends a fill as its region's box placed in the picture, keeps a small surface for the next lend, and lets go of a large one when it comes back", async () => {
+  it("lends a fill as its region's box placed in the picture, and keeps the surface, grown where a lend needs more, for the next lends", async () => {
     const host = softHost();
     const canvas = await ColoringCanvas.create(INIT, host);
     const sizeOf = (id: number) => {
@@ -141,40 +141,24 @@ describe('lent textures cover what they draw', () => {
     expect(sizeOf(fill)).toEqual([10, 10, 5, 5]);
     expect(host.view(fill).at(5, 5)).toEqual([255, 0, 0, 255]);
     canvas.release(fill);
-    // The bar fits in the square's surface no longer: a surface of its own box, placed there.
+    // The bar (20 x 8) does not fit in the square's surface: it grows to hold both, placed at the bar.
     expect(canvas.dequeueFillRegion(BAR, RED)).toBe(fill);
-    expect(sizeOf(fill)).toEqual([20, 8, 100, 100]);
-    expect([host.view(fill).at(100, 100), host.view(fill).at(5, 5)]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0]]);
+    expect(sizeOf(fill)).toEqual([20, 10, 100, 100]);
+    expect([host.view(fill).at(100, 100), host.view(fill).at(5, 5), host.view(fill).at(100, 108)]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0], [0, 0, 0, 0]]);
     canvas.release(fill);
-    // The neighbour fits in the bar's surface: kept, moved to the neighbour's corner.
+    // The neighbour fits: the same surface, moved to the neighbour's corner, the bar cleared.
     const surface = host.registry.get(fill)!.source;
     expect(canvas.dequeueFillRegion(NEIGHBOUR, RED)).toBe(fill);
-    expect([host.registry.get(fill)!.source, sizeOf(fill)]).toEqual([surface, [20, 8, 20, 5]]);
+    expect([host.registry.get(fill)!.source, sizeOf(fill)]).toEqual([surface, [20, 10, 20, 5]]);
     expect([host.view(fill).at(25, 10), host.view(fill).at(27, 5), host.view(fill).at(100, 100)]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0], [0, 0, 0, 0]]);
     canvas.release(fill);
-    // The rest of the picture is one region: a surface of the picture's size, kept (it is small).
-    const rest = canvas.dequeueFillRegion(REST, RED)!;
-    expect(sizeOf(rest)).toEqual([W, H, 0, 0]);
-    canvas.release(rest);
-    expect(sizeOf(rest)).toEqual([W, H, 0, 0]);
-  });
-
-  it('lets go of a surface over an eighth of a large picture when it is handed back', async () => {
-    const side = 1024;
-    const rgba = new Uint8Array(side * side * 4);
-    for (let p = 0; p < rgba.length; p += 4) rgba.set([1, 0, p < rgba.length / 2 ? 1 : 2, 255], p);
-    const host = softHost();
-    const canvas = await ColoringCanvas.create({ ...INIT, width: side, height: side, regionImage: encode({ width: side, height: side, data: rgba, channels: 4, depth: 8 }) }, host);
-    const size = (id: number) => [host.registry.get(id)!.width, host.registry.get(id)!.height];
-    const half = canvas.dequeueFillRegion(key(1, 2), RED)!;
-    expect(size(half)).toEqual([side, side / 2]);
-    expect(host.view(half).at(0, side - 1)).toEqual([255, 0, 0, 255]);
-    canvas.release(half);
-    expect(size(half)).toEqual([1, 1]);
-    // Lent again, it is made anew at the size it needs.
-    expect(canvas.dequeueFillRegion(key(1, 1), RED)).toBe(half);
-    expect([size(half), host.registry.get(half)!.placement]).toEqual([[side, side / 2], { x: 0, y: 0, width: side, height: side }]);
-    expect([host.view(half).at(0, 0), host.view(half).at(0, side - 1)]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0]]);
+    // The rest of the picture is one region: the surface grows to the picture, and stays so.
+    expect(canvas.dequeueFillRegion(REST, RED)).toBe(fill);
+    expect(sizeOf(fill)).toEqual([W, H, 0, 0]);
+    canvas.release(fill);
+    expect(canvas.dequeueFillRegion(SQUARE, RED)).toBe(fill);
+    expect([host.registry.get(fill)!.source, sizeOf(fill)]).toEqual([surface, [W, H, 0, 0]]);
+    expect([host.view(fill).at(5, 5), host.view(fill).at(150, 150)]).toEqual([[255, 0, 0, 255], [0, 0, 0, 0]]);
   });
 });
 

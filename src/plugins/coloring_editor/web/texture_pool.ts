@@ -3,8 +3,9 @@
  * cover the part of the picture a lend draws (a region's box for a fill), placed there in the
  * picture, made as they are first needed up to the pool's size, transparent except where they
  * differ from the canvas, and cleared box by box when lent again (but for the boxes the new
- * picture puts again in place). A surface is made again only when the next lend does not fit in
- * it or would leave most of it unused, and a large one is let go of when it is handed back.
+ * picture puts again in place). A surface is made again, larger, only when a lend does not fit in
+ * it: a picture coloured by fills keeps surfaces of a region's box, and one whose group switches
+ * needed most of the picture keeps those, so that a switch never waits for a surface to be made.
  */
 import { context, releaseSurface, type CanvasHost, type Context2D, type Surface2D } from './canvas_host';
 import { MAX_SIDE } from './region_index';
@@ -18,10 +19,6 @@ const SCRATCH_COLUMNS = 256;
 /** Pixels of the buffer small rectangles are composed in, and how many image sizes are kept over it. */
 const PACKED_PIXELS = 1 << 16;
 const PACKED_SIZES = 4096;
-/** A surface of up to this many pixels is kept for any lend that fits in it. */
-const KEEP_PIXELS = 512 * 512;
-/** A surface over this share of the picture is let go of when it is handed back. */
-const LARGE_SHARE = 1 / 8;
 
 /** A number naming a rectangle of a picture at most 4096 px a side (exact below 2^53). */
 function rectKey(r: Rect): number {
@@ -92,13 +89,6 @@ export class TexturePool {
     const slot = this.slots.find((s) => s.id === id);
     if (!slot || !slot.lent) return false;
     slot.lent = false;
-    const { surface } = slot;
-    if (surface.width * surface.height > Math.max(KEEP_PIXELS, LARGE_SHARE * this.tiles.width * this.tiles.height)) {
-      // Blank and one pixel: nothing is left to clear.
-      surface.width = 1;
-      surface.height = 1;
-      slot.drawn = [];
-    }
     return true;
   }
 
@@ -200,8 +190,8 @@ export class TexturePool {
 
   /**
    * Makes the slot's surface cover `rects` and tells the registry where it lies: the same surface
-   * where they fit in it as it lies (or, moved, as it is) and leave little of it unused, else a new
-   * one of their bounds, blank.
+   * where they fit in it as it lies (or, moved, as it is), else one made anew at the size of
+   * their bounds (or larger, so as to hold what it held before), blank.
    */
   private fit(slot: PoolSlot, rects: readonly Rect[]): void {
     const place = () => this.host.registry.place(slot.id, { x: slot.x, y: slot.y, width: this.tiles.width, height: this.tiles.height });
@@ -222,7 +212,7 @@ export class TexturePool {
     const { surface } = slot;
     const sw = surface.width;
     const sh = surface.height;
-    if (sw >= w && sh >= h && sw * sh <= Math.max(KEEP_PIXELS, 4 * w * h)) {
+    if (sw >= w && sh >= h) {
       // Kept in place when the rectangles fit where it lies, so that boxes drawn again in place
       // need no clearing; moved to their corner otherwise (what it showed is cleared).
       if (!(slot.x <= x0 && slot.y <= y0 && slot.x + sw >= x1 && slot.y + sh >= y1)) {
@@ -230,8 +220,9 @@ export class TexturePool {
         slot.y = y0;
       }
     } else {
-      surface.width = w;
-      surface.height = h;
+      // Grown, never shrunk: the lends it took before fit in it again.
+      surface.width = Math.max(w, sw);
+      surface.height = Math.max(h, sh);
       slot.drawn = [];
       slot.x = x0;
       slot.y = y0;
