@@ -2,9 +2,10 @@
  * One colouring canvas: the picture of one opened work.
  *
  * The picture is kept as RGBA words in memory (the mirror), which is itself the texture its views
- * show: they copy it by the dirty rectangles the canvas tells them (tile_upload.ts), so a fill or
- * a group switch writes only its regions' pixels and its views copy only the parts they touch.
- * No drawn copy of the whole picture is kept besides what the views show. Animation textures come
+ * show. A fill or a group switch writes only its regions' pixels, and the canvas tells the views
+ * the rectangles that changed (tile_upload.ts): a view that keeps what it showed copies only
+ * those; one that shows each frame as a new bitmap copies the whole. No drawn copy of the whole
+ * picture is kept besides what the views show. Animation textures come
  * from a pool (texture_pool.ts). What the canvas needs of the browser is its host (canvas_host.ts;
  * the browser's in browser_host.ts).
  */
