@@ -33,6 +33,11 @@ async function encode(image: RasterImage, format: ImageByteFormat): Promise<Uint
 }
 
 export const PhotoUtil = {
+  /** Encodes `image` (PNG unless told). */
+  toBytes(image: RasterImage, format: ImageByteFormat = 'png'): Promise<Uint8Array> {
+    return encode(image, format);
+  },
+
   /** Encodes `image` (PNG unless told) and writes it to `path`, replacing any file there. */
   async saveImage(image: RasterImage, path: string, format: ImageByteFormat = 'png'): Promise<void> {
     const bytes = await encode(image, format);

@@ -4,6 +4,7 @@
  */
 import type { ColoringDetailBean } from '../../model/entity/coloring/coloring_detail';
 import { lineArtAddress } from './line_art';
+import { PhotoUtil } from '../../util/photo_util';
 
 /** What the thumbnail composition needs of the colouring canvas. */
 export interface ProgressImageSource {
@@ -49,7 +50,7 @@ export async function genCurrentColoringImage(
       ctx.drawImage(lineArt, 0, 0, width, height);
       ctx.restore();
     }
-    return { width, height, canvas, toPng: () => canvasToPng(canvas) };
+    return { width, height, canvas, toPng: () => PhotoUtil.toBytes(canvas) };
   } finally {
     frame.close();
   }
@@ -76,12 +77,3 @@ async function loadSvgImage(svg: Uint8Array): Promise<HTMLImageElement> {
   });
 }
 
-async function canvasToPng(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<Uint8Array> {
-  const blob =
-    'convertToBlob' in canvas
-      ? await canvas.convertToBlob({ type: 'image/png' })
-      : await new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The picture could not be encoded'))), 'image/png'),
-        );
-  return new Uint8Array(await blob.arrayBuffer());
-}

@@ -87,6 +87,14 @@ const ROWS_PER_SLICE = 256;
 const MAX_RUNS_PER_PIXEL = 1 / 8;
 
 /**
+ * The most runs a `width` × `height` bitmap's key colours may take for the runs to be kept instead
+ * of its pixels (at least one a row).
+ */
+export function maxKeyRuns(width: number, height: number): number {
+  return Math.max(height, Math.floor(width * height * MAX_RUNS_PER_PIXEL));
+}
+
+/**
  * The key colours of `pixels` (`width` × `height` elements, row by row, whose memory bytes are
  * red, green, blue, alpha): as runs, or as the pixels themselves when the rows do not fall into
  * runs. `yieldThread`, when given, is awaited between slices of rows, so a large bitmap does not
@@ -99,7 +107,7 @@ export async function regionKeysOf(
   yieldThread?: () => Promise<void>,
 ): Promise<RegionKeys> {
   if (!(width > 0) || !(height > 0) || pixels.length < width * height || width > 0x10000) return new PixelKeys(pixels, width, height);
-  const limit = Math.max(height, Math.floor(width * height * MAX_RUNS_PER_PIXEL));
+  const limit = maxKeyRuns(width, height);
   const rowStart = new Uint32Array(height + 1);
   let xs = new Uint16Array(Math.min(limit, Math.max(1024, height * 16)));
   let keys = new Uint32Array(xs.length);

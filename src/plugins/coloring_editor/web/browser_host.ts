@@ -4,8 +4,9 @@
  * workers (on the calling thread where there are none).
  */
 import { textureRegistry } from '../../../toolkit/texture';
-import { context, createSurface, releaseSurface, type CanvasHost, type Surface2D } from './canvas_host';
+import { context, createSurface, releaseSurface, type CanvasHost } from './canvas_host';
 import { laterTask } from '../../../toolkit/later_task';
+import { PhotoUtil } from '../../../util/photo_util';
 import { decodeAndIndex, RegionDecoder } from './region_decode';
 
 async function browserDecode(bytes: Uint8Array, width?: number, height?: number) {
@@ -27,15 +28,6 @@ async function browserDecode(bytes: Uint8Array, width?: number, height?: number)
   }
 }
 
-async function browserEncode(surface: Surface2D): Promise<Uint8Array> {
-  const blob =
-    'convertToBlob' in surface
-      ? await surface.convertToBlob({ type: 'image/png' })
-      : await new Promise<Blob>((resolve, reject) =>
-          surface.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'),
-        );
-  return new Uint8Array(await blob.arrayBuffer());
-}
 
 const regionDecoder = new RegionDecoder(
   () => new Worker(new URL('./region_worker.ts', import.meta.url), { type: 'module' }),
@@ -46,7 +38,7 @@ export const browserHost: CanvasHost = {
   registry: textureRegistry,
   createSurface,
   decodeImage: browserDecode,
-  encodePng: browserEncode,
+  encodePng: (surface) => PhotoUtil.toBytes(surface),
   later: laterTask,
   decodeRegions: (png, width, height) =>
     typeof Worker === 'undefined' ? decodeAndIndex(png, width, height) : regionDecoder.decode(png, width, height),

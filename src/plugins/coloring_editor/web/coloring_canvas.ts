@@ -5,9 +5,9 @@
  * show. A fill or a group switch writes only its regions' pixels, and the canvas tells the views
  * the rectangles that changed (tile_upload.ts): a view that keeps what it showed copies only
  * those; one that shows each frame as a new bitmap copies the whole. No drawn copy of the whole
- * picture is kept besides what the views show. Animation textures come
- * from a pool (texture_pool.ts). What the canvas needs of the browser is its host (canvas_host.ts;
- * the browser's in browser_host.ts).
+ * picture is kept besides what the views show. Animation textures come from a pool
+ * (texture_pool.ts). What the canvas needs of the browser is its host (canvas_host.ts; the
+ * browser's in browser_host.ts).
  */
 import { browserHost } from './browser_host';
 import { context, releaseSurface, type CanvasHost } from './canvas_host';

@@ -5,6 +5,7 @@
  * the pixels of its regions instead of the whole picture.
  */
 import { MAX_PICTURE_SIDE } from '../coloring_editor';
+import { maxKeyRuns } from '../../../model/entity/coloring/region_keys';
 import type { CanvasKeyRuns } from '../definitions';
 import { scanRuns } from './pixel_runs';
 
@@ -43,8 +44,6 @@ export interface RegionIndex {
 
 /** The largest side a picture may have (the canvas surfaces are this size at most). */
 export const MAX_SIDE = MAX_PICTURE_SIDE;
-/** Runs of key colours a bitmap may have, per pixel, for its runs to be kept instead of its pixels. */
-const MAX_KEY_RUNS_PER_PIXEL = 1 / 8;
 
 class GrowableU32 {
   data: Uint32Array;
@@ -107,7 +106,7 @@ export class RegionIndexBuilder {
     if (width > MAX_SIDE || height > MAX_SIDE) throw new RangeError(`bitmap ${width}x${height} is larger than ${MAX_SIDE} a side`);
     this.runs = new GrowableU32(height * 64);
     this.keyRowStart = new Uint32Array(height + 1);
-    this.keyLimit = Math.max(height, Math.floor(width * height * MAX_KEY_RUNS_PER_PIXEL));
+    this.keyLimit = maxKeyRuns(width, height);
     this.keyX = new Uint16Array(Math.min(this.keyLimit, Math.max(1024, height * 16)));
     this.keyArgb = new Uint32Array(this.keyX.length);
   }
