@@ -2,7 +2,7 @@
 // pinch and a pan run over the picture, the time from a tap's lift to the first drawn frame that
 // shows its fill, the main thread's work per tap, and the memory an open picture adds, on one
 // generated picture made at 1024, 2048 and 4096 px.
-//   TINTBLOOM_HARNESS=1 npx vite build && node bench/screen_bench.mjs [--runs N] [--taps N] [--dist DIR] [--trace DIR] [--gpu]
+//   TINTBLOOM_HARNESS=1 npx vite build && node bench/screen_bench.mjs [--runs N] [--taps N] [--dist DIR] [--trace DIR] [--size PX] [--gpu]
 // Touches go in through CDP (Input.dispatchTouchEvent, one event per frame, two points for the
 // pinch, one for the pan). Frame times come from a Chromium trace of the gestures (the frames the
 // compositor presented) and, beside them, from requestAnimationFrame timestamps in the page; tap
@@ -35,7 +35,8 @@ const TRACE = argv.includes('--trace') ? argv[argv.indexOf('--trace') + 1] : und
 // Chromium copies every 2D canvas into each compositor frame).
 const GPU = argv.includes('--gpu');
 const GPU_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--enable-gpu-rasterization', '--ignore-gpu-blocklist'];
-const SIZES = [1024, 2048, 4096];
+// One picture size only (`--size 2048`), or all three.
+const SIZES = argv.includes('--size') ? [Number(argv[argv.indexOf('--size') + 1])] : [1024, 2048, 4096];
 // A phone: 412 × 915 CSS px at 2.625 device px each, with touch.
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true, isMobile: true };
 
@@ -137,7 +138,11 @@ async function tapFigures(page, trace, lifts, targets, viewport) {
     const handlersMs = outer.reduce((a, e) => a + e.dur, 0) / 1000;
     const busyEnd = lift + BUSY_WINDOW_MS * 1000;
     const busy = tasks.reduce((a, task) => a + Math.max(0, Math.min(task.end, busyEnd) - Math.max(task.start, lift)), 0) / 1000;
-    out.push({ drawnMs, handlersMs, busyShare: busy / BUSY_WINDOW_MS });
+    // The browser's own delivery of the lift: from its time stamp to its arrival in the main
+    // thread's queue (the event timing entry of its pointerup).
+    const timing = events.find((e) => e.name === 'EventTiming' && e.ph === 'b' && e.args?.data?.type === 'pointerup' && Math.abs(e.ts - lift) < 3000)?.args.data;
+    const deliveryMs = timing && timing.enqueuedToMainThreadTime > 0 ? timing.enqueuedToMainThreadTime - timing.timeStamp : null;
+    out.push({ drawnMs, handlersMs, busyShare: busy / BUSY_WINDOW_MS, deliveryMs, liftTs: lift, target: t });
   }
   return out;
 }
@@ -247,7 +252,10 @@ async function measure(browser, url, m) {
       const lifts = await page.evaluate(() => window.screenBench.takeLifts());
       const parsed = JSON.parse(trace.toString());
       const rendererPid = parsed.traceEvents.find((e) => e.name === 'screen-bench-lift')?.pid;
-      return { figures: await tapFigures(page, parsed, lifts, targets, viewport), rendererPid };
+      const figures = await tapFigures(page, parsed, lifts, targets, viewport);
+      // Beside the trace, each tap's lift on the trace's clock, its target and its figures.
+      if (TRACE) writeFileSync(join(TRACE, `taps-${name}-${m.size}.taps.json`), JSON.stringify(figures, null, 1));
+      return { figures, rendererPid };
     };
     if (TRACE) mkdirSync(TRACE, { recursive: true });
     const idle = { figures: [], rendererPid: undefined };
@@ -318,16 +326,17 @@ try {
     `Colouring screen benchmark (Chromium${GPU ? ' on its GPU path (SwiftShader)' : ''}, ${PHONE.viewport.width}×${PHONE.viewport.height} CSS px at ${PHONE.deviceScaleFactor}×, touch through CDP; ${RUNS} rounds of pinch out, pan, pinch in, one event per frame; ${TAPS} taps in each rhythm; times in ms)\n`,
   );
   console.log("Tap: from the lift's touch event time stamp to the first frame Chromium drew (a trace's frame screenshots) whose pixels around the tap point changed.");
+  console.log("Delivery: from the lift's time stamp to its arrival in the page's main-thread queue (Chromium's event timing), part of the tap's time; Chromium holds a touch sent through CDP for a frame or two while the page animates.");
   console.log('Handlers: main-thread time in the dispatch of the tap\'s touch, pointer and click events (with the microtasks their listeners leave); busy: share of the 500 ms after the lift the main thread ran tasks.\n');
-  console.log('| picture | rhythm | tap → drawn fill, median | p95 | frames of 60 Hz | handlers, median | busy in 500 ms, median | taps (not seen) |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('| picture | rhythm | tap → drawn fill, median | p95 | frames of 60 Hz | delivery, median | handlers, median | busy in 500 ms, median | taps (not seen) |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   for (const size of SIZES) {
     const r = results[size];
     const [first, ...idle] = r.idle;
     const row = (label, fs) => {
       const d = drawn(fs);
       console.log(
-        `| ${size} px | ${label} | ${fmt(median(d))} | ${fmt(percentile(d, 95))} | ${(median(d) / FRAME_MS).toFixed(1)} | ${fmt(median(fs.map((f) => f.handlersMs)))} | ${pct(median(fs.map((f) => f.busyShare)))} | ${fs.length} (${missed(fs)}) |`,
+        `| ${size} px | ${label} | ${fmt(median(d))} | ${fmt(percentile(d, 95))} | ${(median(d) / FRAME_MS).toFixed(1)} | ${fmt(median(fs.map((f) => f.deliveryMs).filter((x) => x !== null)))} | ${fmt(median(fs.map((f) => f.handlersMs)))} | ${pct(median(fs.map((f) => f.busyShare)))} | ${fs.length} (${missed(fs)}) |`,
       );
     };
     if (first) row('first tap after opening', [first]);
@@ -359,7 +368,7 @@ try {
     console.log(`| ${size} px | ${d('footprint')} | ${t} | ${d('v8')} | ${d('arrayBuffers')} | ${d('shared')} | ${d('partitions')} | ${d('malloc')} | ${mib(surfaces.bytes)} (${surfaces.count}) |`);
   }
   console.log('');
-  console.log(`frame p95 4096 / 1024: ${(percentile(frames(4096), 95) / percentile(frames(1024), 95)).toFixed(2)} (rAF: ${(percentile(raf(4096), 95) / percentile(raf(1024), 95)).toFixed(2)})   (goal ≤ 1.5)`);
+  if (results[4096] && results[1024]) console.log(`frame p95 4096 / 1024: ${(percentile(frames(4096), 95) / percentile(frames(1024), 95)).toFixed(2)} (rAF: ${(percentile(raf(4096), 95) / percentile(raf(1024), 95)).toFixed(2)})   (goal ≤ 1.5)`);
   console.log('goals: the fill drawn within 2 frames on an idle page and 3 at every 350 ms; handlers under 4 ms; busy under 25 %.');
 } finally {
   await browser?.close();
