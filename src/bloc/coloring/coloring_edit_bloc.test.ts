@@ -155,6 +155,14 @@ describe('a tap', () => {
     expect(driver.canvas.out.size).toBe(0);
   });
 
+  it("hands the lift's time stamp on to the reveal, and none when the tap had none", async () => {
+    const driver = await open();
+    await driver.tap(3, 4, 1234.5);
+    expect(lastSuccess(driver).tapTime).toBe(1234.5);
+    await driver.tap(15, 10);
+    expect(lastSuccess(driver).tapTime).toBeNull();
+  });
+
   it('does nothing outside the picture, or on a filled region of the active group out of reach of unfilled ones', async () => {
     const driver = await open({ steps: [[A, 0, 0]] });
     const calls = driver.canvas.calls.length;

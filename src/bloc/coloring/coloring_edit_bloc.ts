@@ -247,6 +247,7 @@ export class ColoringEditBloc extends Bloc<ColoringEditEvent, ColoringEditState>
       dy: event.dy,
       region,
       regionScale,
+      tapTime: event.timeStamp,
     });
     const now = this.state;
     ColoringHelper.recordFillRegion(

@@ -13,6 +13,8 @@ export class TryColoring extends ColoringEditEvent {
   constructor(
     readonly dx: number,
     readonly dy: number,
+    /** When the finger lifted (the event's time stamp, on `performance.now()`'s clock), if known. */
+    readonly timeStamp: number | null = null,
   ) {
     super();
   }

@@ -62,6 +62,8 @@ export interface RegionSuccessFields {
   dy?: number | null;
   region?: ColoringRegionInfo | null;
   regionScale?: number | null;
+  /** When the tap that lent the texture lifted, on `performance.now()`'s clock; null when unknown. */
+  tapTime?: number | null;
 }
 
 /**
@@ -74,6 +76,7 @@ export class ColoringRegionSuccess extends ColoringEditState {
   readonly dy: number | null;
   readonly region: ColoringRegionInfo | null;
   readonly regionScale: number | null;
+  readonly tapTime: number | null;
 
   private constructor(
     last: ColoringEditState,
@@ -87,6 +90,7 @@ export class ColoringRegionSuccess extends ColoringEditState {
     this.dy = fields.dy ?? null;
     this.region = fields.region ?? null;
     this.regionScale = fields.regionScale ?? null;
+    this.tapTime = fields.tapTime ?? null;
   }
 
   static override from(

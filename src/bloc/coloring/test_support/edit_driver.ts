@@ -329,9 +329,10 @@ export class EditScreenDriver {
     tc.matrixNotifier.value = tc.matrix.setIdentity().scale(scale, scale, 1);
   }
 
-  tap(x: number, y: number): Promise<void> {
+  /** A tap on bitmap pixel (x, y); `liftedAt` is the lift's time stamp, when the test gives one. */
+  tap(x: number, y: number, liftedAt: number | null = null): Promise<void> {
     const [dx, dy] = this.viewportOf(x, y);
-    this.bloc.add(new TryColoring(dx, dy));
+    this.bloc.add(new TryColoring(dx, dy, liftedAt));
     return this.settle();
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnimationController, Curves, Tween, cubic, frameTickerProvider, interval } from './animation_controller';
+import { AnimationController, Curves, MAX_TICKER_LEAD_MS, Tween, cubic, frameTickerProvider, interval } from './animation_controller';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -64,6 +64,22 @@ describe('frame tickers', () => {
     expect(elapsed[0]).toBe(0);
     expect(elapsed[1]).toBeGreaterThan(0);
     expect(elapsed[1]).toBeCloseTo(performance.now() - 8, 0);
+    driver.dispose();
+  });
+
+  it.each([
+    ['an input 30 ms before the start', -30, 30],
+    ['an input longer ago than the lead allows', -500, MAX_TICKER_LEAD_MS],
+    ['a time after the start', 50, 0],
+    ['no time at all', Number.NaN, 0],
+  ])('count from the time forward is given: %s', (_name, offset, lead) => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    vi.advanceTimersByTime(1000);
+    const start = performance.now();
+    const driver = new AnimationController(1000, frameTickerProvider);
+    driver.forward(0, start + offset);
+    vi.advanceTimersToNextFrame();
+    expect(driver.value * 1000).toBeCloseTo(performance.now() - start + lead, 0);
     driver.dispose();
   });
 });

@@ -6,7 +6,11 @@
 /** Calls its callback once per frame while active, with the milliseconds since `start`. */
 export interface Ticker {
   readonly isActive: boolean;
-  start(): void;
+  /**
+   * Starts ticking. Time counts from `origin` (a moment on `performance.now()`'s clock, such as an
+   * input event's time stamp) when given, else from now.
+   */
+  start(origin?: number): void;
   stop(): void;
   dispose(): void;
 }
@@ -17,6 +21,12 @@ export type TickCallback = (elapsedMs: number) => void;
 export interface TickerProvider {
   createTicker(onTick: TickCallback): Ticker;
 }
+
+/**
+ * How far back a ticker's time may start: an animation that answers an input counts from the
+ * input, but one whose start was held up for longer (a busy page) does not open far along.
+ */
+export const MAX_TICKER_LEAD_MS = 100;
 
 class FrameTicker implements Ticker {
   private _frame: number | null = null;
@@ -29,13 +39,14 @@ class FrameTicker implements Ticker {
     return this._frame !== null;
   }
 
-  start(): void {
+  start(origin?: number): void {
     if (this._disposed) throw new Error('start() on a disposed ticker');
     this.stop();
-    // Time counts from the start itself, not from the first frame after it: an animation begun by
-    // a tap has moved on by the first frame the player sees, instead of showing its start value
-    // for one more frame.
-    this._origin = performance.now();
+    // Time counts from the start itself (or the input that asked for it), not from the first frame
+    // after it: an animation begun by a tap has moved on by the first frame the player sees,
+    // instead of showing its start value for one more frame.
+    const now = performance.now();
+    this._origin = origin === undefined || !Number.isFinite(origin) ? now : Math.min(now, Math.max(origin, now - MAX_TICKER_LEAD_MS));
     this._frame = requestAnimationFrame(this._onFrame);
   }
 
@@ -129,13 +140,16 @@ export class AnimationController {
     return this._ticker.isActive;
   }
 
-  /** Runs from `from` (else from the current value) to 1. */
-  forward(from?: number): void {
+  /**
+   * Runs from `from` (else from the current value) to 1; its time counts from `startedAt` (see
+   * `Ticker.start`) when given, else from now.
+   */
+  forward(from?: number, startedAt?: number): void {
     if (this._disposed) throw new Error('forward() on a disposed AnimationController');
     this._ticker.stop();
     if (from !== undefined) this._setValue(from);
     this._startValue = this._value;
-    this._ticker.start();
+    this._ticker.start(startedAt);
   }
 
   /** Stops where it is. */

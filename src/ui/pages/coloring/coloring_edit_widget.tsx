@@ -138,8 +138,13 @@ export function ColoringDragScaleContainer(props: ColoringDragScaleContainerProp
   useEffect(() => {
     const el = viewportRef.current;
     if (!el) return;
+    // The time stamp of the lift being handled: a tap's reveal counts from it.
+    let liftTime: number | null = null;
     const recognizer = new DragScaleRecognizer({
-      onTapUp: (p) => afterInput(() => editBloc.add(new TryColoring(p.dx, p.dy))),
+      onTapUp: (p) => {
+        const at = liftTime;
+        afterInput(() => editBloc.add(new TryColoring(p.dx, p.dy, at)));
+      },
       onLongPressStart: (p) => {
         isLongPress.current = true;
         editBloc.add(new TryActiveGroupFromPress(p.dx, p.dy, true));
@@ -174,7 +179,9 @@ export function ColoringDragScaleContainer(props: ColoringDragScaleContainerProp
     };
     const up = (e: PointerEvent) => {
       const p = localPoint(el, e);
+      liftTime = e.timeStamp;
       recognizer.pointerUp(e.pointerId, p.x, p.y);
+      liftTime = null;
     };
     const cancel = (e: PointerEvent) => recognizer.pointerCancel(e.pointerId);
     const wheel = (e: WheelEvent) => {

@@ -33,9 +33,9 @@ class Clock implements TickerProvider {
       get isActive() {
         return t.isActive;
       },
-      start() {
+      start(origin?: number) {
         t.isActive = true;
-        t.origin = now();
+        t.origin = origin ?? now();
         active.add(t);
       },
       stop() {
@@ -74,13 +74,14 @@ function setup() {
 
 // A long thin region of 100 × 10 picture pixels at (20, 30); the box maps pixels at scale 0.5.
 const thin = new ColoringRegionInfo(9, 3, 0, { x: 70, y: 35 }, 5, { x: 20, y: 30 }, 100, 10);
-const fill = (textureId: number, dx: number | null, dy: number | null, isRelease = false) =>
+const fill = (textureId: number, dx: number | null, dy: number | null, isRelease = false, tapTime: number | null = null) =>
   ColoringRegionSuccess.from(ColoringEditState.initial(), textureId, isRelease, {
     dx,
     dy,
     region: isRelease ? null : thin,
     regionScale: isRelease ? null : 0.5,
     combo: 1,
+    tapTime,
   });
 /** The hint's texture lent out. */
 const hint = (textureId: number) => new ColoringEditorUseLocalPropSuccess(ColoringEditState.initial(), textureId);
@@ -109,6 +110,20 @@ describe('fill reveal', () => {
     model.handleState(fill(4, null, null, true));
     model.handleState(fill(99, null, null, true));
     expect([...model.regions.keys()]).toEqual([]);
+  });
+
+  it('counts its 500 ms from the lift of the tap, not from when the texture came', () => {
+    const { model, clock, added } = setup();
+    clock.now = 1000;
+    // The texture comes 40 ms after the finger lifted.
+    model.handleState(fill(4, 60, 65, false, 960));
+    const record = model.regions.get(4)!;
+    clock.advance(10);
+    expect(record.controller.value).toBeCloseTo(50 / 500, 9);
+    clock.advance(449);
+    expect(added).toEqual([]);
+    clock.advance(1);
+    expect(added).toEqual([new ReleaseColoringTexture(4, thin)]);
   });
 
   it('runs two reveals at once, each releasing its own texture when its own time is up', () => {

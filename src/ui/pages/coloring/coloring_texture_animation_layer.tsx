@@ -197,7 +197,8 @@ export class TextureAnimationModel {
       if (done && !this._disposed) this.holder.add(event);
     });
     this.regions.set(s.dequeueTextureId, record);
-    controller.forward(0);
+    // The circle grows from the moment the finger lifted, not from when the texture came back.
+    controller.forward(0, s.tapTime ?? undefined);
   }
 
   private _startGroup(s: GroupActivateLike): void {

@@ -35,6 +35,7 @@ export interface RegionSuccessLike extends EditStateLike {
   readonly dequeueTextureId: number;
   readonly region?: ColoringRegionInfo | null;
   readonly regionScale?: number | null;
+  readonly tapTime?: number | null;
 }
 
 /** A group switch: texture handed out (false), committed (true), or made at once (unset). */
