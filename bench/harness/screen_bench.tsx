@@ -77,7 +77,7 @@ declare global {
        * container is on the device) to the first frame that shows the picture with its line art,
        * ready for a tap; with the main thread's long tasks (over 50 ms) meanwhile. Goes back home after.
        */
-      openWhole(id: number, md5: string, qvUrl: string, stay?: boolean): Promise<{ openMs: number; longTasks: number[] }>;
+      openWhole(id: number, md5: string, qvUrl: string, stay?: boolean): Promise<OpenTimes>;
       /** Leaves the colouring page. */
       leave(): Promise<void>;
       /** Chromium's own decode of the region bitmap (to pixels) and of the line art (drawn at its on-screen size), in ms. */
@@ -104,6 +104,19 @@ declare global {
       firstChanged(shots: string[], fx: number, fy: number): Promise<number>;
     };
   }
+}
+
+/**
+ * One whole open. `openMs` runs from the tap's frame to the start of the frame that first holds
+ * the picture and its line art; `tapAt` (that tap frame's time) and `seenAt` (when that frame's
+ * callbacks ran, marked "screen-bench-open-seen" in a performance trace) are on the page's clock,
+ * so a trace can tell when that frame was drawn.
+ */
+export interface OpenTimes {
+  openMs: number;
+  tapAt: number;
+  seenAt: number;
+  longTasks: number[];
 }
 
 window.screenBench = {
@@ -149,8 +162,10 @@ window.screenBench = {
     const item = new MaterialItem({ id, fileMd5: md5, qvUrl });
     // The tap: the frame on which the work is asked for.
     const t0 = await nextFrame();
+    performance.mark('screen-bench-open-start', { startTime: t0 });
     void Application.router.navigateTo(null, Routers.coloring, { queryParameters: item.toRouterParams() });
     let openMs: number;
+    let seenAt: number;
     for (;;) {
       const t = await nextFrame();
       const init = (initBloc as ColoringInitBloc | null)?.state;
@@ -160,6 +175,8 @@ window.screenBench = {
       // This frame shows what was drawn before it began: the picture's texture and its line art.
       if (init?.isInitialized && canvas && canvas.width > 0 && art?.complete && art.naturalWidth > 0) {
         openMs = t - t0;
+        seenAt = performance.now();
+        performance.mark('screen-bench-open-seen');
         break;
       }
       if (t - t0 > 60000) throw new Error('the work did not open within a minute');
@@ -167,7 +184,7 @@ window.screenBench = {
     await sleep(300);
     observer.disconnect();
     if (!stay) await window.screenBench.leave();
-    return { openMs, longTasks };
+    return { openMs, tapAt: t0, seenAt, longTasks };
   },
 
   async nativeDecode(regionPng, lineSvg) {
