@@ -74,9 +74,21 @@ describe('number layer', () => {
   const detail = new ColoringDetailBean(new Uint32Array(0), 100, 100, new Uint8Array(0), null);
   detail.groupList.push(new ColoringGroupInfo(1, 0, [region(1, 1), region(2, 1)]), new ColoringGroupInfo(2, 0, [region(3, 2)]));
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The layer for `holder`, with its numbers made (once the first frame is out). */
+  function renderLaidOut(holder: ReturnType<typeof standIn>) {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });
+    render(<ColoringTextLayer coloringDetail={detail} editBloc={holder} width={100} height={100} />);
+    act(() => void vi.advanceTimersToNextFrame());
+    act(() => void vi.advanceTimersByTime(1));
+  }
+
   it('drops the number of a region once the edit state holds it as filled', () => {
     const holder = standIn();
-    render(<ColoringTextLayer coloringDetail={detail} editBloc={holder} width={100} height={100} />);
+    renderLaidOut(holder);
     const texts = () => [...document.querySelectorAll('text')].map((t) => t.textContent);
     expect(texts()).toEqual(['1', '1', '2']);
     act(() => holder.emit({ fillRegionMap: new Map([[1, new Set([2])]]) }));
@@ -85,10 +97,11 @@ describe('number layer', () => {
 
   it('follows the zoom only in its opacity; the numbers are not painted again', () => {
     const holder = standIn();
-    render(<ColoringTextLayer coloringDetail={detail} editBloc={holder} width={100} height={100} />);
+    renderLaidOut(holder);
     const layer = screen.getByTestId('coloring-text-layer');
     const svg = layer.querySelector('svg');
     const first = layer.querySelector('text');
+    expect(first).not.toBeNull();
     expect(layer.style.opacity).toBe('0');
     const notifier = holder.transformController.matrixNotifier;
     act(() => {
@@ -102,20 +115,14 @@ describe('number layer', () => {
     expect(layer.querySelector('text')).toBe(first);
   });
 
-  it('leaves the numbers out of style and layout until the first frame is out, then lays them out', () => {
+  it('makes the numbers only on the task after the first frame is out', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });
-    try {
-      const holder = standIn();
-      render(<ColoringTextLayer coloringDetail={detail} editBloc={holder} width={100} height={100} />);
-      const layer = screen.getByTestId('coloring-text-layer');
-      expect(layer.querySelectorAll('text')).toHaveLength(3);
-      expect(layer.style.contentVisibility).toBe('hidden');
-      act(() => void vi.advanceTimersToNextFrame());
-      expect(layer.style.contentVisibility).toBe('hidden');
-      act(() => void vi.advanceTimersByTime(1));
-      expect(layer.style.contentVisibility).toBe('visible');
-    } finally {
-      vi.useRealTimers();
-    }
+    render(<ColoringTextLayer coloringDetail={detail} editBloc={standIn()} width={100} height={100} />);
+    const layer = screen.getByTestId('coloring-text-layer');
+    expect(layer.querySelectorAll('text')).toHaveLength(0);
+    act(() => void vi.advanceTimersToNextFrame());
+    expect(layer.querySelectorAll('text')).toHaveLength(0);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(layer.querySelectorAll('text')).toHaveLength(3);
   });
 });

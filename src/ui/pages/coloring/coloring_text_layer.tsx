@@ -144,8 +144,8 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
   const layerRef = useRef<HTMLDivElement>(null);
   const controller: TransformController = editBloc.transformController;
   // The numbers (one text element a region, hundreds of them) are hidden at the zoom a picture
-  // opens at; their style and layout wait until the first frame with the picture is out, and run
-  // on the task after it, so they do not make that frame late.
+  // opens at; they are made, styled and laid out once the first frame with the picture is out, on
+  // the task after it, so they do not make that frame late.
   const [laidOut, setLaidOut] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -174,15 +174,11 @@ export function ColoringTextLayer({ coloringDetail, editBloc, width, height }: C
     <div
       ref={layerRef}
       data-testid="coloring-text-layer"
-      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict', contentVisibility: laidOut ? 'visible' : 'hidden' }}
+      style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none', contain: 'strict' }}
     >
-      <RegionLabels
-        detail={coloringDetail}
-        fills={fills}
-        filled={filledCount(fills)}
-        width={width}
-        height={height}
-      />
+      {laidOut ? (
+        <RegionLabels detail={coloringDetail} fills={fills} filled={filledCount(fills)} width={width} height={height} />
+      ) : null}
     </div>
   );
 }
