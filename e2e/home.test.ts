@@ -9,10 +9,14 @@ import { shownBanner } from './test_support/banner';
 // The switches a test sets on the development server hold for that test's own requests only
 // (its scope, see test_support/fixtures.ts), and go with it.
 
-/** Opens the home harness; a returning player logged in at an earlier start, a newcomer logs in now. */
-async function openHome(page: Page, { newcomer = false } = {}): Promise<string[]> {
+/**
+ * Opens the home harness; a returning player logged in at an earlier start, a newcomer logs in now.
+ * `beforeHome` runs just before the home page itself opens.
+ */
+async function openHome(page: Page, { newcomer = false, beforeHome }: { newcomer?: boolean; beforeHome?: () => Promise<unknown> } = {}): Promise<string[]> {
   const errors = pageErrors(page);
   if (!newcomer) await openHarness(page, 'home', '?loginOnly=1');
+  await beforeHome?.();
   await openHarness(page, 'home');
   return errors;
 }
@@ -30,7 +34,10 @@ async function columnGap(root: Locator): Promise<number> {
 test('the home page: banner, pinned tag bar and covers; paging to the end; tag switches; a tile opens its work and shows its progress after back', async ({ page, request }) => {
   // 40 works under each tag, so that paging runs.
   await request.post('/__test/catalogue', { data: { repeat: 40 } });
-  const errors = await openHome(page);
+  // The tag list comes late, so the placeholder stands long enough to be looked at and measured.
+  const errors = await openHome(page, {
+    beforeHome: () => request.post('/__test/fault', { data: { path: '/app/content/material/tag-list', delayMs: 1500, times: 1 } }),
+  });
   await expect(page.getByTestId('home-skeleton')).toBeVisible();
   await page.screenshot({ path: galleryPath('home_skeleton') });
   const skeletonGap = await columnGap(page.getByTestId('empty-list'));
