@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { expect, test } from './test_support/fixtures';
 import { openHarness } from './test_support/harness';
 
@@ -43,4 +44,49 @@ test('the view goes blank when its texture is unregistered', async ({ page }) =>
   await expect.poll(() => centre(page, 'plain')).toEqual([255, 0, 0, 255]);
   await page.evaluate(() => window.textureHarness.remove());
   await expect.poll(() => page.getByTestId('plain').locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(0);
+});
+
+test('a large picture shown by bands has no seam at a zoom between device pixels, and a change across a band edge shows whole', async ({ page }) => {
+  const big = page.getByTestId('big');
+  await expect(big.locator('canvas')).toHaveCount(2);
+  /** The element's screenshot, and a reader of its pixels at CSS px within the element. */
+  const shot = async () => {
+    const png = PNG.sync.read(await big.screenshot());
+    const box = (await big.boundingBox())!;
+    const k = png.width / box.width;
+    return {
+      png,
+      at: (x: number, y: number) => {
+        const i = (Math.floor(y * k) * png.width + Math.floor(x * k)) * 4;
+        return [png.data[i], png.data[i + 1], png.data[i + 2]];
+      },
+    };
+  };
+  const near = (p: number[], q: number[]) => p.every((v, i) => Math.abs(v - q[i]) <= 3);
+  const teal = [42, 157, 143];
+  await expect.poll(async () => (await shot()).at(100, 50)).toEqual(teal);
+  // The view shows rows 203..781 of the picture, across the band edge at row 512.
+  const { png } = await shot();
+  await big.screenshot({ path: 'test-results/texture-bands-teal.png' });
+  // Every device pixel the box wholly covers (its last row and column are only part covered).
+  const box = (await big.boundingBox())!;
+  const k = png.width / box.width;
+  const off: string[] = [];
+  for (let y = 0; y < Math.floor(box.height * k) - 1; y++)
+    for (let x = 0; x < Math.floor(box.width * k) - 1; x++) {
+      const i = (y * png.width + x) * 4;
+      if (!near([png.data[i], png.data[i + 1], png.data[i + 2]], teal)) off.push(`${x},${y}`);
+    }
+  expect(off.slice(0, 10)).toEqual([]);
+
+  // Rows 500..529 of columns 300..399 go red: across the band edge.
+  await page.evaluate(() => window.textureHarness.paintBig(300, 500, 100, 30, 0xff0000ff));
+  // Picture px (x, y) lies at 1.77 × (x / 10 - 7.3), 1.77 × (y / 10 - 20.3) CSS px.
+  const css = (x: number, y: number): [number, number] => [1.77 * (x / 10 - 7.3), 1.77 * (y / 10 - 20.3)];
+  await expect.poll(async () => (await shot()).at(...css(350, 505))).toEqual([255, 0, 0]);
+  const after = await shot();
+  expect(after.at(...css(350, 525))).toEqual([255, 0, 0]);
+  expect(after.at(...css(350, 540))).toEqual(teal);
+  expect(after.at(...css(250, 515))).toEqual(teal);
+  await big.screenshot({ path: 'test-results/texture-bands.png' });
 });

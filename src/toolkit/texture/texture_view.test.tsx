@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { TextureRegistry } from './texture_registry';
-import { Texture } from './texture_view';
+import { ONE_CANVAS_PIXELS, Texture, bandLayout } from './texture_view';
 
 // happy-dom has no 2D canvas; a recording context stands in.
 const drawn: unknown[] = [];
@@ -163,7 +163,13 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
   }
   class FakeOffscreen {
     last: unknown = null;
-    readonly ctx = { globalCompositeOperation: 'source-over', drawImage: vi.fn((s: unknown) => (this.last = s)) };
+    readonly ctx = {
+      globalCompositeOperation: 'source-over',
+      drawImage: vi.fn((s: unknown, ...rect: number[]) => {
+        this.last = s;
+        drawnRects.push(rect.slice(0, 4));
+      }),
+    };
     constructor(
       public width: number,
       public height: number,
@@ -178,11 +184,14 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
     }
   }
   const shown: Array<FakeBitmap | null> = [];
+  /** Source rectangles drawn into scratch canvases: x, y, width, height. */
+  const drawnRects: number[][] = [];
   const renderer = { transferFromImageBitmap: vi.fn((b: FakeBitmap | null) => void shown.push(b)) };
   let hasBitmapRenderer = true;
 
   beforeEach(() => {
     shown.length = 0;
+    drawnRects.length = 0;
     hasBitmapRenderer = true;
     renderer.transferFromImageBitmap.mockClear();
     vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
@@ -236,6 +245,49 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
     expect(shown[0]!.close).not.toHaveBeenCalled();
   });
 
+  it('shows a large picture by bands of rows, and hands over new bitmaps only for the bands a change touches', () => {
+    // 1024 × 2048 in a box not laid out: two bands of 1024 rows, the second also showing the 20
+    // rows above it (2.5 device px of a box counted as 256).
+    const src = fakeSource(1024, 2048);
+    const { registry, id, canvas } = show(src);
+    frame();
+    const box = canvas.parentElement!;
+    const canvases = [...box.querySelectorAll('canvas')];
+    expect(canvases[0]).toBe(canvas);
+    expect(canvases.map((c) => [c.width, c.height, c.style.transform])).toEqual([
+      [1024, 1024, 'translateY(0%) scaleY(0.5)'],
+      [1024, 1044, `translateY(${(100 * 1004) / 2048}%) scaleY(${1044 / 2048})`],
+    ]);
+    const handed = () => renderer.transferFromImageBitmap.mock.calls.splice(0).map(([b]) => (b ? [b.width, b.height] : null));
+    const sourceRows = () => drawnRects.splice(0).map((r) => [r[1], r[3]]);
+    expect(handed()).toEqual([[1024, 1024], [1024, 1044]]);
+    expect(sourceRows()).toEqual([[0, 1024], [1004, 1044]]);
+
+    registry.markFrameAvailable(id, [{ x: 10, y: 1500, w: 5, h: 5 }]);
+    frame();
+    expect(sourceRows()).toEqual([[1004, 1044]]);
+    registry.markFrameAvailable(id, [{ x: 10, y: 100, w: 5, h: 5 }]);
+    frame();
+    expect(sourceRows()).toEqual([[0, 1024]]);
+    // Rows both bands show are drawn in both.
+    registry.markFrameAvailable(id, [{ x: 0, y: 1010, w: 1024, h: 1 }]);
+    frame();
+    expect(sourceRows()).toEqual([[0, 1024], [1004, 1044]]);
+
+    // A small source again: one canvas filling the box.
+    registry.update(id, fakeSource(30, 20));
+    frame();
+    expect([...box.querySelectorAll('canvas')]).toEqual([canvas]);
+    expect([canvas.width, canvas.height, canvas.style.position, canvas.style.transform, canvas.style.height]).toEqual([30, 20, '', '', '100%']);
+    registry.update(id, src);
+    frame();
+    expect(box.querySelectorAll('canvas')).toHaveLength(2);
+    handed();
+    registry.unregister(id);
+    expect(handed()).toEqual([null, null]);
+    expect([...box.querySelectorAll('canvas')]).toEqual([canvas]);
+  });
+
   it('stays a 2D canvas when the canvas cannot take bitmaps', () => {
     hasBitmapRenderer = false;
     const src = fakeSource(4, 4);
@@ -243,5 +295,26 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
     frame();
     expect(drawn).toEqual([src]);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('bandLayout', () => {
+  it.each([
+    // name, width, height, overlap asked, bands, rows a band, rows over the band above
+    ['at most a million pixels: one band', 1024, 1024, 4, 1, 1024, 0],
+    ['2048 px: bands of 512 rows', 2048, 2048, 4, 4, 512, 4],
+    ['4096 px: bands of 256 rows', 4096, 4096, 9.2, 16, 256, 10],
+    ['very wide: at most 64 bands', 1 << 20, 256, 1, 64, 4, 1],
+    ['an overlap larger than half a band is cut to half', 4096, 4096, 500, 16, 256, 128],
+    ['no overlap asked: one row still', 2048, 2048, 0, 4, 512, 1],
+    ['a single row', ONE_CANVAS_PIXELS * 2, 1, 1, 1, 1, 0],
+  ])('%s', (_, width, height, overlap, count, step, over) => {
+    const bands = bandLayout(width, height, overlap);
+    expect(bands.map((b) => [b.top, b.rows])).toEqual(
+      Array.from({ length: count }, (_, i) => {
+        const top = i === 0 ? 0 : i * step - over;
+        return [top, Math.min(height, (i + 1) * step) - top];
+      }),
+    );
   });
 });

@@ -23,28 +23,82 @@ function canShowBitmaps(): boolean {
   );
 }
 
+/** A picture of at most this many pixels is shown by one canvas. */
+export const ONE_CANVAS_PIXELS = 1 << 20;
+/** A larger one by bands of whole rows of about this many pixels each. */
+export const BAND_PIXELS = 1 << 20;
+/** Most bands a picture is cut into. */
+const MAX_BANDS = 64;
 /**
- * Copies a texture into one canvas; at most one paint per animation frame.
+ * Device pixels each band lies over the band above it. A band's edges fall between device pixels
+ * once the picture is zoomed, where the edge is drawn part covered; a band lying far enough over
+ * the one above it has the picture under its top edge, and the edge above it under its own pixels,
+ * which keeps the seam out of sight.
+ */
+const OVERLAP_DEVICE_PX = 2.5;
+
+/** Rows of the source one band shows: `rows` from `top`. */
+export interface BandRows {
+  top: number;
+  rows: number;
+}
+
+/**
+ * How a source of `width` × `height` is cut into bands: one band up to `ONE_CANVAS_PIXELS`,
+ * else bands of about `BAND_PIXELS` (at most `MAX_BANDS`), each but the first also showing the
+ * last `overlap` rows of the one above it.
+ */
+export function bandLayout(width: number, height: number, overlap: number): BandRows[] {
+  if (width * height <= ONE_CANVAS_PIXELS || height < 2) return [{ top: 0, rows: height }];
+  const step = Math.max(1, Math.floor(BAND_PIXELS / width), Math.ceil(height / MAX_BANDS));
+  const over = Math.max(1, Math.min(Math.floor(step / 2), Math.ceil(overlap)));
+  const bands: BandRows[] = [];
+  for (let y = 0; y < height; y += step) {
+    const top = Math.max(0, y - over);
+    bands.push({ top, rows: Math.min(height, y + step) - top });
+  }
+  return bands;
+}
+
+/** One canvas of a picture shown as bitmaps, and the scratch canvas its frames are drawn in. */
+interface Band extends BandRows {
+  canvas: HTMLCanvasElement;
+  context: ImageBitmapRenderingContext;
+  scratch: OffscreenCanvas | null;
+  scratchContext: OffscreenCanvasRenderingContext2D | null;
+}
+
+function touches(band: BandRows, rects: readonly TextureRect[]): boolean {
+  for (let i = 0; i < rects.length; i++) {
+    const r = rects[i];
+    if (r.w > 0 && r.h > 0 && r.y < band.top + band.rows && r.y + r.h > band.top) return true;
+  }
+  return false;
+}
+
+/**
+ * Copies a texture into a canvas; at most one paint per animation frame.
  *
  * Where it can, the canvas is a "bitmaprenderer" one: each frame is drawn into a scratch
  * OffscreenCanvas, taken out of it as an ImageBitmap and handed to the canvas. A browser that draws
  * 2D canvases in software copies a 2D canvas into every compositor frame while its layer moves
  * (a pinch, a pan), changed or not; a handed-over bitmap is shown as it is. The hand-over is
  * synchronous, so a frame is on screen in the same animation frame as before (a fill that is
- * committed while its reveal goes away never shows a frame without it). Elsewhere the canvas is a
- * 2D one that the frame is drawn into: only the parts the owner names as changed, when it names
- * them.
+ * committed while its reveal goes away never shows a frame without it). A large picture, given a
+ * box to show it in (`bandBox`, the canvas's parent), is shown by bands of rows, each its own
+ * canvas: a frame hands over new bitmaps only for the bands its changes touch, so a fill copies a
+ * band or two instead of the whole picture. Elsewhere the canvas is a 2D one that the frame is
+ * drawn into: only the parts the owner names as changed, when it names them.
  */
 export class TexturePainter implements TextureListener {
   private entry: TextureEntry | null = null;
   private context: CanvasRenderingContext2D | null = null;
-  private bitmapContext: ImageBitmapRenderingContext | null = null;
-  private scratch: OffscreenCanvas | null = null;
-  private scratchContext: OffscreenCanvasRenderingContext2D | null = null;
+  private bitmapMode = false;
+  private bands: Band[] = [];
   private modeChosen = false;
-  /** The placement the canvas is laid out for (see `place`). */
+  /** The layout the canvases are placed for (see `place`). */
   private placedFor = '';
-  /** What changed since the last paint, for a 2D canvas: null when the whole may have. */
+  /** What changed since the last paint: null when the whole may have. */
   private damage: TextureRect[] | null = null;
   private scheduled = 0;
   private paintedFrame = -1;
@@ -57,7 +111,11 @@ export class TexturePainter implements TextureListener {
     }
   };
 
-  constructor(private readonly canvas: HTMLCanvasElement) {}
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    /** Where the bands of a large picture go besides `canvas` (its parent); none: one canvas always. */
+    private readonly bandBox: HTMLElement | null = null,
+  ) {}
 
   onTextureFrame(entry: TextureEntry, damage?: readonly TextureRect[]): void {
     if (this.entry !== entry) {
@@ -74,11 +132,10 @@ export class TexturePainter implements TextureListener {
     this.entry = null;
     this.paintedFrame = -1;
     this.damage = null;
-    // Drops the shown bitmap; resizing a 2D canvas clears it.
-    this.bitmapContext?.transferFromImageBitmap(null);
+    // Drops the shown bitmaps (and the bands besides the first); resizing a 2D canvas clears it.
+    this.dropBands();
     this.canvas.width = 0;
     this.canvas.height = 0;
-    this.releaseScratch();
   }
 
   /** Draws the current frame now, unless it is already shown. */
@@ -96,26 +153,28 @@ export class TexturePainter implements TextureListener {
     const height = source.height;
     if (width === 0 || height === 0) return;
     this.chooseMode();
-    const canvas = this.canvas;
-    // A resized canvas is blank: all of it is drawn again.
     let damage = this.paintedFrame < 0 ? null : this.damage;
-    if (canvas.width !== width) {
-      canvas.width = width;
-      damage = null;
-    }
-    if (canvas.height !== height) {
-      canvas.height = height;
-      damage = null;
-    }
-    this.place(entry.placement, width, height);
     try {
-      if (this.bitmapContext !== null) this.paintBitmap(this.bitmapContext, source, width, height);
-      else if (this.context !== null) this.paint2D(this.context, source, damage ?? [{ x: 0, y: 0, w: width, h: height }]);
-      else return;
+      if (this.bitmapMode) {
+        // New bands are blank: all of them are drawn.
+        if (this.layBands(entry.placement, width, height)) damage = null;
+        for (const band of this.bands) if (damage === null || touches(band, damage)) this.paintBand(band, source, width);
+      } else if (this.context !== null) {
+        // A resized canvas is blank: all of it is drawn again.
+        const canvas = this.canvas;
+        if (canvas.width !== width || canvas.height !== height) {
+          canvas.width = width;
+          canvas.height = height;
+          damage = null;
+        }
+        this.place(entry.placement, width, height);
+        this.paint2D(this.context, source, damage ?? [{ x: 0, y: 0, w: width, h: height }]);
+      } else return;
       this.paintedFrame = entry.frame;
       this.damage = [];
     } catch {
-      // A closed bitmap cannot be drawn; the next frame or source will be.
+      // A closed bitmap cannot be drawn; the next frame or source will be, whole.
+      this.damage = null;
     }
   }
 
@@ -123,7 +182,7 @@ export class TexturePainter implements TextureListener {
     if (this.scheduled !== 0) cancelAnimationFrame(this.scheduled);
     this.scheduled = 0;
     this.entry = null;
-    this.releaseScratch();
+    this.dropBands();
   }
 
   /**
@@ -147,32 +206,86 @@ export class TexturePainter implements TextureListener {
     style.height = `${(100 * height) / placement.height}%`;
   }
 
+  /**
+   * Makes and lays out the canvases that show a source of `width` × `height`: one canvas (placed
+   * by `place`), or the bands of a large whole picture given a box for them. True when they were
+   * made anew (blank).
+   */
+  private layBands(placement: TexturePlacement | null, width: number, height: number): boolean {
+    const banded = placement === null && this.bandBox !== null && bandLayout(width, height, 1).length > 1;
+    const first = this.bands[0];
+    const last = this.bands[this.bands.length - 1];
+    // The same layout as before (the overlap, which reads the box's size, is worked out only for a new one).
+    if (first !== undefined && first.canvas.width === width && last.top + last.rows === height && this.bands.length > 1 === banded) {
+      if (!banded) this.place(placement, width, height);
+      return false;
+    }
+    const rows = banded ? bandLayout(width, height, this.overlapRows(height)) : [{ top: 0, rows: height }];
+    const context = first?.context ?? this.canvas.getContext('bitmaprenderer');
+    if (context === null) throw new Error('No bitmap renderer for the canvas');
+    // The first canvas keeps what it shows until its new bitmap replaces it.
+    this.dropBands(false);
+    this.bands = rows.map((r, i) => {
+      const canvas = i === 0 ? this.canvas : document.createElement('canvas');
+      const ctx = i === 0 ? context : canvas.getContext('bitmaprenderer');
+      if (ctx === null) throw new Error('No bitmap renderer for a band');
+      if (i > 0) this.bandBox!.appendChild(canvas);
+      canvas.width = width;
+      canvas.height = r.rows;
+      return { ...r, canvas, context: ctx, scratch: null, scratchContext: null };
+    });
+    if (rows.length === 1) {
+      this.place(placement, width, height);
+      return true;
+    }
+    this.placedFor = 'bands';
+    // Each band is laid out over the whole box, as one canvas would be, and moved onto its rows by
+    // a transform: a box laid out at a fraction of a pixel would be snapped to whole pixels before
+    // the picture's zoom, and its band shown up to half a pixel off at that zoom.
+    for (const band of this.bands) {
+      const style = band.canvas.style;
+      style.display = 'block';
+      style.position = 'absolute';
+      style.left = style.top = '0';
+      style.width = style.height = '100%';
+      style.transformOrigin = '0 0';
+      style.transform = `translateY(${(100 * band.top) / height}%) scaleY(${band.rows / height})`;
+    }
+    return true;
+  }
+
+  /**
+   * Rows of a source `height` rows high that make `OVERLAP_DEVICE_PX` at the box's size unzoomed
+   * (the picture is only ever zoomed in from there); a box not laid out yet counts as 256 device px.
+   */
+  private overlapRows(height: number): number {
+    const devicePx = (this.bandBox?.clientHeight ?? 0) * (globalThis.devicePixelRatio || 1);
+    return (OVERLAP_DEVICE_PX * height) / (devicePx > 0 ? devicePx : 256);
+  }
+
   private chooseMode(): void {
     if (this.modeChosen) return;
     this.modeChosen = true;
     // A canvas that already holds a 2D context (an earlier painter's) answers null and stays 2D.
-    if (canShowBitmaps()) this.bitmapContext = this.canvas.getContext('bitmaprenderer');
-    if (this.bitmapContext === null) this.context = this.canvas.getContext('2d');
+    if (canShowBitmaps() && this.canvas.getContext('bitmaprenderer') !== null) this.bitmapMode = true;
+    else this.context = this.canvas.getContext('2d');
   }
 
-  private paintBitmap(target: ImageBitmapRenderingContext, source: TextureSource, width: number, height: number): void {
-    let scratch = this.scratch;
+  private paintBand(band: Band, source: TextureSource, width: number): void {
+    let scratch = band.scratch;
     if (scratch === null) {
-      scratch = this.scratch = new OffscreenCanvas(width, height);
-      this.scratchContext = scratch.getContext('2d');
-    } else {
-      if (scratch.width !== width) scratch.width = width;
-      if (scratch.height !== height) scratch.height = height;
+      scratch = band.scratch = new OffscreenCanvas(width, band.rows);
+      band.scratchContext = scratch.getContext('2d');
     }
-    const ctx = this.scratchContext;
+    const ctx = band.scratchContext;
     if (ctx === null) throw new Error('No 2D context for the scratch canvas');
     // Replaces every pixel, transparent ones too, so no clearing pass is needed.
     ctx.globalCompositeOperation = 'copy';
-    drawTextureRect(ctx, source, 0, 0, width, height, 0, 0);
+    drawTextureRect(ctx, source, 0, band.top, width, band.rows, 0, 0);
     // Taking the bitmap leaves the scratch canvas blank, ready for the next frame.
     const bitmap = scratch.transferToImageBitmap();
     try {
-      target.transferFromImageBitmap(bitmap);
+      band.context.transferFromImageBitmap(bitmap);
     } catch (e) {
       bitmap.close();
       throw e;
@@ -186,12 +299,27 @@ export class TexturePainter implements TextureListener {
     }
   }
 
-  private releaseScratch(): void {
-    if (this.scratch === null) return;
-    this.scratch.width = 0;
-    this.scratch.height = 0;
-    this.scratch = null;
-    this.scratchContext = null;
+  /**
+   * Lets go of every band: the bitmaps shown (the first canvas's too, unless `clearFirst` is
+   * false), the scratch canvases, and the canvases made for bands.
+   */
+  private dropBands(clearFirst = true): void {
+    for (const band of this.bands) {
+      if (band.canvas !== this.canvas || clearFirst) band.context.transferFromImageBitmap(null);
+      if (band.scratch !== null) {
+        band.scratch.width = 0;
+        band.scratch.height = 0;
+      }
+      if (band.canvas !== this.canvas) band.canvas.remove();
+    }
+    if (this.bands.length > 1) {
+      // The first band's canvas goes back to filling the box.
+      const style = this.canvas.style;
+      style.position = style.left = style.top = style.transform = style.transformOrigin = '';
+      style.width = style.height = '100%';
+      this.placedFor = '';
+    }
+    this.bands = [];
   }
 }
 
@@ -199,11 +327,14 @@ export interface TextureProps {
   textureId: number;
   /** Defaults to the app's registry. */
   registry?: TextureRegistry;
+  /** Of the box that holds the canvases. */
   className?: string;
   style?: CSSProperties;
 }
 
 const FILL: CSSProperties = { display: 'block', width: '100%', height: '100%' };
+/** The box the canvases lie in: the bands of a large picture are laid over it by percentages. */
+const BOX: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 
 export function Texture({ textureId, registry = textureRegistry, className, style }: TextureProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -211,7 +342,7 @@ export function Texture({ textureId, registry = textureRegistry, className, styl
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const painter = new TexturePainter(canvas);
+    const painter = new TexturePainter(canvas, canvas.parentElement);
     registry.addListener(textureId, painter);
     return () => {
       registry.removeListener(textureId, painter);
@@ -219,5 +350,9 @@ export function Texture({ textureId, registry = textureRegistry, className, styl
     };
   }, [registry, textureId]);
 
-  return <canvas ref={canvasRef} className={className} style={style ? { ...FILL, ...style } : FILL} />;
+  return (
+    <div className={className} style={style ? { ...BOX, ...style } : BOX}>
+      <canvas ref={canvasRef} style={FILL} />
+    </div>
+  );
 }
