@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './test_support/fixtures';
 import { openHarness } from './test_support/harness';
 import { failOnPageError } from './test_support/page_errors';
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { encode } from 'fast-png';
 import { cellKey, gridPicture, stripeAt } from '../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 
@@ -229,6 +229,31 @@ test.describe('the browser image decoder indexes region bitmaps as the exact dec
       expect(got).toMatchObject({ quick, differ: [] });
     });
   }
+
+  test('this decoder refuses damaged image data itself, so it is not inflated a second time to check it', async ({ page }) => {
+    /** The grid's PNG with its image data replaced by `raw` (rows with their filter bytes), CRCs right. */
+    const withImageData = (raw: Uint8Array) => {
+      const z = deflateSync(raw);
+      const body = Buffer.concat([Buffer.from('IDAT', 'latin1'), z]);
+      const chunk = Buffer.alloc(12 + z.length);
+      chunk.writeUInt32BE(z.length, 0);
+      body.copy(chunk, 4);
+      chunk.writeUInt32BE(crc32(body), 8 + z.length);
+      return Buffer.concat([Buffer.from(grid.subarray(0, 8 + 25)), chunk, Buffer.from([0, 0, 0, 0, 73, 69, 78, 68, 0xae, 0x42, 0x60, 0x82])]);
+    };
+    const pic = gridPicture(256, 256, 64).rgba;
+    const rows = (count: number) => {
+      const raw = new Uint8Array(count * (1 + 256 * 4));
+      for (let y = 0; y < count; y++) raw.set(pic.subarray(y * 1024, (y + 1) * 1024), y * 1025 + 1);
+      return raw;
+    };
+    const badFilter = rows(256);
+    badFilter[100 * 1025] = 7;
+    const run = (png: Uint8Array) => page.evaluate(([p]) => window.canvasHarness.quickWithoutCheck(p, 256, 256), [Buffer.from(png).toString('base64')] as const);
+    expect(await run(withImageData(rows(256)))).toEqual({ quick: true, checks: 0, exactError: null });
+    expect(await run(withImageData(rows(255)))).toEqual({ quick: false, checks: 0, exactError: expect.stringMatching(/ends at row 255 of 256/) });
+    expect(await run(withImageData(badFilter))).toEqual({ quick: false, checks: 0, exactError: expect.stringMatching(/filter 7/) });
+  });
 
   test('every region of a sample picture', async ({ page }) => {
     const { pictureSpec, makePicture } = await import('../tools/samples/catalogue.ts');

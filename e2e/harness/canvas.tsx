@@ -40,6 +40,12 @@ declare global {
        * decode: whether the first took it, and the names of the index arrays that differ.
        */
       compareIndexes(png: string, width: number, height: number): Promise<{ quick: boolean; differ: string[]; regions: number }>;
+      /**
+       * Indexes `png` from the browser's decoder with a check of its image data that only counts
+       * its calls, then with the exact decode: whether the first took it, how often it checked,
+       * and the exact decode's error.
+       */
+      quickWithoutCheck(png: string, width: number, height: number): Promise<{ quick: boolean; checks: number; exactError: string | null }>;
     };
   }
 }
@@ -125,6 +131,19 @@ window.canvasHarness = {
       }
     }
     return { quick: quick !== null, differ, regions: exact.count };
+  },
+  async quickWithoutCheck(png, width, height) {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    let checks = 0;
+    const quick = await indexWithImageDecoder(bytes, width, height, undefined, () => {
+      checks++;
+      return Promise.resolve();
+    });
+    const exactError = await decodeAndIndex(bytes, width, height).then(
+      () => null,
+      (e: unknown) => String(e),
+    );
+    return { quick: quick !== null, checks, exactError };
   },
 };
 

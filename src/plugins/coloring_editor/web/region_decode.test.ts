@@ -260,6 +260,24 @@ describe('indexWithImageDecoder', () => {
     }
   });
 
+  it('inflates nothing more where the decoder refuses damaged image data itself, and leaves a damaged file to the exact decode', async () => {
+    // fakeDecoder decodes exactly, so it refuses rows cut short and unknown row filters.
+    const rows = Array.from({ length: H - 1 }, (_, y) => [0, ...scaled.subarray(y * W * 4, (y + 1) * W * 4)]).flat();
+    const short = pngOf([['IHDR', chunksOf(png)[0][1]], ['IDAT', deflateSync(Uint8Array.from(rows))], ['IEND', []]]);
+    vi.resetModules();
+    vi.stubGlobal('ImageDecoder', fakeDecoder());
+    try {
+      const { indexWithImageDecoder: quick } = await import('./region_decode');
+      const check = vi.fn(() => Promise.resolve());
+      expect(await quick(png, W, H, undefined, check)).not.toBeNull();
+      expect(await quick(short, W, H, undefined, check)).toBeNull();
+      expect(check).not.toHaveBeenCalled();
+      await expect(decodeAndIndex(short, W, H)).rejects.toThrow(BadBitmapError);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('refuses a picture of another size than asked before decoding it', async () => {
     await expect(indexWith(fakeDecoder(), png, 64, H)).rejects.toThrow(/not 64x64/);
   });

@@ -6,7 +6,7 @@
 import { encode } from 'fast-png';
 import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
 import { scanRuns } from './pixel_runs';
-import { BadBitmapError, checkImageData, decodePngRows, defaultInflate, imageDataRows, pngLayout, pngSize, checkBitmapSize, rawLengthOf, type Inflate, type PngLayout } from './png_decoder';
+import { BadBitmapError, adler32, checkImageData, crc32, decodePngRows, defaultInflate, imageDataRows, pngLayout, pngSize, checkBitmapSize, rawLengthOf, type Inflate, type PngLayout } from './png_decoder';
 import type { CanvasKeyRuns } from '../definitions';
 import { RegionIndexBuilder, type RegionIndex } from './region_index';
 
@@ -113,6 +113,69 @@ function imageDecoderIsExact(): Promise<boolean> {
 }
 
 /**
+ * A PNG of `width` × `height` RGBA pixels whose image data is `raw` (row filters included) as it
+ * stands, in one stored zlib block: made here byte by byte, so that it can hold what no encoder
+ * writes. Every chunk's CRC is right.
+ */
+function rawPng(width: number, height: number, raw: Uint8Array): Uint8Array {
+  const z = new Uint8Array(2 + 5 + raw.length + 4);
+  const zv = new DataView(z.buffer);
+  z[0] = 0x78;
+  z[1] = 0x01;
+  // The last block, stored: its length and that length's complement, little-endian.
+  z[2] = 1;
+  zv.setUint16(3, raw.length, true);
+  zv.setUint16(5, ~raw.length & 0xffff, true);
+  z.set(raw, 7);
+  zv.setUint32(7 + raw.length, adler32(raw));
+  const header = new Uint8Array(13);
+  const hv = new DataView(header.buffer);
+  hv.setUint32(0, width);
+  hv.setUint32(4, height);
+  header[8] = 8;
+  header[9] = 6;
+  const chunks: Array<[string, Uint8Array]> = [['IHDR', header], ['IDAT', z], ['IEND', new Uint8Array(0)]];
+  const out = new Uint8Array(8 + chunks.reduce((n, [, d]) => n + 12 + d.length, 0));
+  const ov = new DataView(out.buffer);
+  out.set([137, 80, 78, 71, 13, 10, 26, 10]);
+  let at = 8;
+  for (const [type, data] of chunks) {
+    ov.setUint32(at, data.length);
+    for (let i = 0; i < 4; i++) out[at + 4 + i] = type.charCodeAt(i);
+    out.set(data, at + 8);
+    ov.setUint32(at + 8 + data.length, crc32(out, at + 4, at + 8 + data.length));
+    at += 12 + data.length;
+  }
+  return out;
+}
+
+let damageCheck: Promise<boolean> | null = null;
+
+/**
+ * Whether this browser's image decoder refuses the image data of a damaged file that the chunks'
+ * CRCs (checked here before any decode) do not catch: rows cut short, and a row filter that does
+ * not exist. Tried once on small pictures made for it; where it refuses both (and decodes the
+ * same picture whole), a picture it decodes need not be inflated a second time to check it.
+ */
+function imageDecoderRefusesDamage(): Promise<boolean> {
+  damageCheck ??= (async () => {
+    const width = 8;
+    const height = 8;
+    const stride = 1 + width * 4;
+    const rows = (count: number, badFilterAt = -1) => {
+      const raw = new Uint8Array(count * stride);
+      for (let i = 0; i < raw.length; i++) raw[i] = i % stride === 0 ? 0 : (i * 31 + 7) & 255;
+      if (badFilterAt >= 0) raw[badFilterAt * stride] = 9;
+      return raw;
+    };
+    const decodes = (raw: Uint8Array) => decodeInBands(rawPng(width, height, raw), width, height, width * height * 4, () => true);
+    const [whole, short, badFilter] = await Promise.all([decodes(rows(height)), decodes(rows(height - 1)), decodes(rows(height, 3))]);
+    return whole && !short && !badFilter;
+  })();
+  return damageCheck;
+}
+
+/**
  * Indexes `png` from the browser's own image decoder (far quicker than inflating through a
  * stream), or answers null where that could differ from the file's bytes: no decoder, or one that
  * changes colours, a layout other than 8-bit RGB or RGBA, chunks that would change colours, or
@@ -122,7 +185,11 @@ function imageDecoderIsExact(): Promise<boolean> {
  *
  * The browser's decoder is not trusted to refuse a damaged file, so the file is checked as the
  * exact decode checks it: its chunks first (a `BadBitmapError` here ends the decode), and its image
- * data, inflated by `inflate` beside the decode, before the result counts.
+ * data, inflated by `inflate` beside the decode, before the result counts. The second check is left
+ * out where the decoder was found to refuse damaged image data itself (its failure hands the
+ * picture to the exact decode); what it still lets through is image data longer than the rows
+ * need, and a zlib checksum that is wrong under chunk CRCs that are right (an encoder's fault,
+ * not damage on the way).
  */
 export async function indexWithImageDecoder(
   png: Uint8Array,
@@ -134,10 +201,13 @@ export async function indexWithImageDecoder(
   if (typeof ImageDecoder === 'undefined') return null;
   const layout = pngLayout(png, { width, height });
   if (!layout || layout.colourChunks) return null;
-  if (!(await imageDecoderIsExact())) return null;
-  // Inflated beside the decode; awaited before the result counts, and never left unheard.
-  const checked = check(layout);
-  checked.catch(() => undefined);
+  const [exact, refusesDamage] = await Promise.all([imageDecoderIsExact(), imageDecoderRefusesDamage()]);
+  if (!exact) return null;
+  // Inflated beside the decode, unless the decoder itself refuses damaged image data (a picture it
+  // cannot decode goes to the exact decode, which says what is wrong); awaited before the result
+  // counts, and never left unheard.
+  const checked = refusesDamage ? null : check(layout);
+  checked?.catch(() => undefined);
   const builder = new RegionIndexBuilder(width, height);
   const starts = new Int32Array(width);
   const pixels = new Uint8Array(width * height * 4);
@@ -148,8 +218,10 @@ export async function indexWithImageDecoder(
     }
     return !builder.partialAlpha;
   }, pixels);
+  // The index is finished while the check may still run.
+  const result = whole ? { index: builder.finish(), keyRuns: builder.keyRuns(), pixels } : null;
   await checked;
-  return whole ? { index: builder.finish(), keyRuns: builder.keyRuns(), pixels } : null;
+  return result;
 }
 
 export interface DecodeRequest {
@@ -202,7 +274,10 @@ export function serveDecodes(scope: PortLike): void {
   let inflater: RemoteInflater | null = null;
   // A worker is started ahead of the picture it decodes (and again after each one: see
   // RegionDecoder.retire); the check of the browser's decoder is made now, not on the open's path.
-  if (typeof ImageDecoder !== 'undefined') void imageDecoderIsExact();
+  if (typeof ImageDecoder !== 'undefined') {
+    void imageDecoderIsExact();
+    void imageDecoderRefusesDamage();
+  }
   const decode = async (png: Uint8Array, width: number, height: number) => {
     // The header's size is checked before any work, whichever decoder runs.
     const size = pngSize(png);
