@@ -216,13 +216,22 @@ export class FileUtil {
    * exactly `md5`. Fails only when reading an existing file fails.
    */
   static async checkMd5(path: string | null | undefined, md5Text: string | null | undefined): Promise<boolean> {
-    if (!path) return false;
-    if (!md5Text) return false;
+    return (await FileUtil.readIfMd5(path, md5Text)) !== null;
+  }
+
+  /**
+   * The bytes of the file at `path` when it exists and its MD5 digest, as 32 lower-case
+   * hexadecimal digits, is exactly `md5`; else null. One read both checks and gives them, so what
+   * is used is what was checked. Fails only when reading an existing file fails.
+   */
+  static async readIfMd5(path: string | null | undefined, md5Text: string | null | undefined): Promise<Uint8Array | null> {
+    if (!path) return null;
+    if (!md5Text) return null;
     const p = resolveAppPath(path);
-    if (!p) return false;
-    if ((await fileStore.stat(p)) !== 'file') return false;
+    if (!p) return null;
+    if ((await fileStore.stat(p)) !== 'file') return null;
     const bytes = await fileStore.read(p);
-    return bytesToHex(md5(bytes)) === md5Text;
+    return bytesToHex(md5(bytes)) === md5Text ? bytes : null;
   }
 }
 

@@ -11,6 +11,7 @@ import {
   checkMatterCache,
   checkMatterQV,
   getMatterFilename,
+  loadMatterByData,
   loadMatterByFile,
   loadMatterByQVReader,
   readRegionBitmapSize,
@@ -33,6 +34,7 @@ export class ColoringHelper {
   static _checkMatterQV = checkMatterQV;
   static loadMatterByQVReader = loadMatterByQVReader;
   static loadMatterByFile = loadMatterByFile;
+  static loadMatterByData = loadMatterByData;
   static readRegionBitmapSize = readRegionBitmapSize;
   static parserMatterDetailBean = parserMatterDetailBean;
 

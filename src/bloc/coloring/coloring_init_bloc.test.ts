@@ -21,7 +21,7 @@ import { UMENG_ANALYTICS_CHANNEL } from '../../plugins/umeng_analytics/umeng_ana
 import { AssetBundle } from '../../toolkit/asset_bundle';
 import { rootContext } from '../../toolkit/build_context';
 import { MethodChannelRegistry, type MethodCall } from '../../toolkit/method_channel';
-import { FileUtil } from '../../util/file_util';
+import { FileUtil, fileStore } from '../../util/file_util';
 import { PathUtil } from '../../util/path_util';
 import { StatisticsUtil } from '../../util/statistics_util';
 import { LoginBloc } from '../login/login_bloc';
@@ -213,10 +213,15 @@ describe('ColoringInitBloc: loading a work', () => {
     await settle();
     expect(events.map((e) => [e.arguments?.['eventId'], String(e.arguments?.['label']).split(',')[0]])).toEqual([['fillpage_show', `picid_${ID}`]]);
 
-    // The material is now cached: a second open downloads nothing.
+    // The material is now cached: a second open downloads nothing, and reads the file once, both
+    // to check it and to open it.
     const download = vi.spyOn(HttpUtil, 'download');
+    const reads = vi.mocked(fileStore.read);
+    reads.mockClear();
     await open(item);
     expect(download).not.toHaveBeenCalled();
+    const materialPath = `${(await PathUtil.getColoringMaterialDir()).path}/${ColoringHelper.getMatterFilename(ID)}`;
+    expect(reads.mock.calls.filter(([p]) => p.path === materialPath)).toHaveLength(1);
     await bloc.close();
   });
 
@@ -338,10 +343,10 @@ describe('ColoringInitBloc: failures', () => {
 describe('ColoringInitBloc: closing at every wait', () => {
   // Each wait of the load, and how the test holds it there.
   const waits: Array<[string, () => void]> = [
-    ['the material MD5 check', () => spyHold(FileUtil, 'checkMd5', 'md5')],
+    ['the material MD5 check', () => spyHold(FileUtil, 'readIfMd5', 'md5')],
     ['the material download', () => spyHold(HttpUtil, 'download', 'download')],
     ['the account download', () => void server.server.controls!.global.faults.push({ path: '/cdn/samples/test/*', delayMs: 2000 })],
-    ['the material read', () => spyHold(ColoringHelper, 'loadMatterByFile', 'matter')],
+    ['the material read', () => spyHold(ColoringHelper, 'loadMatterByData', 'matter')],
     ['the progress read', () => spyHold(ColoringHelper, 'loadStepRecodeByFile', 'record')],
     ['the detail parse', () => spyHold(ColoringHelper, 'parserMatterDetailBean', 'parse')],
     ['the highlight asset', () => (hold = 'asset')],

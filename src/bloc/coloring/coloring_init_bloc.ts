@@ -160,8 +160,8 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
     return value;
   }
 
-  /** Downloads `url` to `path` under a cancel token that `close` can reach; checks the MD5 after. */
-  private async _download(url: string | null, path: string, md5Text: string | null): Promise<string> {
+  /** Downloads `url` to `path` under a cancel token that `close` can reach; answers the file's bytes once their MD5 is checked. */
+  private async _download(url: string | null, path: string, md5Text: string | null): Promise<Uint8Array> {
     const token = new AbortController();
     this._cancelToken = token;
     try {
@@ -173,17 +173,20 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
     } finally {
       if (this._cancelToken === token) this._cancelToken = null;
     }
-    if (!(await this._wait(FileUtil.checkMd5(path, md5Text)))) throw DOWNLOAD_ERROR;
-    return path;
+    const bytes = await this._wait(FileUtil.readIfMd5(path, md5Text));
+    if (!bytes) throw DOWNLOAD_ERROR;
+    return bytes;
   }
 
-  /** The path of a verified material file. */
-  async _tryDownloadColoringQV(event: ColoringInitEvent): Promise<string> {
+  /**
+   * The bytes of the work's material file, from the device when its copy there is whole, else
+   * downloaded first: read once, both to check their MD5 and to open them.
+   */
+  async _tryDownloadColoringQV(event: ColoringInitEvent): Promise<Uint8Array> {
     const item = event.materialItem;
     const dir = await this._wait(PathUtil.getColoringMaterialDir());
     const path = `${dir.path}/${ColoringHelper.getMatterFilename(item.id ?? '')}`;
-    if (await this._wait(FileUtil.checkMd5(path, item.fileMd5))) return path;
-    return this._download(item.qvUrl, path, item.fileMd5);
+    return (await this._wait(FileUtil.readIfMd5(path, item.fileMd5))) ?? this._download(item.qvUrl, path, item.fileMd5);
   }
 
   /** The path of a verified progress file; none when the work has no progress. */
@@ -200,7 +203,8 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
     const dir = await this._wait(ColoringLocalDataHelper.getColoringUserProgressDownloadDir());
     const path = `${dir.path}/${ColoringLocalDataHelper.getLocalUserQVFilename(item.id ?? '')}`;
     if (await this._wait(FileUtil.checkMd5(path, item.userFileMd5))) return path;
-    return this._download(item.userQvUrl, path, item.userFileMd5);
+    await this._download(item.userQvUrl, path, item.userFileMd5);
+    return path;
   }
 
   /** Whether a save's path lies in the current user's own folders (nobody logged in: no). */
@@ -233,9 +237,9 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
 
   private async _load(event: ColoringInitEvent): Promise<ColoringInitState> {
     const item = event.materialItem;
-    const materialPath = await this._tryDownloadColoringQV(event);
+    const materialData = await this._tryDownloadColoringQV(event);
     const progressPath = await this._tryDownloadUserQV(event);
-    const matter = await this._wait(ColoringHelper.loadMatterByFile(materialPath));
+    const matter = await this._wait(ColoringHelper.loadMatterByData(materialData));
     let record = hasText(progressPath) ? await this._wait(ColoringHelper.loadStepRecodeByFile(progressPath)) : null;
     if (!matter) return ColoringInitState.failure('');
     record ??= new ColoringStepRecode({ version: 2, stepList: [] });

@@ -10,7 +10,7 @@ import type { QVReader } from '../../plugins/qv_util/qvutil/qv_reader';
 import { FileUtil } from '../../util/file_util';
 import { PathUtil } from '../../util/path_util';
 import type { Size } from './picture_geometry';
-import { readQvFile, utf8Decode } from './qv_files';
+import { readQvData, readQvFile, utf8Decode } from './qv_files';
 
 const REQUIRED_MATTER_CHUNKS = ['line.svg', 'detail.json', 'region.png'] as const;
 
@@ -65,6 +65,11 @@ export async function loadMatterByQVReader(reader: QVReader): Promise<ColoringMa
 /** Opens, reads and releases a material file; null when it does not open or lacks a chunk. */
 export function loadMatterByFile(path: string): Promise<ColoringMatter | null> {
   return readQvFile(path, 'material', loadMatterByQVReader);
+}
+
+/** Reads a material file's bytes, already read from the device; null when they do not open or lack a chunk. */
+export function loadMatterByData(data: Uint8Array): Promise<ColoringMatter | null> {
+  return readQvData(data, 'material', loadMatterByQVReader);
 }
 
 /**

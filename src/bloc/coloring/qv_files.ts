@@ -32,3 +32,18 @@ export async function readQvFile<T>(path: string, what: string, read: (reader: Q
     releaseQuietly(reader);
   }
 }
+
+/**
+ * Opens a container held in memory, reads it with `read` and releases the reader; null when it
+ * does not open. A reader that gives no answer fails, naming what was read (`what`).
+ */
+export async function readQvData<T>(data: Uint8Array, what: string, read: (reader: QVReader) => Promise<T>): Promise<T | null> {
+  const reader = new QVReader();
+  try {
+    const opened = await reader.setDataSourceWithQVData(data);
+    if (opened === null) throw new Error(`The ${what} reader gave no answer`);
+    return opened ? await read(reader) : null;
+  } finally {
+    releaseQuietly(reader);
+  }
+}
