@@ -60,12 +60,10 @@ export function bandLayout(width: number, height: number, overlap: number): Band
   return bands;
 }
 
-/** One canvas of a picture shown as bitmaps, and the scratch canvas its frames are drawn in. */
+/** One canvas of a picture shown as bitmaps. */
 interface Band extends BandRows {
   canvas: HTMLCanvasElement;
   context: ImageBitmapRenderingContext;
-  scratch: OffscreenCanvas | null;
-  scratchContext: OffscreenCanvasRenderingContext2D | null;
 }
 
 function touches(band: BandRows, rects: readonly TextureRect[]): boolean {
@@ -232,7 +230,7 @@ export class TexturePainter implements TextureListener {
       if (i > 0) this.bandBox!.appendChild(canvas);
       canvas.width = width;
       canvas.height = r.rows;
-      return { ...r, canvas, context: ctx, scratch: null, scratchContext: null };
+      return { ...r, canvas, context: ctx };
     });
     if (rows.length === 1) {
       this.place(placement, width, height);
@@ -272,23 +270,25 @@ export class TexturePainter implements TextureListener {
   }
 
   private paintBand(band: Band, source: TextureSource, width: number): void {
-    let scratch = band.scratch;
-    if (scratch === null) {
-      scratch = band.scratch = new OffscreenCanvas(width, band.rows);
-      band.scratchContext = scratch.getContext('2d');
-    }
-    const ctx = band.scratchContext;
-    if (ctx === null) throw new Error('No 2D context for the scratch canvas');
-    // Replaces every pixel, transparent ones too, so no clearing pass is needed.
-    ctx.globalCompositeOperation = 'copy';
-    drawTextureRect(ctx, source, 0, band.top, width, band.rows, 0, 0);
-    // Taking the bitmap leaves the scratch canvas blank, ready for the next frame.
-    const bitmap = scratch.transferToImageBitmap();
+    // A scratch canvas of the band's size for this paint alone, let go of once its bitmap is
+    // taken, so that no scratch surface outlives a frame beside what the bands show.
+    const scratch = new OffscreenCanvas(width, band.rows);
     try {
-      band.context.transferFromImageBitmap(bitmap);
-    } catch (e) {
-      bitmap.close();
-      throw e;
+      const ctx = scratch.getContext('2d');
+      if (ctx === null) throw new Error('No 2D context for the scratch canvas');
+      // Replaces every pixel, transparent ones too, so no clearing pass is needed.
+      ctx.globalCompositeOperation = 'copy';
+      drawTextureRect(ctx, source, 0, band.top, width, band.rows, 0, 0);
+      const bitmap = scratch.transferToImageBitmap();
+      try {
+        band.context.transferFromImageBitmap(bitmap);
+      } catch (e) {
+        bitmap.close();
+        throw e;
+      }
+    } finally {
+      scratch.width = 0;
+      scratch.height = 0;
     }
   }
 
@@ -301,17 +301,14 @@ export class TexturePainter implements TextureListener {
 
   /**
    * Lets go of every band: the bitmaps shown (the first canvas's too, unless `clearFirst` is
-   * false), the scratch canvases, and the canvases made for bands.
+   * false) and the canvases made for bands.
    */
   private dropBands(clearFirst = true): void {
     for (const band of this.bands) {
       if (band.canvas !== this.canvas || clearFirst) band.context.transferFromImageBitmap(null);
-      if (band.scratch !== null) {
-        band.scratch.width = 0;
-        band.scratch.height = 0;
-      }
       if (band.canvas !== this.canvas) band.canvas.remove();
     }
+
     if (this.bands.length > 1) {
       // The first band's canvas goes back to filling the box.
       const style = this.canvas.style;
