@@ -119,6 +119,15 @@ export interface OpenTimes {
   longTasks: number[];
 }
 
+/**
+ * Every canvas of the picture (one, or each of its bands) has shown its first bitmap: a band's
+ * canvas takes its size when it does. No fill's reveal runs while a picture opens.
+ */
+function pictureShown(): boolean {
+  const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="coloring-card"] canvas')];
+  return canvases.length > 0 && canvases.every((c) => c.width > 0);
+}
+
 window.screenBench = {
   async open(id, qv, md5) {
     const t0 = performance.now();
@@ -131,9 +140,8 @@ window.screenBench = {
       await nextFrame();
       const init = initBloc?.state;
       if (init?.hasFailed) throw new Error(`the work did not open: ${init.msg}`);
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="coloring-card"] canvas');
       const art = document.querySelector<HTMLImageElement>('[data-testid="coloring-line-art"]');
-      if (init?.isInitialized && canvas && canvas.width > 0 && art?.complete) break;
+      if (init?.isInitialized && pictureShown() && art?.complete) break;
       if (performance.now() - t0 > 60000) throw new Error('the work did not open within a minute');
     }
     const openMs = performance.now() - t0;
@@ -170,10 +178,9 @@ window.screenBench = {
       const t = await nextFrame();
       const init = (initBloc as ColoringInitBloc | null)?.state;
       if (init?.hasFailed) throw new Error(`the work did not open: ${init.msg}`);
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="coloring-card"] canvas');
       const art = document.querySelector<HTMLImageElement>('[data-testid="coloring-line-art"]');
       // This frame shows what was drawn before it began: the picture's texture and its line art.
-      if (init?.isInitialized && canvas && canvas.width > 0 && art?.complete && art.naturalWidth > 0) {
+      if (init?.isInitialized && pictureShown() && art?.complete && art.naturalWidth > 0) {
         openMs = t - t0;
         seenAt = performance.now();
         performance.mark('screen-bench-open-seen');

@@ -288,6 +288,34 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
     expect([...box.querySelectorAll('canvas')]).toEqual([canvas]);
   });
 
+  it('shows the bands of a picture the first time a few a frame, and a change to one already shown on the same frame', () => {
+    // 1024 × 8192 in a box not laid out: eight bands of 1024 rows (each after the first 80 more),
+    // two a frame the first time.
+    const src = fakeSource(1024, 8192);
+    const { registry, id, canvas } = show(src);
+    const sourceTops = () => drawnRects.splice(0).map((r) => r[1]);
+    const sized = () => [...canvas.parentElement!.querySelectorAll('canvas')].map((c) => c.width > 0);
+    frame();
+    expect(sourceTops()).toEqual([0, 944]);
+    expect(sized()).toEqual([true, true, false, false, false, false, false, false]);
+    // A change to a band already shown comes with the next ones, within the frame's share.
+    registry.markFrameAvailable(id, [{ x: 0, y: 10, w: 4, h: 4 }]);
+    frame();
+    expect(sourceTops()).toEqual([0, 1968]);
+    frame();
+    frame();
+    expect(sourceTops()).toEqual([2992, 4016, 5040, 6064]);
+    frame();
+    expect(sourceTops()).toEqual([7088]);
+    expect(sized().every(Boolean)).toBe(true);
+    frame();
+    expect(sourceTops()).toEqual([]);
+    // Once all have shown, every band a change touches is drawn on the same frame.
+    registry.markFrameAvailable(id, [{ x: 0, y: 0, w: 1, h: 8192 }]);
+    frame();
+    expect(sourceTops()).toHaveLength(8);
+  });
+
   it('stays a 2D canvas when the canvas cannot take bitmaps', () => {
     hasBitmapRenderer = false;
     const src = fakeSource(4, 4);

@@ -30,6 +30,13 @@ export const BAND_PIXELS = 1 << 20;
 /** Most bands a picture is cut into. */
 const MAX_BANDS = 64;
 /**
+ * Pixels of bands at most that one frame shows for the first time; the bands past them show on
+ * the frames after. A picture's first frame hands every band to the compositor, which at 4096 px
+ * is one main-thread task of some 180 ms; spread over frames, the page keeps its frames (the
+ * screen sliding in) and the picture comes in from the top, over the box's own background.
+ */
+export const FIRST_SHOW_PIXELS = 2 << 20;
+/**
  * Device pixels each band lies over the band above it. A band's edges fall between device pixels
  * once the picture is zoomed, where the edge is drawn part covered; a band lying far enough over
  * the one above it has the picture under its top edge, and the edge above it under its own pixels,
@@ -64,6 +71,8 @@ export function bandLayout(width: number, height: number, overlap: number): Band
 interface Band extends BandRows {
   canvas: HTMLCanvasElement;
   context: ImageBitmapRenderingContext;
+  /** Has a change it does not show yet. */
+  dirty: boolean;
 }
 
 function touches(band: BandRows, rects: readonly TextureRect[]): boolean {
@@ -93,9 +102,13 @@ export class TexturePainter implements TextureListener {
   private context: CanvasRenderingContext2D | null = null;
   private bitmapMode = false;
   private bands: Band[] = [];
+  /** The bands are being shown for the first time, a few a frame (see `FIRST_SHOW_PIXELS`). */
+  private firstShow = false;
   private modeChosen = false;
   /** The layout the canvases are placed for (see `place`). */
   private placedFor = '';
+  /** The source size and banding the canvases are made for (see `layBands`). */
+  private laidFor = '';
   /** What changed since the last paint: null when the whole may have. */
   private damage: TextureRect[] | null = null;
   private scheduled = 0;
@@ -106,6 +119,8 @@ export class TexturePainter implements TextureListener {
       this.paint();
     } finally {
       this.scheduled = 0;
+      // Bands still to be shown for the first time come on the next frame.
+      if (this.firstShow) this.scheduled = requestAnimationFrame(this.onAnimationFrame);
     }
   };
 
@@ -139,7 +154,7 @@ export class TexturePainter implements TextureListener {
   /** Draws the current frame now, unless it is already shown. */
   paint(): void {
     let entry = this.entry;
-    if (entry === null || entry.frame === this.paintedFrame) return;
+    if (entry === null || (entry.frame === this.paintedFrame && !this.firstShow)) return;
     // What the owner has still to draw goes into this frame, not into one more paint after it.
     if (entry.settle !== null) {
       entry.settle();
@@ -154,9 +169,25 @@ export class TexturePainter implements TextureListener {
     let damage = this.paintedFrame < 0 ? null : this.damage;
     try {
       if (this.bitmapMode) {
-        // New bands are blank: all of them are drawn.
-        if (this.layBands(entry.placement, width, height)) damage = null;
-        for (const band of this.bands) if (damage === null || touches(band, damage)) this.paintBand(band, source, width);
+        // New bands are blank: all of them are drawn, the first time a few a frame.
+        if (this.layBands(entry.placement, width, height)) {
+          damage = null;
+          this.firstShow = this.bands.length > 1;
+        }
+        let budget = this.firstShow ? FIRST_SHOW_PIXELS : Infinity;
+        let left = false;
+        for (const band of this.bands) {
+          if (damage === null || touches(band, damage)) band.dirty = true;
+          if (!band.dirty) continue;
+          // Each frame shows one band at least.
+          if (budget <= 0) {
+            left = true;
+            continue;
+          }
+          this.paintBand(band, source, width);
+          budget -= width * band.rows;
+        }
+        this.firstShow = left;
       } else if (this.context !== null) {
         // A resized canvas is blank: all of it is drawn again.
         const canvas = this.canvas;
@@ -212,9 +243,9 @@ export class TexturePainter implements TextureListener {
   private layBands(placement: TexturePlacement | null, width: number, height: number): boolean {
     const banded = placement === null && this.bandBox !== null && bandLayout(width, height, 1).length > 1;
     const first = this.bands[0];
-    const last = this.bands[this.bands.length - 1];
+    const laidFor = `${width} ${height} ${banded}`;
     // The same layout as before (the overlap, which reads the box's size, is worked out only for a new one).
-    if (first !== undefined && first.canvas.width === width && last.top + last.rows === height && this.bands.length > 1 === banded) {
+    if (first !== undefined && laidFor === this.laidFor) {
       if (!banded) this.place(placement, width, height);
       return false;
     }
@@ -223,14 +254,16 @@ export class TexturePainter implements TextureListener {
     if (context === null) throw new Error('No bitmap renderer for the canvas');
     // The first canvas keeps what it shows until its new bitmap replaces it.
     this.dropBands(false);
+    this.laidFor = laidFor;
     this.bands = rows.map((r, i) => {
       const canvas = i === 0 ? this.canvas : document.createElement('canvas');
       const ctx = i === 0 ? context : canvas.getContext('bitmaprenderer');
       if (ctx === null) throw new Error('No bitmap renderer for a band');
-      if (i > 0) this.bandBox!.appendChild(canvas);
-      canvas.width = width;
-      canvas.height = r.rows;
-      return { ...r, canvas, context: ctx };
+      if (i > 0) {
+        canvas.width = canvas.height = 0;
+        this.bandBox!.appendChild(canvas);
+      }
+      return { ...r, canvas, context: ctx, dirty: true };
     });
     if (rows.length === 1) {
       this.place(placement, width, height);
@@ -270,6 +303,9 @@ export class TexturePainter implements TextureListener {
   }
 
   private paintBand(band: Band, source: TextureSource, width: number): void {
+    // A band's canvas takes its size when it first shows, so that what has not shown yet has none.
+    if (band.canvas.width !== width) band.canvas.width = width;
+    if (band.canvas.height !== band.rows) band.canvas.height = band.rows;
     // A scratch canvas of the band's size for this paint alone, let go of once its bitmap is
     // taken, so that no scratch surface outlives a frame beside what the bands show.
     const scratch = new OffscreenCanvas(width, band.rows);
@@ -286,6 +322,7 @@ export class TexturePainter implements TextureListener {
         bitmap.close();
         throw e;
       }
+      band.dirty = false;
     } finally {
       scratch.width = 0;
       scratch.height = 0;
@@ -309,6 +346,8 @@ export class TexturePainter implements TextureListener {
       if (band.canvas !== this.canvas) band.canvas.remove();
     }
 
+    this.firstShow = false;
+    this.laidFor = '';
     if (this.bands.length > 1) {
       // The first band's canvas goes back to filling the box.
       const style = this.canvas.style;
