@@ -19,31 +19,26 @@ export function releaseQuietly(target: { release(): Promise<void> }): void {
 }
 
 /**
- * Opens the container at `path`, reads it with `read` and releases the reader; null when the file
- * does not open. A reader that gives no answer fails, naming what was read (`what`).
+ * Opens a container with `open`, reads it with `read` and releases the reader; null when it does
+ * not open. A reader that gives no answer fails, naming what was read (`what`, from `where`).
  */
-export async function readQvFile<T>(path: string, what: string, read: (reader: QVReader) => Promise<T>): Promise<T | null> {
+async function readQv<T>(open: (reader: QVReader) => Promise<boolean | null>, what: string, where: string, read: (reader: QVReader) => Promise<T>): Promise<T | null> {
   const reader = new QVReader();
   try {
-    const opened = await reader.setDataSource(path);
-    if (opened === null) throw new Error(`The ${what} reader gave no answer for ${path}`);
+    const opened = await open(reader);
+    if (opened === null) throw new Error(`The ${what} reader gave no answer${where}`);
     return opened ? await read(reader) : null;
   } finally {
     releaseQuietly(reader);
   }
 }
 
-/**
- * Opens a container held in memory, reads it with `read` and releases the reader; null when it
- * does not open. A reader that gives no answer fails, naming what was read (`what`).
- */
-export async function readQvData<T>(data: Uint8Array, what: string, read: (reader: QVReader) => Promise<T>): Promise<T | null> {
-  const reader = new QVReader();
-  try {
-    const opened = await reader.setDataSourceWithQVData(data);
-    if (opened === null) throw new Error(`The ${what} reader gave no answer`);
-    return opened ? await read(reader) : null;
-  } finally {
-    releaseQuietly(reader);
-  }
+/** Opens the container at `path` and reads it with `read` (see `readQv`). */
+export function readQvFile<T>(path: string, what: string, read: (reader: QVReader) => Promise<T>): Promise<T | null> {
+  return readQv((reader) => reader.setDataSource(path), what, ` for ${path}`, read);
+}
+
+/** Opens a container held in memory and reads it with `read` (see `readQv`). */
+export function readQvData<T>(data: Uint8Array, what: string, read: (reader: QVReader) => Promise<T>): Promise<T | null> {
+  return readQv((reader) => reader.setDataSourceWithQVData(data), what, '', read);
 }

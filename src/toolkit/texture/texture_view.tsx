@@ -345,7 +345,6 @@ export class TexturePainter implements TextureListener {
       if (band.canvas !== this.canvas || clearFirst) band.context.transferFromImageBitmap(null);
       if (band.canvas !== this.canvas) band.canvas.remove();
     }
-
     this.firstShow = false;
     this.laidFor = '';
     if (this.bands.length > 1) {
@@ -369,7 +368,7 @@ export interface TextureProps {
 }
 
 const FILL: CSSProperties = { display: 'block', width: '100%', height: '100%' };
-/** The box the canvases lie in: the bands of a large picture are laid over it by percentages. */
+/** The box the canvases lie in: the bands of a large picture are each laid over the whole of it. */
 const BOX: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
 
 export function Texture({ textureId, registry = textureRegistry, className, style }: TextureProps) {
