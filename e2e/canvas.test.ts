@@ -210,11 +210,18 @@ test.describe('the browser image decoder indexes region bitmaps as the exact dec
     pic.rgba[(10 * 96 + 10) * 4 + 3] = 128;
     return encode({ width: 96, height: 64, data: pic.rgba, channels: 4, depth: 8 });
   }
+  function noise(): Uint8Array {
+    // Every pixel its own colour: too many runs to keep, so the pixels come out whole.
+    const rgba = new Uint8Array(64 * 64 * 4);
+    for (let i = 0; i < 64 * 64; i++) rgba.set([i & 15, i >> 6, (i * 7) & 255, 255], i * 4);
+    return encode({ width: 64, height: 64, data: rgba, channels: 4, depth: 8 });
+  }
   const grid = gridPicture(256, 256, 64).regionPng;
   const CASES: [string, () => Uint8Array, number, number, boolean][] = [
     ['a grid with transparent seams', () => grid, 256, 256, true],
     ['RGB with a transparent key colour', rgbWithKey, 96, 64, true],
     ['a pixel neither transparent nor opaque', partlyTransparent, 96, 64, false],
+    ['noise, kept as its pixels', noise, 64, 64, true],
     ['a gamma chunk', () => withChunk(grid, 'gAMA', [0, 0, 0xb1, 0x8f]), 256, 256, false],
     ['a colour profile chunk', () => withChunk(grid, 'sRGB', [0]), 256, 256, false],
   ];

@@ -6,6 +6,7 @@ import { MethodChannel } from '../../src/toolkit/method_channel';
 import { Texture, textureRegistry } from '../../src/toolkit/texture';
 import { registerColoringEditorWeb } from '../../src/plugins/coloring_editor/web/coloring_editor_web';
 import { decodeAndIndex, indexWithImageDecoder, type IndexArrays } from '../../src/plugins/coloring_editor/web/region_decode';
+import { PixelKeys, RegionKeyRuns } from '../../src/model/entity/coloring/region_keys';
 import { gridPicture, stripePng } from '../../src/plugins/coloring_editor/web/test_support/canvas_fixture';
 import { markReady } from '../test_support/ready';
 import { sourcePixels } from '../test_support/texture_pixels';
@@ -121,12 +122,19 @@ window.canvasHarness = {
         if (typeof b === 'function') continue;
         if (typeof b === 'number' ? a !== b : String(a) !== String(b)) differ.push(name);
       }
-      // Both decodes give the whole picture, byte for byte where it is opaque.
-      const got = quickDecode!.pixels;
-      for (let p = 0; p < pixels.length; p += 4) {
-        if (got[p + 3] !== pixels[p + 3] || (pixels[p + 3] !== 0 && (got[p] !== pixels[p] || got[p + 1] !== pixels[p + 1] || got[p + 2] !== pixels[p + 2]))) {
-          differ.push('pixels');
-          break;
+      // What a tap reads from either decode is the same key, pixel by pixel where it is opaque.
+      const got = quickDecode!.keyRuns
+        ? new RegionKeyRuns(width, height, quickDecode!.keyRuns.rowStart, quickDecode!.keyRuns.runX, quickDecode!.keyRuns.runKey)
+        : new PixelKeys(new Uint32Array(quickDecode!.pixels!.buffer), width, height);
+      const want = new PixelKeys(new Uint32Array(pixels.buffer, pixels.byteOffset, width * height), width, height);
+      search: for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const a = got.keyAt(x, y)!;
+          const b = want.keyAt(x, y)!;
+          if (a >>> 24 !== b >>> 24 || (b >>> 24 !== 0 && a !== b)) {
+            differ.push('pixels');
+            break search;
+          }
         }
       }
     }

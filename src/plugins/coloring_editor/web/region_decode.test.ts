@@ -205,14 +205,25 @@ describe('indexWithImageDecoder', () => {
   }
   const png = encode({ width: W, height: H, data: scaled, channels: 4, depth: 8 });
 
-  it('indexes as the exact decode does when the decoder gives the file’s bytes', async () => {
-    const quick = await indexWith(fakeDecoder(), png, W, H);
-    const { index: exact } = await decodeAndIndex(png, W, H);
+  // Every pixel its own colour: too many runs to keep, so the pixels stand in for them.
+  const noisy = new Uint8Array(W * H * 4);
+  for (let i = 0; i < W * H; i++) noisy.set([i & 255, i >> 8, 7, 255], i * 4);
+  const noisePng = encode({ width: W, height: H, data: noisy, channels: 4, depth: 8 });
+
+  it.each([
+    ['regions of many runs, with transparent pixels', png, scaled],
+    ['noise', noisePng, noisy],
+  ])('indexes %s as the exact decode does when the decoder gives the file’s bytes', async (_name, file, rgba) => {
+    const quick = await indexWith(fakeDecoder(), file, W, H);
+    const exact = await decodeAndIndex(file, W, H);
     expect(quick).not.toBeNull();
     const { lookup: _a, ...got } = quick!.index;
-    const { lookup: _b, ...want } = exact;
+    const { lookup: _b, ...want } = exact.index;
     expect(got).toEqual(want);
-    expect(quick!.pixels).toEqual(scaled);
+    // The key runs stand in for the pixels, copied out only where there are none.
+    expect(quick!.keyRuns).toEqual(exact.keyRuns);
+    expect(quick!.pixels).toEqual(exact.keyRuns ? null : rgba);
+    expect(exact.keyRuns === null).toBe(file === noisePng);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { InflaterGone, RemoteInflater, type PortLike } from './inflate_channel';
 import { scanRuns } from './pixel_runs';
 import { BadBitmapError, adler32, checkImageData, crc32, decodePngRows, defaultInflate, imageDataRows, pngLayout, pngSize, checkBitmapSize, rawLengthOf, type Inflate, type PngLayout } from './png_decoder';
 import type { CanvasKeyRuns } from '../definitions';
-import { RegionIndexBuilder, type RegionIndex } from './region_index';
+import { RegionIndexBuilder, indexRegions, type RegionIndex } from './region_index';
 
 export interface DecodedRegions {
   index: RegionIndex;
@@ -18,8 +18,8 @@ export interface DecodedRegions {
    */
   keyRuns: CanvasKeyRuns | null;
   /**
-   * The whole picture as exact RGBA bytes, row by row; null where they did not come along (a
-   * worker sends them only when there are no key runs).
+   * The whole picture as exact RGBA bytes, row by row; null where the key runs stand in for them
+   * (the browser's decoder and a worker give them only when there are none).
    */
   pixels: Uint8Array | null;
 }
@@ -46,19 +46,20 @@ export async function decodeAndIndex(png: Uint8Array, width: number, height: num
   return { index: builder.finish(), keyRuns: builder.keyRuns(), pixels };
 }
 
-/** Bytes of decoded pixels copied out of the browser's decoder at a time. */
+/**
+ * Rows of decoded pixels are copied out of the browser's decoder into one reused buffer of about
+ * this many bytes, and indexed from there: a copy into fresh memory of the whole picture costs some
+ * three times as much (the pages it first touches), and the picture's pixels are mostly not needed
+ * past the index.
+ */
 const BAND_BYTES = 1 << 20;
-
-/** Told each band of decoded rows (`rows` of them from row `y0`), as bytes and as words; false stops. */
-type BandListener = (y0: number, rows: number, bytes: Uint8Array, words: Int32Array) => boolean;
 
 /**
  * Decodes `png` with the browser's image decoder, colour conversion and premultiplication off, and
- * copies its RGBA rows out a band at a time into `into` (the whole picture; a band-sized buffer
- * when absent). Answers whether every band was told (false when the decoder failed, the size was
- * not `width` × `height`, or the listener stopped).
+ * answers what `read` makes of its frame while the frame is open; null when the decoder failed, the
+ * size was not `width` × `height`, or a copy out of the frame failed.
  */
-async function decodeInBands(png: Uint8Array, width: number, height: number, bandBytes: number, onBand: BandListener, into?: Uint8Array): Promise<boolean> {
+async function withDecodedFrame<T>(png: Uint8Array, width: number, height: number, read: (frame: VideoFrame) => Promise<T>): Promise<T | null> {
   let decoder: ImageDecoder | null = null;
   let frame: VideoFrame | null = null;
   try {
@@ -66,22 +67,28 @@ async function decodeInBands(png: Uint8Array, width: number, height: number, ban
     const init: ImageDecoderInit & { premultiplyAlpha: 'none' } = { data: png, type: 'image/png', colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
     decoder = new ImageDecoder(init);
     frame = (await decoder.decode()).image;
-    if (frame.codedWidth !== width || frame.codedHeight !== height) return false;
-    const band = Math.max(1, Math.min(height, Math.floor(bandBytes / (width * 4))));
-    const scratch = into ? null : new ArrayBuffer(band * width * 4);
-    for (let y0 = 0; y0 < height; y0 += band) {
-      const rows = Math.min(band, height - y0);
-      const bytes = into ? into.subarray(y0 * width * 4, (y0 + rows) * width * 4) : new Uint8Array(scratch!, 0, rows * width * 4);
-      await frame.copyTo(bytes, { rect: { x: 0, y: y0, width, height: rows }, format: 'RGBA' });
-      if (!onBand(y0, rows, bytes, new Int32Array(bytes.buffer, bytes.byteOffset, rows * width))) return false;
-    }
-    return true;
+    if (frame.codedWidth !== width || frame.codedHeight !== height) return null;
+    return await read(frame);
   } catch {
-    return false;
+    return null;
   } finally {
     frame?.close();
     decoder?.close();
   }
+}
+
+/** Copies `rows` rows of `frame` from row `y0` into `into`, as RGBA bytes. */
+function copyRows(frame: VideoFrame, y0: number, rows: number, into: Uint8Array): Promise<unknown> {
+  return frame.copyTo(into, { rect: { x: 0, y: y0, width: frame.codedWidth, height: rows }, format: 'RGBA' });
+}
+
+/** The whole picture of `png` as RGBA bytes from the browser's image decoder, or null (see withDecodedFrame). */
+function decodeWhole(png: Uint8Array, width: number, height: number): Promise<Uint8Array | null> {
+  return withDecodedFrame(png, width, height, async (frame) => {
+    const bytes = new Uint8Array(width * height * 4);
+    await copyRows(frame, 0, height, bytes);
+    return bytes;
+  });
 }
 
 let decoderCheck: Promise<boolean> | null = null;
@@ -100,14 +107,21 @@ function imageDecoderIsExact(): Promise<boolean> {
       rgba.set([(i * 37) & 255, (i * 101 + 7) & 255, (i * 59 + 13) & 255, i % 13 === 5 ? 0 : 255], i * 4);
     }
     const png = encode({ width, height, data: rgba, channels: 4, depth: 8 });
-    return decodeInBands(png, width, height, width * 4 * 5, (y0, rows, bytes) => {
-      for (let p = 0; p < rows * width * 4; p += 4) {
-        const q = y0 * width * 4 + p;
-        if (bytes[p + 3] !== rgba[q + 3]) return false;
-        if (rgba[q + 3] !== 0 && (bytes[p] !== rgba[q] || bytes[p + 1] !== rgba[q + 1] || bytes[p + 2] !== rgba[q + 2])) return false;
+    // Copied out a few rows at a time, as a picture is.
+    const bytes = await withDecodedFrame(png, width, height, async (frame) => {
+      const out = new Uint8Array(rgba.length);
+      for (let y0 = 0; y0 < height; y0 += 5) {
+        const rows = Math.min(5, height - y0);
+        await copyRows(frame, y0, rows, out.subarray(y0 * width * 4, (y0 + rows) * width * 4));
       }
-      return true;
+      return out;
     });
+    if (!bytes) return false;
+    for (let p = 0; p < bytes.length; p += 4) {
+      if (bytes[p + 3] !== rgba[p + 3]) return false;
+      if (rgba[p + 3] !== 0 && (bytes[p] !== rgba[p] || bytes[p + 1] !== rgba[p + 1] || bytes[p + 2] !== rgba[p + 2])) return false;
+    }
+    return true;
   })();
   return decoderCheck;
 }
@@ -168,7 +182,7 @@ function imageDecoderRefusesDamage(): Promise<boolean> {
       if (badFilterAt >= 0) raw[badFilterAt * stride] = 9;
       return raw;
     };
-    const decodes = (raw: Uint8Array) => decodeInBands(rawPng(width, height, raw), width, height, width * height * 4, () => true);
+    const decodes = async (raw: Uint8Array) => (await decodeWhole(rawPng(width, height, raw), width, height)) !== null;
     const [whole, short, badFilter] = await Promise.all([decodes(rows(height)), decodes(rows(height - 1)), decodes(rows(height, 3))]);
     return whole && !short && !badFilter;
   })();
@@ -197,7 +211,7 @@ export async function indexWithImageDecoder(
   height: number,
   inflate: Inflate = defaultInflate,
   check: (layout: PngLayout) => Promise<void> = (layout) => checkImageData(layout, inflate),
-): Promise<(DecodedRegions & { pixels: Uint8Array }) | null> {
+): Promise<DecodedRegions | null> {
   if (typeof ImageDecoder === 'undefined') return null;
   const layout = pngLayout(png, { width, height });
   if (!layout || layout.colourChunks) return null;
@@ -208,20 +222,50 @@ export async function indexWithImageDecoder(
   // counts, and never left unheard.
   const checked = refusesDamage ? null : check(layout);
   checked?.catch(() => undefined);
-  const builder = new RegionIndexBuilder(width, height);
-  const starts = new Int32Array(width);
-  const pixels = new Uint8Array(width * height * 4);
-  const whole = await decodeInBands(png, width, height, BAND_BYTES, (y0, rows, bytes, words) => {
-    for (let r = 0; r < rows; r++) {
-      const row = words.subarray(r * width, (r + 1) * width);
-      builder.addRow(y0 + r, row, bytes.subarray(r * width * 4, (r + 1) * width * 4), starts, scanRuns(row, starts));
+  const result = await withDecodedFrame(png, width, height, async (frame): Promise<DecodedRegions | null> => {
+    const builder = new RegionIndexBuilder(width, height);
+    const starts = new Int32Array(width);
+    const band = Math.max(1, Math.min(height, Math.floor(BAND_BYTES / (width * 4))));
+    const scratch = new ArrayBuffer(band * width * 4);
+    for (let y0 = 0; y0 < height; y0 += band) {
+      const rows = Math.min(band, height - y0);
+      const bytes = new Uint8Array(scratch, 0, rows * width * 4);
+      await copyRows(frame, y0, rows, bytes);
+      const words = new Int32Array(scratch, 0, rows * width);
+      for (let r = 0; r < rows; r++) {
+        const row = words.subarray(r * width, (r + 1) * width);
+        builder.addRow(y0 + r, row, bytes.subarray(r * width * 4, (r + 1) * width * 4), starts, scanRuns(row, starts));
+      }
+      if (builder.partialAlpha) return null;
     }
-    return !builder.partialAlpha;
-  }, pixels);
-  // The index is finished while the check may still run.
-  const result = whole ? { index: builder.finish(), keyRuns: builder.keyRuns(), pixels } : null;
+    // The index is finished while the check may still run.
+    const index = builder.finish();
+    const keyRuns = builder.keyRuns();
+    if (keyRuns) return { index, keyRuns, pixels: null };
+    // Rows that do not fall into runs: the pixels stand in for them, copied out whole.
+    const pixels = new Uint8Array(width * height * 4);
+    await copyRows(frame, 0, height, pixels);
+    return { index, keyRuns: null, pixels };
+  });
   await checked;
   return result;
+}
+
+/**
+ * Indexes a small made-up picture, so that a new worker's first picture runs through compiled
+ * code rather than the interpreter (some 5 ms of a 1024 px picture's index).
+ */
+function warmIndex(): void {
+  const width = 512;
+  const height = 128;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const cell = (x >> 5) + (y >> 5) * 16;
+      rgba.set([cell >> 4, cell & 15, 1, (x & 31) === 0 ? 0 : 255], (y * width + x) * 4);
+    }
+  }
+  indexRegions(rgba, width, height);
 }
 
 export interface DecodeRequest {
@@ -278,6 +322,7 @@ export function serveDecodes(scope: PortLike): void {
     void imageDecoderIsExact();
     void imageDecoderRefusesDamage();
   }
+  warmIndex();
   const decode = async (png: Uint8Array, width: number, height: number) => {
     // The header's size is checked before any work, whichever decoder runs.
     const size = pngSize(png);
