@@ -215,5 +215,6 @@ describe('base64 helpers', () => {
     const all = new Uint8Array(256).map((_, i) => i);
     expect(base64ToBytes(bytesToBase64(all))).toEqual(all);
     expect(bytesToBase64(bytes(0xde, 0xad, 0xbe, 0xef))).toBe('3q2+7w==');
+    expect(base64ToBytes('data:application/octet-stream;base64,3q2+7w==')).toEqual(bytes(0xde, 0xad, 0xbe, 0xef));
   });
 });

@@ -237,7 +237,12 @@ export class FileUtil {
 
 const CHUNK = 0x8000;
 
+/** The engine's own base64 codec, where it has one (a file of some hundred KiB decodes in well under a millisecond). */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+const nativeToBase64 = (Uint8Array.prototype as unknown as { toBase64?: (this: Uint8Array) => string }).toBase64;
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (nativeToBase64) return nativeToBase64.call(bytes);
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
@@ -245,9 +250,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The bytes of base64 text, or of a data URL's base64 part. */
 export function base64ToBytes(text: string): Uint8Array {
   const comma = text.indexOf(',');
-  const binary = atob(comma >= 0 ? text.slice(comma + 1) : text);
+  const body = comma >= 0 ? text.slice(comma + 1) : text;
+  if (nativeFromBase64) return nativeFromBase64(body);
+  const binary = atob(body);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
