@@ -6,7 +6,9 @@
 //   TINTBLOOM_HARNESS=1 npx vite build && node bench/open_bench.mjs [--runs N] [--port P] [--dist DIR]
 // The development server serves the built app with its harness pages and the CDN, on one origin.
 // An open ends when the frame that first holds the picture and its line art is drawn: the first
-// frame screenshot of a Chromium trace after the main thread committed that frame. The frame's own
+// frame screenshot of a Chromium trace after the main thread committed that frame. A large picture
+// first shows as its preview at about the screen's resolution, under bands that come in sharp over
+// the next frames; when the last of them came is reported beside it. The frame's own
 // start (its animation frame time, before the main thread has built it and the compositor drawn
 // it) is reported beside it, from opens without a trace (a trace slows an open by about a frame).
 import { spawn } from 'node:child_process';
@@ -116,8 +118,8 @@ try {
   const longest = (runs) => Math.max(0, ...runs.flatMap((r) => r.longTasks));
   const longCount = (runs) => runs.reduce((n, r) => n + r.longTasks.length, 0);
   console.log(`Opening a work in Chromium (medians of ${RUNS}; ms; the picture at 412×915 CSS px × 2.625)\n`);
-  console.log('| picture | region.png | line.svg | Chromium decodes region.png | and draws the line art | both | whole open, on the device | ÷ both | that frame began, untraced | ÷ both | whole open, downloaded | ÷ both | main-thread tasks over 50 ms, untraced and downloaded (longest) |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log('| picture | region.png | line.svg | Chromium decodes region.png | and draws the line art | both | whole open, on the device | ÷ both | that frame began, untraced | ÷ both | every band sharp, untraced | whole open, downloaded | ÷ both | main-thread tasks over 50 ms, untraced and downloaded (longest) |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const { m, native, device, untraced, download } of rows) {
     const png = median(native.map((n) => n.png));
     const svg = median(native.map((n) => n.svg));
@@ -125,9 +127,10 @@ try {
     const onDevice = median(device.map((d) => d.drawnMs));
     const downloaded = median(download.map((d) => d.drawnMs));
     const begun = median(untraced.map((d) => d.openMs));
+    const sharp = median(untraced.map((d) => d.sharpMs));
     const all = [...untraced, ...download];
     console.log(
-      `| ${m.size} px | ${(m.png.length / 1024).toFixed(0)} KiB | ${(m.svg.length / 1024).toFixed(0)} KiB | ${fmt(png)} | ${fmt(svg)} | ${fmt(both)} | ${fmt(onDevice)} | ${(onDevice / both).toFixed(2)} | ${fmt(begun)} | ${(begun / both).toFixed(2)} | ${fmt(downloaded)} | ${(downloaded / both).toFixed(2)} | ${longCount(all)} of ${all.length} opens (${all.length && longest(all) ? fmt(longest(all)) : 'none'}) |`,
+      `| ${m.size} px | ${(m.png.length / 1024).toFixed(0)} KiB | ${(m.svg.length / 1024).toFixed(0)} KiB | ${fmt(png)} | ${fmt(svg)} | ${fmt(both)} | ${fmt(onDevice)} | ${(onDevice / both).toFixed(2)} | ${fmt(begun)} | ${(begun / both).toFixed(2)} | ${fmt(sharp)} | ${fmt(downloaded)} | ${(downloaded / both).toFixed(2)} | ${longCount(all)} of ${all.length} opens (${all.length && longest(all) ? fmt(longest(all)) : 'none'}) |`,
     );
   }
   console.log('\ngoal: the whole open within 3 × Chromium’s own decode of region.png and the line art; no main-thread task over 50 ms');

@@ -114,6 +114,8 @@ declare global {
  */
 export interface OpenTimes {
   openMs: number;
+  /** From the tap's frame to the frame that shows every band of a large picture, its preview gone. */
+  sharpMs: number;
   tapAt: number;
   seenAt: number;
   longTasks: number[];
@@ -123,9 +125,15 @@ export interface OpenTimes {
  * Every canvas of the picture (one, or each of its bands) has shown its first bitmap: a band's
  * canvas takes its size when it does. No fill's reveal runs while a picture opens.
  */
-function pictureShown(): boolean {
+function pictureSharp(): boolean {
   const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="coloring-card"] canvas')];
-  return canvases.length > 0 && canvases.every((c) => c.width > 0);
+  return canvases.length > 0 && canvases.every((c) => c.width > 0 && !('preview' in c.dataset));
+}
+
+/** The whole picture shows: sharp, or as the preview a large one shows under its bands until they come. */
+function pictureShown(): boolean {
+  const preview = document.querySelector<HTMLCanvasElement>('[data-testid="coloring-card"] canvas[data-preview]');
+  return (preview !== null && preview.width > 0) || pictureSharp();
 }
 
 window.screenBench = {
@@ -188,10 +196,16 @@ window.screenBench = {
       }
       if (t - t0 > 60000) throw new Error('the work did not open within a minute');
     }
+    let sharpMs = openMs;
+    while (!pictureSharp()) {
+      const t = await nextFrame();
+      sharpMs = t - t0;
+      if (sharpMs > 60000) throw new Error('the picture did not show sharp within a minute');
+    }
     await sleep(300);
     observer.disconnect();
     if (!stay) await window.screenBench.leave();
-    return { openMs, tapAt: t0, seenAt, longTasks };
+    return { openMs, sharpMs, tapAt: t0, seenAt, longTasks };
   },
 
   async nativeDecode(regionPng, lineSvg) {

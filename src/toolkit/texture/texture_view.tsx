@@ -387,7 +387,8 @@ export function Texture({ textureId, registry = textureRegistry, className, styl
 
   return (
     <div className={className} style={style ? { ...BOX, ...style } : BOX}>
-      <canvas ref={canvasRef} style={FILL} />
+      {/* A canvas takes its size when it first shows a picture: until then it has none. */}
+      <canvas ref={canvasRef} width={0} height={0} style={FILL} />
     </div>
   );
 }
