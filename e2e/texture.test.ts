@@ -90,3 +90,17 @@ test('a large picture shown by bands has no seam at a zoom between device pixels
   expect(after.at(...css(250, 515))).toEqual(teal);
   await big.screenshot({ path: 'test-results/texture-bands.png' });
 });
+
+test('a large picture shows whole at once as a preview, under bands that come in sharp over the next frames', async ({ page }) => {
+  const frames = await page.evaluate(() => window.textureHarness.showFresh());
+  const teal = [42, 157, 143];
+  const red = [255, 0, 0];
+  // The preview (4096 × 2048 scaled to a million pixels) shows before any band does.
+  const first = frames.findIndex((f) => f.preview !== null);
+  expect(first).toBeGreaterThanOrEqual(0);
+  expect(frames[first]).toEqual({ preview: [1448, 724], top: teal, bottom: red, bands: 0, canvases: 9 });
+  // Eight bands, two a frame, and the preview goes on the frame the last ones show.
+  const after = frames.slice(first + 1).map((f) => [f.preview !== null, f.bands]);
+  expect(after.slice(0, 4)).toEqual([[true, 2], [true, 4], [true, 6], [false, 8]]);
+  expect(frames.at(-1)).toMatchObject({ preview: null, bands: 8, canvases: 8 });
+});

@@ -196,6 +196,8 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
     renderer.transferFromImageBitmap.mockClear();
     vi.stubGlobal('OffscreenCanvas', FakeOffscreen);
     vi.stubGlobal('ImageBitmapRenderingContext', class {});
+    // No preview of a large picture unless a test gives one.
+    vi.stubGlobal('createImageBitmap', undefined);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((type: string) =>
       type === 'bitmaprenderer' ? (hasBitmapRenderer ? renderer : null) : ctx) as unknown as HTMLCanvasElement['getContext']);
   });
@@ -314,6 +316,57 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
     registry.markFrameAvailable(id, [{ x: 0, y: 0, w: 1, h: 8192 }]);
     frame();
     expect(sourceTops()).toHaveLength(8);
+  });
+
+  it('shows a preview of the whole picture under its bands while they show the first time, and a change where it lies on its frame', async () => {
+    // Eight bands of 1024 rows, two a frame the first time, none on the preview's frame.
+    const made: Array<{ bitmap: FakeBitmap; options: ImageBitmapOptions }> = [];
+    vi.stubGlobal('createImageBitmap', (from: unknown, options: ImageBitmapOptions) => {
+      const bitmap = new FakeBitmap(options.resizeWidth!, options.resizeHeight!, from, 'scaled');
+      made.push({ bitmap, options });
+      return Promise.resolve(bitmap);
+    });
+    const src = fakeSource(1024, 8192);
+    const { registry, id, canvas } = show(src);
+    const box = canvas.parentElement!;
+    const sourceTops = () => drawnRects.splice(0).map((r) => r[1]);
+    const preview = () => box.querySelector<HTMLCanvasElement>('canvas[data-preview]');
+    await act(async () => {
+      vi.advanceTimersToNextFrame();
+      await Promise.resolve();
+    });
+    expect(made.map((m) => [m.options.resizeWidth, m.options.resizeHeight, m.bitmap.from])).toEqual([[362, 2896, src]]);
+    expect(sourceTops()).toEqual([]);
+    expect(box.firstElementChild).toBe(preview());
+    expect(shown.at(-1)).toBe(made[0].bitmap);
+    expect([preview()!.width, preview()!.height, preview()!.style.height]).toEqual([362, 2896, '100%']);
+    // A change where no band has shown yet shows on its own frame, beside the frame's share.
+    registry.markFrameAvailable(id, [{ x: 0, y: 6100, w: 4, h: 4 }]);
+    frame();
+    expect(sourceTops()).toEqual([0, 944, 5040, 6064]);
+    frame();
+    expect(sourceTops()).toEqual([1968, 2992]);
+    expect(preview()).not.toBeNull();
+    // The last bands show, and the preview goes, on one frame.
+    frame();
+    expect(sourceTops()).toEqual([4016, 7088]);
+    expect(preview()).toBeNull();
+    expect(made[0].bitmap.close).not.toHaveBeenCalled();
+
+    // A preview that comes after its layout went is let go of.
+    let late: (b: FakeBitmap) => void = () => undefined;
+    vi.stubGlobal('createImageBitmap', () => new Promise((resolve) => (late = resolve)));
+    registry.update(id, fakeSource(1024, 4096));
+    frame();
+    registry.unregister(id);
+    const bitmap = new FakeBitmap(1, 1, null, 'scaled');
+    vi.stubGlobal('createImageBitmap', undefined);
+    await act(async () => {
+      late(bitmap);
+      await Promise.resolve();
+    });
+    expect(preview()).toBeNull();
+    expect(bitmap.close).toHaveBeenCalledTimes(1);
   });
 
   it('stays a 2D canvas when the canvas cannot take bitmaps', () => {

@@ -33,9 +33,16 @@ const MAX_BANDS = 64;
  * Pixels of bands at most that one frame shows for the first time; the bands past them show on
  * the frames after. A picture's first frame hands every band to the compositor, which at 4096 px
  * is one main-thread task of some 180 ms; spread over frames, the page keeps its frames (the
- * screen sliding in) and the picture comes in from the top, over the box's own background.
+ * screen sliding in) and the picture comes in sharp from the top, over its preview (see
+ * `PREVIEW_PIXELS`) or else the box's own background.
  */
 export const FIRST_SHOW_PIXELS = 2 << 20;
+/**
+ * Pixels, at most, of the picture's preview: while a picture's bands show for the first time, the
+ * whole picture shows at once under them, scaled down to this size (about a phone screen's
+ * width in device pixels a side), and goes once the last band shows.
+ */
+export const PREVIEW_PIXELS = 1 << 20;
 /**
  * Device pixels each band lies over the band above it. A band's edges fall between device pixels
  * once the picture is zoomed, where the edge is drawn part covered; a band lying far enough over
@@ -104,6 +111,10 @@ export class TexturePainter implements TextureListener {
   private bands: Band[] = [];
   /** The bands are being shown for the first time, a few a frame (see `FIRST_SHOW_PIXELS`). */
   private firstShow = false;
+  /** The whole picture scaled down, shown under the bands while they show for the first time. */
+  private preview: HTMLCanvasElement | null = null;
+  /** Counts band layouts, so that a preview made for an earlier one is not shown. */
+  private layouts = 0;
   private modeChosen = false;
   /** The layout the canvases are placed for (see `place`). */
   private placedFor = '';
@@ -169,18 +180,24 @@ export class TexturePainter implements TextureListener {
     let damage = this.paintedFrame < 0 ? null : this.damage;
     try {
       if (this.bitmapMode) {
-        // New bands are blank: all of them are drawn, the first time a few a frame.
+        // New bands are blank: all of them are drawn, the first time a few a frame, over a
+        // preview of the whole picture where one can be made (its frame shows no band).
+        let budget = this.firstShow ? FIRST_SHOW_PIXELS : Infinity;
+        let previewFrame = false;
         if (this.layBands(entry.placement, width, height)) {
           damage = null;
           this.firstShow = this.bands.length > 1;
+          budget = this.firstShow ? FIRST_SHOW_PIXELS : Infinity;
+          previewFrame = this.firstShow && this.startPreview(source, width, height);
         }
-        let budget = this.firstShow ? FIRST_SHOW_PIXELS : Infinity;
         let left = false;
         for (const band of this.bands) {
-          if (damage === null || touches(band, damage)) band.dirty = true;
+          const changed = damage !== null && touches(band, damage);
+          if (damage === null || changed) band.dirty = true;
           if (!band.dirty) continue;
-          // Each frame shows one band at least.
-          if (budget <= 0) {
+          // A change shows on its frame (its bands count in the frame's share); bands shown for
+          // the first time share what is left, one a frame at least.
+          if (!changed && (previewFrame || budget <= 0)) {
             left = true;
             continue;
           }
@@ -188,6 +205,7 @@ export class TexturePainter implements TextureListener {
           budget -= width * band.rows;
         }
         this.firstShow = left;
+        if (!left) this.dropPreview();
       } else if (this.context !== null) {
         // A resized canvas is blank: all of it is drawn again.
         const canvas = this.canvas;
@@ -337,6 +355,69 @@ export class TexturePainter implements TextureListener {
   }
 
   /**
+   * Starts the preview of a picture whose bands are about to show for the first time: the whole
+   * source scaled down to `PREVIEW_PIXELS` at most, shown under the bands (in Chromium on the
+   * frame that starts it: a scaled copy of pixels answers before that frame is drawn). False where
+   * the browser cannot make one.
+   */
+  private startPreview(source: TextureSource, width: number, height: number): boolean {
+    if (typeof createImageBitmap !== 'function' || this.bandBox === null) return false;
+    const scale = Math.min(1, Math.sqrt(PREVIEW_PIXELS / (width * height)));
+    const resizeWidth = Math.max(1, Math.round(width * scale));
+    const resizeHeight = Math.max(1, Math.round(height * scale));
+    let made: Promise<ImageBitmap>;
+    try {
+      made = createImageBitmap(source as ImageBitmapSource, { resizeWidth, resizeHeight, resizeQuality: 'low' });
+    } catch {
+      return false;
+    }
+    const layout = this.layouts;
+    // Nothing of an earlier layout shows over it: the first band's canvas keeps what it showed
+    // until its own bitmap comes.
+    this.bands[0]?.context.transferFromImageBitmap(null);
+    this.canvas.width = this.canvas.height = 0;
+    made.then(
+      (bitmap) => {
+        // Too late: the bands have all shown, or were laid out anew, or the view went.
+        if (!this.firstShow || layout !== this.layouts || this.bandBox === null) {
+          bitmap.close();
+          return;
+        }
+        const preview = this.preview ?? document.createElement('canvas');
+        const context = preview.getContext('bitmaprenderer');
+        if (context === null) {
+          bitmap.close();
+          return;
+        }
+        if (this.preview === null) {
+          preview.dataset.preview = '';
+          const style = preview.style;
+          style.display = 'block';
+          style.position = 'absolute';
+          style.left = style.top = '0';
+          style.width = style.height = '100%';
+          // Under every band.
+          this.bandBox.insertBefore(preview, this.bandBox.firstChild);
+          this.preview = preview;
+        }
+        preview.width = bitmap.width;
+        preview.height = bitmap.height;
+        context.transferFromImageBitmap(bitmap);
+      },
+      () => undefined,
+    );
+    return true;
+  }
+
+  private dropPreview(): void {
+    const preview = this.preview;
+    if (preview === null) return;
+    this.preview = null;
+    preview.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+    preview.remove();
+  }
+
+  /**
    * Lets go of every band: the bitmaps shown (the first canvas's too, unless `clearFirst` is
    * false) and the canvases made for bands.
    */
@@ -347,6 +428,8 @@ export class TexturePainter implements TextureListener {
     }
     this.firstShow = false;
     this.laidFor = '';
+    this.layouts++;
+    this.dropPreview();
     if (this.bands.length > 1) {
       // The first band's canvas goes back to filling the box.
       const style = this.canvas.style;
