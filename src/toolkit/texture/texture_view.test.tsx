@@ -187,6 +187,9 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
   /** Source rectangles drawn into scratch canvases: x, y, width, height. */
   const drawnRects: number[][] = [];
   const renderer = { transferFromImageBitmap: vi.fn((b: FakeBitmap | null) => void shown.push(b)) };
+  let contexts = new WeakMap<HTMLCanvasElement, { transferFromImageBitmap(b: FakeBitmap | null): void }>();
+  /** The size each canvas had when it was told to let go of its bitmap. */
+  const cleared: number[][] = [];
   let hasBitmapRenderer = true;
 
   beforeEach(() => {
@@ -198,8 +201,26 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
     vi.stubGlobal('ImageBitmapRenderingContext', class {});
     // No preview of a large picture unless a test gives one.
     vi.stubGlobal('createImageBitmap', undefined);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((type: string) =>
-      type === 'bitmaprenderer' ? (hasBitmapRenderer ? renderer : null) : ctx) as unknown as HTMLCanvasElement['getContext']);
+    cleared.length = 0;
+    contexts = new WeakMap();
+    const contextOf = (canvas: HTMLCanvasElement) => {
+      // One context a canvas, as in a browser; every hand-over is also told to `renderer`.
+      let context = contexts.get(canvas);
+      if (!context) {
+        context = {
+          transferFromImageBitmap(b: FakeBitmap | null) {
+            if (b === null) cleared.push([canvas.width, canvas.height]);
+            renderer.transferFromImageBitmap(b);
+          },
+        };
+        contexts.set(canvas, context);
+      }
+      return context;
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement, type: string) {
+      if (type !== 'bitmaprenderer') return ctx;
+      return hasBitmapRenderer ? contextOf(this) : null;
+    } as unknown as HTMLCanvasElement['getContext']);
   });
 
   afterEach(() => {
@@ -287,6 +308,10 @@ describe('<Texture> where the browser can hand bitmaps to a canvas', () => {
     handed();
     registry.unregister(id);
     expect(handed()).toEqual([null, null]);
+    // Each canvas let go of (here and when the small source came) had no size by then, so no
+    // canvas-sized blank bitmap was made for it.
+    expect(cleared.length).toBeGreaterThanOrEqual(2);
+    expect(cleared.filter(([w, h]) => w !== 0 || h !== 0)).toEqual([]);
     expect([...box.querySelectorAll('canvas')]).toEqual([canvas]);
   });
 

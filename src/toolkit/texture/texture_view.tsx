@@ -82,6 +82,16 @@ interface Band extends BandRows {
   dirty: boolean;
 }
 
+/**
+ * Lets go of the bitmap a "bitmaprenderer" canvas shows. The canvas loses its size first: it is
+ * left holding a transparent bitmap of its size, which for a band of 4096 × 256 px is 4 MiB made
+ * and cleared (some 7 ms each, 115 ms for a 4096 px picture's bands).
+ */
+function letGo(canvas: HTMLCanvasElement, context: ImageBitmapRenderingContext): void {
+  canvas.width = canvas.height = 0;
+  context.transferFromImageBitmap(null);
+}
+
 function touches(band: BandRows, rects: readonly TextureRect[]): boolean {
   for (let i = 0; i < rects.length; i++) {
     const r = rects[i];
@@ -374,8 +384,8 @@ export class TexturePainter implements TextureListener {
     const layout = this.layouts;
     // Nothing of an earlier layout shows over it: the first band's canvas keeps what it showed
     // until its own bitmap comes.
-    this.bands[0]?.context.transferFromImageBitmap(null);
-    this.canvas.width = this.canvas.height = 0;
+    const first = this.bands[0];
+    if (first !== undefined) letGo(first.canvas, first.context);
     made.then(
       (bitmap) => {
         // Too late: the bands have all shown, or were laid out anew, or the view went.
@@ -413,7 +423,8 @@ export class TexturePainter implements TextureListener {
     const preview = this.preview;
     if (preview === null) return;
     this.preview = null;
-    preview.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+    const context = preview.getContext('bitmaprenderer');
+    if (context !== null) letGo(preview, context);
     preview.remove();
   }
 
@@ -423,7 +434,7 @@ export class TexturePainter implements TextureListener {
    */
   private dropBands(clearFirst = true): void {
     for (const band of this.bands) {
-      if (band.canvas !== this.canvas || clearFirst) band.context.transferFromImageBitmap(null);
+      if (band.canvas !== this.canvas || clearFirst) letGo(band.canvas, band.context);
       if (band.canvas !== this.canvas) band.canvas.remove();
     }
     this.firstShow = false;
