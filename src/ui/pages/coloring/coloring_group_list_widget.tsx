@@ -104,6 +104,9 @@ export function ColoringGroupListWidget({ initBloc, editBloc }: ColoringGroupLis
     const max = Math.max(0, list.scrollWidth - list.clientWidth);
     const to = Math.min(max, Math.max(0, target));
     const from = list.scrollLeft;
+    // Nothing to move (the group in view already, as when a picture opens): no frames that would
+    // each lay the page out again to set the same offset.
+    if (Math.abs(to - from) < 0.5) return;
     const start = performance.now();
     const step = () => {
       const t = Math.min(1, (performance.now() - start) / paletteScrollDuration);
