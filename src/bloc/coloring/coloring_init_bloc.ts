@@ -127,6 +127,12 @@ export function isAccountCopyNewer(item: MaterialItem, local: ColoringUserLocalD
   return device === null || device === undefined || account > device;
 }
 
+/**
+ * Pixels above which a picture's canvas and its screen are built on two tasks: at 4096 px each
+ * half is some 20-25 ms of the main thread, one task over 40.
+ */
+const SPLIT_BUILD_PIXELS = 8 << 20;
+
 /** Resolves on a later task, so that long work in slices lets the page draw and take input. */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => laterTask(resolve));
@@ -266,6 +272,7 @@ export class ColoringInitBloc extends Bloc<ColoringInitEvent, ColoringInitState>
     const regionKeys = decoded.keyRuns
       ? new RegionKeyRuns(width, height, decoded.keyRuns.rowStart, decoded.keyRuns.runX, decoded.keyRuns.runKey)
       : await this._wait(regionKeysOf(regionPixelsOfRgba(decoded.pixels!), width, height, nextTask));
+    if (width * height > SPLIT_BUILD_PIXELS) await this._wait(nextTask());
     const bean = await this._wait(ColoringHelper.parserMatterDetailBean(regionKeys, width, height, safeMatter));
 
     const regions: ColoringRegionInfo[] = [];
