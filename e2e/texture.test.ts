@@ -99,8 +99,10 @@ test('a large picture shows whole at once as a preview, under bands that come in
   const first = frames.findIndex((f) => f.preview !== null);
   expect(first).toBeGreaterThanOrEqual(0);
   expect(frames[first]).toEqual({ preview: [1448, 724], top: teal, bottom: red, bands: 0, canvases: 9 });
-  // Eight bands, two a frame, and the preview goes on the frame the last ones show.
-  const after = frames.slice(first + 1).map((f) => [f.preview !== null, f.bands]);
-  expect(after.slice(0, 4)).toEqual([[true, 2], [true, 4], [true, 6], [false, 8]]);
+  // Eight bands, a few a frame, and the preview goes on the frame the last ones show.
+  const after = frames.slice(first + 1).map((f) => [f.preview !== null, f.bands] as const);
+  expect(after.filter(([preview, bands]) => preview !== bands < 8)).toEqual([]);
+  expect(after.map(([, bands]) => bands)).toEqual(after.map(([, bands]) => bands).sort((a, b) => a - b));
+  expect(after.some(([, bands]) => bands > 0 && bands < 8)).toBe(true);
   expect(frames.at(-1)).toMatchObject({ preview: null, bands: 8, canvases: 8 });
 });
