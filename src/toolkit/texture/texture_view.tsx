@@ -371,7 +371,8 @@ export class TexturePainter implements TextureListener {
    * the browser cannot make one.
    */
   private startPreview(source: TextureSource, width: number, height: number): boolean {
-    if (typeof createImageBitmap !== 'function' || this.bandBox === null) return false;
+    const box = this.bandBox;
+    if (typeof createImageBitmap !== 'function' || box === null) return false;
     const scale = Math.min(1, Math.sqrt(PREVIEW_PIXELS / (width * height)));
     const resizeWidth = Math.max(1, Math.round(width * scale));
     const resizeHeight = Math.max(1, Math.round(height * scale));
@@ -389,7 +390,7 @@ export class TexturePainter implements TextureListener {
     made.then(
       (bitmap) => {
         // Too late: the bands have all shown, or were laid out anew, or the view went.
-        if (!this.firstShow || layout !== this.layouts || this.bandBox === null) {
+        if (!this.firstShow || layout !== this.layouts) {
           bitmap.close();
           return;
         }
@@ -407,7 +408,7 @@ export class TexturePainter implements TextureListener {
           style.left = style.top = '0';
           style.width = style.height = '100%';
           // Under every band.
-          this.bandBox.insertBefore(preview, this.bandBox.firstChild);
+          box.insertBefore(preview, box.firstChild);
           this.preview = preview;
         }
         preview.width = bitmap.width;
