@@ -96,7 +96,7 @@ test('a newcomer colours a whole picture with a finger, zooming, panning, with a
   // Caught while the count shows in full, popped up large.
   await page.waitForFunction(() => {
     const count = document.querySelector<HTMLElement>('[data-testid="coloring-combo"][data-combo="3"] [data-testid="coloring-combo-count"]');
-    return !!count && Number(count.style.opacity) > 0.95 && new DOMMatrix(getComputedStyle(count).transform).a > 1;
+    return !!count && Number(getComputedStyle(count).opacity) > 0.95 && new DOMMatrix(getComputedStyle(count).transform).a > 1;
   });
   await page.screenshot({ path: galleryPath('coloring_play_combo') });
   await expect(page.getByTestId('coloring-combo')).toHaveCount(0);

@@ -7,6 +7,7 @@ import { advance } from '../../widget/test_support/kit_fixture';
 import { ColoringComboAnimationLayer, comboFrame, comboSound, comboWordImage } from './coloring_combo_animation_layer';
 import { FakeHolder, flush, spySounds } from './test_support/bars_fixture';
 import { AppDimen } from '../../../res/dimens';
+import { cubic } from './animation_controller';
 
 let sounds: ReturnType<typeof spySounds>;
 beforeEach(() => {
@@ -89,21 +90,76 @@ describe('ColoringComboAnimationLayer', () => {
     expect(sounds).toEqual([]);
   });
 
-  it('a burst moves frame by frame on its own elements, without a render of the layer', async () => {
+  it('where the browser animates nothing itself, a burst moves frame by frame on its own elements, without a render of the layer', async () => {
+    const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate')!;
+    Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true, writable: true });
+    try {
+      const editBloc = setup();
+      editBloc.emit(fill(3));
+      const burst = screen.getByTestId('coloring-combo');
+      const [light] = burst.querySelectorAll('img');
+      const count = screen.getByTestId('coloring-combo-count');
+      expect(light.style.opacity).toBe('1');
+      await advance(500);
+      const half = comboFrame(0.5, 3);
+      const scale = (el: HTMLElement) => Number(/scale\(([^)]+)\)/.exec(el.style.transform)?.[1]);
+      expect(scale(light)).toBeCloseTo(half.lightScale, 1);
+      expect(scale(count)).toBeCloseTo(half.countScale, 1);
+      expect(screen.getByTestId('coloring-combo')).toBe(burst);
+      await advance(450);
+      expect(Number(light.style.opacity)).toBeLessThan(0.1);
+    } finally {
+      Object.defineProperty(Element.prototype, 'animate', animate);
+    }
+  });
+
+  it.each([1, 3])('the browser runs a burst of combo %i: its keyframes show what the burst shows at every step, from the burst\'s start', (combo) => {
+    const made: { el: Element; frames: Keyframe[]; options: KeyframeAnimationOptions; animation: { startTime: number | null; cancel: () => void } }[] = [];
+    const spy = vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, frames, options) {
+      const animation = { startTime: null, cancel: vi.fn(), finished: new Promise(() => {}) };
+      made.push({ el: this, frames: frames as Keyframe[], options: options as KeyframeAnimationOptions, animation });
+      return animation as unknown as Animation;
+    });
     const editBloc = setup();
-    editBloc.emit(fill(3));
+    const before = performance.now();
+    editBloc.emit(fill(combo));
     const burst = screen.getByTestId('coloring-combo');
-    const [light] = burst.querySelectorAll('img');
+    const [light, stars] = burst.querySelectorAll('img');
     const count = screen.getByTestId('coloring-combo-count');
-    expect(light.style.opacity).toBe('1');
-    await advance(500);
-    const half = comboFrame(0.5, 3);
-    const scale = (el: HTMLElement) => Number(/scale\(([^)]+)\)/.exec(el.style.transform)?.[1]);
-    expect(scale(light)).toBeCloseTo(half.lightScale, 1);
-    expect(scale(count)).toBeCloseTo(half.countScale, 1);
-    expect(screen.getByTestId('coloring-combo')).toBe(burst);
-    await advance(450);
-    expect(Number(light.style.opacity)).toBeLessThan(0.1);
+    expect(made).toHaveLength(6);
+    for (const m of made) {
+      expect(m.options).toMatchObject({ duration: 1000, fill: 'both' });
+      expect(m.animation.startTime).toBeGreaterThanOrEqual(before);
+      expect(m.animation.startTime).toBeLessThanOrEqual(performance.now());
+    }
+    const track = (el: Element, property: 'transform' | 'opacity') => made.find((m) => m.el === el && property in m.frames[0])!.frames;
+    const number = (el: Element, property: 'transform' | 'opacity', pattern: RegExp, p: number) => {
+      const frames = track(el, property);
+      const i = Math.max(0, frames.findIndex((f, k) => k + 1 < frames.length && p <= (frames[k + 1].offset as number)));
+      const [from, to] = [frames[i], frames[i + 1]];
+      const read = (f: Keyframe) => Number(pattern.exec(String(f[property]))![1]);
+      const u = (p - (from.offset as number)) / ((to.offset as number) - (from.offset as number));
+      const bezier = /cubic-bezier\(([^)]+)\)/.exec(String(from.easing));
+      const eased = bezier ? cubic(...(bezier[1].split(',').map(Number) as [number, number, number, number]))(u) : u;
+      return read(from) + (read(to) - read(from)) * eased;
+    };
+    const scale = /scale\(([^)]+)\)/;
+    const rise = /translate\(0px, ([^p]+)px\)/;
+    const opacity = /^(.+)$/;
+    for (let k = 0; k <= 100; k++) {
+      const p = k / 100;
+      const want = comboFrame(p, combo);
+      expect(number(light, 'transform', scale, p)).toBeCloseTo(want.lightScale, 5);
+      expect(number(light, 'opacity', opacity, p)).toBeCloseTo(want.lightOpacity, 5);
+      expect(number(stars, 'transform', scale, p)).toBeCloseTo(want.starsScale, 5);
+      expect(number(stars, 'opacity', opacity, p)).toBeCloseTo(want.starsOpacity, 5);
+      expect(number(count, 'opacity', opacity, p)).toBeCloseTo(want.countOpacity, 5);
+      if (combo >= 3) expect(number(count, 'transform', scale, p)).toBeCloseTo(want.countScale, 5);
+      else expect(number(count, 'transform', rise, p)).toBeCloseTo(want.countOffsetY, 5);
+    }
+    cleanup();
+    for (const m of made) expect(m.animation.cancel).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
   });
 
   it('from the third fill the count pops with its word image and a cheer', async () => {

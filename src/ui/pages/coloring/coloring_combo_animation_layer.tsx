@@ -12,7 +12,7 @@ import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { isExactly, useBlocListener } from '../../../toolkit/bloc';
 import { playSound, SoundType } from '../../../util/sound_pool_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
-import { cubic } from './animation_controller';
+import { Curves, type Curve } from './animation_controller';
 import { type StateHolder } from './bar_view_holders';
 
 export const comboDuration = 1000;
@@ -42,25 +42,102 @@ export function comboSound(combo: number): SoundType | null {
   return SoundType.coloringWow;
 }
 
-const decelerate = (t: number) => 1 - (1 - t) * (1 - t);
-const sineIn = cubic(0.47, 0, 0.745, 0.715);
-
-/** Progress within [a, b] of the driver's progress p, clamped to 0..1. */
-function interval(p: number, a: number, b: number): number {
-  return Math.min(1, Math.max(0, (p - a) / (b - a)));
+/** A stop of a track: its value at driver progress `at`, and the curve to the next stop. */
+interface Stop {
+  at: number;
+  value: number;
+  curve?: NamedCurve;
 }
 
-/** Tween parts of given weights over 0..1: each part maps its share of t through its own tween. */
-function sequence(t: number, parts: readonly [number, (u: number) => number][]): number {
-  const total = parts.reduce((sum, [w]) => sum + w, 0);
-  let start = 0;
-  for (let i = 0; i < parts.length; i++) {
-    const [w, tween] = parts[i];
-    const end = start + w / total;
-    if (t < end || i === parts.length - 1) return tween(Math.min(1, Math.max(0, (t - start) / (end - start))));
-    start = end;
+/** An easing both as a function and as the same curve in CSS. */
+interface NamedCurve {
+  ease: Curve;
+  css: string;
+}
+
+/** 1 − (1 − t)²: a quadratic Bézier, which is exactly the cubic with these control points. */
+const DECELERATE: NamedCurve = { ease: Curves.decelerate, css: cssCubic(1 / 3, 2 / 3, 2 / 3, 1) };
+const SINE_IN: NamedCurve = { ease: Curves.easeInSine, css: cssCubic(0.47, 0, 0.745, 0.715) };
+
+function cssCubic(a: number, b: number, c: number, d: number): string {
+  return `cubic-bezier(${a}, ${b}, ${c}, ${d})`;
+}
+
+/** A track's value at progress p: its first value before its first stop, its last after its last. */
+export function sampleTrack(track: readonly Stop[], p: number): number {
+  if (!(p > track[0].at)) return track[0].value;
+  for (let i = 1; i < track.length; i++) {
+    const to = track[i];
+    if (p > to.at) continue;
+    const from = track[i - 1];
+    const u = (p - from.at) / (to.at - from.at);
+    const eased = from.curve ? from.curve.ease(u) : u;
+    return from.value + (to.value - from.value) * eased;
   }
-  return 0;
+  return track[track.length - 1].value;
+}
+
+/** The tracks of a burst's moving parts over its driver (0 to 1). */
+export interface BurstTracks {
+  lightScale: readonly Stop[];
+  starsScale: readonly Stop[];
+  /** The light's and the stars' opacity. */
+  fadeOut: readonly Stop[];
+  countOpacity: readonly Stop[];
+  /** Scale of a popping count (combo ≥ 3), else the upward move of a rising one in logical pixels. */
+  countMove: readonly Stop[];
+}
+
+/**
+ * Light and stars grow on [0.166, 1] and fade on [0.666, 1], decelerating. A popping count
+ * (combo ≥ 3) scales on [0.083, 1] in two equal parts, 0 → 1.5 on the sine ease-in and 1.5 → 0.85
+ * decelerating, and fades in and out over the whole driver in parts weighted 1 : 2 : 1; a rising
+ * count moves up on [0, 0.75] decelerating and fades in and out over the same span in three equal
+ * parts.
+ */
+export function burstTracks(combo: number): BurstTracks {
+  const grow = (to: number): Stop[] => [
+    { at: 0.166, value: 0, curve: DECELERATE },
+    { at: 1, value: to },
+  ];
+  const fadeOut = [
+    { at: 0.666, value: 1, curve: DECELERATE },
+    { at: 1, value: 0 },
+  ];
+  if (combo >= 3) {
+    const peak = 0.083 + (1 - 0.083) / 2;
+    return {
+      lightScale: grow(1),
+      starsScale: grow(1.3),
+      fadeOut,
+      countMove: [
+        { at: 0.083, value: 0, curve: SINE_IN },
+        { at: peak, value: 1.5, curve: DECELERATE },
+        { at: 1, value: 0.85 },
+      ],
+      countOpacity: [
+        { at: 0, value: 0, curve: DECELERATE },
+        { at: 0.25, value: 1 },
+        { at: 0.75, value: 1, curve: DECELERATE },
+        { at: 1, value: 0 },
+      ],
+    };
+  }
+  return {
+    lightScale: grow(1),
+    starsScale: grow(1.3),
+    fadeOut,
+    countMove: [
+      { at: 0, value: 0, curve: DECELERATE },
+      { at: 0.75, value: AppDimen.coloringNormalComboOffsetY },
+    ],
+    countOpacity: [
+      { at: 0, value: 0, curve: DECELERATE },
+      { at: 0.25, value: 1 },
+      { at: 0.5, value: 1, curve: DECELERATE },
+      { at: 0.75, value: 0 },
+    ],
+  };
 }
 
 export interface ComboFrame {
@@ -77,37 +154,19 @@ export interface ComboFrame {
 
 /** What a burst of `combo` shows at driver progress p (0 to 1). */
 export function comboFrame(p: number, combo: number): ComboFrame {
-  const fadeOut = 1 - decelerate(interval(p, 0.666, 1));
-  const grow = decelerate(interval(p, 0.166, 1));
-  const frame: ComboFrame = {
-    lightScale: grow,
-    lightOpacity: fadeOut,
-    starsScale: 1.3 * grow,
-    starsOpacity: fadeOut,
-    countOpacity: 0,
-    countScale: 1,
-    countOffsetY: 0,
+  const tracks = burstTracks(combo);
+  const fade = sampleTrack(tracks.fadeOut, p);
+  const move = sampleTrack(tracks.countMove, p);
+  const popping = combo >= 3;
+  return {
+    lightScale: sampleTrack(tracks.lightScale, p),
+    lightOpacity: fade,
+    starsScale: sampleTrack(tracks.starsScale, p),
+    starsOpacity: fade,
+    countOpacity: sampleTrack(tracks.countOpacity, p),
+    countScale: popping ? move : 1,
+    countOffsetY: popping ? 0 : move,
   };
-  if (combo >= 3) {
-    frame.countScale = sequence(interval(p, 0.083, 1), [
-      [1, (u) => 1.5 * sineIn(u)],
-      [1, (u) => 1.5 + (0.85 - 1.5) * decelerate(u)],
-    ]);
-    frame.countOpacity = sequence(p, [
-      [1, (u) => decelerate(u)],
-      [2, () => 1],
-      [1, (u) => 1 - decelerate(u)],
-    ]);
-  } else {
-    const q = interval(p, 0, 0.75);
-    frame.countOffsetY = AppDimen.coloringNormalComboOffsetY * decelerate(q);
-    frame.countOpacity = sequence(q, [
-      [1, (u) => decelerate(u)],
-      [1, () => 1],
-      [1, (u) => 1 - decelerate(u)],
-    ]);
-  }
-  return frame;
 }
 
 interface ComboBurst {
@@ -192,14 +251,61 @@ function burstStyles(f: ComboFrame, popping: boolean) {
   };
 }
 
+/** A track as the keyframes of one CSS property, from progress 0 to 1. */
+function keyframesOf(track: readonly Stop[], property: 'transform' | 'opacity', css: (v: number) => string): Keyframe[] {
+  const frames: Keyframe[] = track.map((stop) => ({ offset: stop.at, [property]: css(stop.value), easing: stop.curve?.css ?? 'linear' }));
+  const first = track[0];
+  const last = track[track.length - 1];
+  if (first.at > 0) frames.unshift({ offset: 0, [property]: css(first.value) });
+  if (last.at < 1) frames.push({ offset: 1, [property]: css(last.value) });
+  return frames;
+}
+
 /**
- * One burst: rendered once, then moved frame by frame by writing its parts' transform and opacity
- * straight onto their elements, so a running burst re-renders no view.
+ * Hands a burst's moving parts to the browser as animations of their transform and opacity, on
+ * the burst's own start time: the compositor runs them, and no frame of the burst's second asks
+ * anything of the page.
+ */
+function animateBurst(parts: BurstParts, burst: ComboBurst, popping: boolean): Animation[] {
+  const tracks = burstTracks(burst.combo);
+  const scale = (v: number) => `${centreShift} scale(${v})`;
+  const opacity = (v: number) => String(v);
+  const count = popping ? scale : (v: number) => `${centreShift} translate(0px, ${v}px)`;
+  const plan: [HTMLElement | null, Keyframe[]][] = [
+    [parts.light, keyframesOf(tracks.lightScale, 'transform', scale)],
+    [parts.light, keyframesOf(tracks.fadeOut, 'opacity', opacity)],
+    [parts.stars, keyframesOf(tracks.starsScale, 'transform', scale)],
+    [parts.stars, keyframesOf(tracks.fadeOut, 'opacity', opacity)],
+    [parts.count, keyframesOf(tracks.countMove, 'transform', count)],
+    [parts.count, keyframesOf(tracks.countOpacity, 'opacity', opacity)],
+  ];
+  const running: Animation[] = [];
+  for (const [el, frames] of plan) {
+    if (!el) continue;
+    const animation = el.animate(frames, { duration: comboDuration, fill: 'both' });
+    animation.startTime = burst.start;
+    // A burst taken off the screen cancels its animations, which rejects their promises.
+    animation.finished.catch(() => {});
+    running.push(animation);
+  }
+  return running;
+}
+
+/**
+ * One burst, rendered once. Where the browser runs animations itself, its parts are animated
+ * there; elsewhere they move frame by frame by writing their transform and opacity straight onto
+ * their elements. Either way a running burst re-renders no view.
  */
 const ComboBurstView = memo(function ComboBurstView({ burst }: { burst: ComboBurst }) {
   const parts = useRef<BurstParts>({ light: null, stars: null, count: null });
   const popping = burst.combo >= 3;
   useLayoutEffect(() => {
+    if (typeof parts.current.light?.animate === 'function') {
+      const running = animateBurst(parts.current, burst, popping);
+      return () => {
+        for (const animation of running) animation.cancel();
+      };
+    }
     let id = 0;
     const step = () => {
       const p = progressOf(burst, performance.now());
