@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnimationController, Curves, MAX_TICKER_LEAD_MS, Tween, cubic, frameTickerProvider, interval } from './animation_controller';
+import { AnimationController, Curves, MAX_TICKER_LEAD_MS, Tween, cubic, frameTickerProvider, framesRunning, interval } from './animation_controller';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -81,6 +81,41 @@ describe('frame tickers', () => {
     vi.advanceTimersToNextFrame();
     expect(driver.value * 1000).toBeCloseTo(performance.now() - start + lead, 0);
     driver.dispose();
+  });
+});
+
+describe('frame tickers counting from an earlier moment', () => {
+  it('show where they are at once, and a later frame whose begin time lies before that does not take it back', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    vi.advanceTimersByTime(1000);
+    const driver = new AnimationController(500, frameTickerProvider);
+    const values: number[] = [];
+    driver.addListener(() => values.push(driver.value));
+    driver.forward(0, performance.now() - 40);
+    // Before any frame: 40 ms along.
+    expect(values.at(-1)! * 500).toBeCloseTo(40, 5);
+    // Frames follow at once, and never go back.
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(values.at(-1)! * 500).toBeGreaterThan(40);
+    driver.dispose();
+  });
+
+  it('tell whether the page draws frame after frame: while one runs, and not once each has stopped or ended', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    expect(framesRunning()).toBe(false);
+    const a = new AnimationController(100, frameTickerProvider);
+    const b = new AnimationController(300, frameTickerProvider);
+    a.forward(0);
+    b.forward(0);
+    expect(framesRunning()).toBe(true);
+    vi.advanceTimersByTime(150);
+    expect(a.isAnimating).toBe(false);
+    expect(framesRunning()).toBe(true);
+    b.dispose();
+    expect(framesRunning()).toBe(false);
+    a.dispose();
   });
 });
 

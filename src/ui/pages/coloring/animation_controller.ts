@@ -28,9 +28,19 @@ export interface TickerProvider {
  */
 export const MAX_TICKER_LEAD_MS = 100;
 
+/** Frame tickers now running: while one is, the page draws a frame every display frame. */
+const runningTickers = new Set<FrameTicker>();
+
+/** Whether a frame ticker runs, so that the page is drawing frames one after another. */
+export function framesRunning(): boolean {
+  return runningTickers.size > 0;
+}
+
 class FrameTicker implements Ticker {
   private _frame: number | null = null;
   private _origin: number | null = null;
+  /** The time of the last tick, which a later frame's (earlier) begin time does not take back. */
+  private _elapsed = 0;
   private _disposed = false;
 
   constructor(private readonly onTick: TickCallback) {}
@@ -47,12 +57,19 @@ class FrameTicker implements Ticker {
     // instead of showing its start value for one more frame.
     const now = performance.now();
     this._origin = origin === undefined || !Number.isFinite(origin) ? now : Math.min(now, Math.max(origin, now - MAX_TICKER_LEAD_MS));
+    this._elapsed = 0;
     this._frame = requestAnimationFrame(this._onFrame);
+    runningTickers.add(this);
+    // Counted from an earlier moment, it has moved on already: what is drawn before the first
+    // frame's callbacks (a start made during a frame's callbacks is drawn in that frame, whose
+    // callbacks have run) shows where it is now, not its start.
+    if (this._origin < now) this._tick(now - this._origin);
   }
 
   stop(): void {
     if (this._frame !== null) cancelAnimationFrame(this._frame);
     this._frame = null;
+    runningTickers.delete(this);
   }
 
   dispose(): void {
@@ -63,8 +80,13 @@ class FrameTicker implements Ticker {
   private readonly _onFrame = (time: number) => {
     this._frame = requestAnimationFrame(this._onFrame);
     // A frame's time is when it began, which may lie before a start made during that frame.
-    this.onTick(Math.max(0, time - (this._origin ?? time)));
+    this._tick(time - (this._origin ?? time));
   };
+
+  private _tick(elapsed: number): void {
+    this._elapsed = Math.max(this._elapsed, elapsed);
+    this.onTick(this._elapsed);
+  }
 }
 
 /** Tickers on the browser's display frames (requestAnimationFrame). */

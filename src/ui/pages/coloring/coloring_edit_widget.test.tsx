@@ -4,7 +4,8 @@ import type { ColoringEditBloc } from '../../../bloc/coloring/coloring_edit_bloc
 import { ColoringInitState } from '../../../bloc/coloring/coloring_init_state';
 import { ColoringDetailBean, ColoringGroupInfo, ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
 import type { ColoringEditHolder, EditStateLike } from './picture_view_holder';
-import { ColoringEditWidget, fitAspect } from './coloring_edit_widget';
+import { AnimationController, frameTickerProvider } from './animation_controller';
+import { ColoringEditWidget, afterInput, fitAspect } from './coloring_edit_widget';
 import { ColoringTextLayer } from './coloring_text_layer';
 import { TransformController } from './transform_controller';
 
@@ -124,5 +125,53 @@ describe('number layer', () => {
     expect(layer.querySelectorAll('text')).toHaveLength(0);
     act(() => void vi.advanceTimersByTime(1));
     expect(layer.querySelectorAll('text')).toHaveLength(3);
+  });
+});
+
+describe('the work of a tap', () => {
+  function setup() {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const tasks: (() => void)[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (fn: () => void) => {
+        tasks.push(fn);
+        return Promise.resolve();
+      },
+    });
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    return { tasks, frames };
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('runs on a task of its own on a resting page, asking for no frame', () => {
+    const { tasks, frames } = setup();
+    const work = vi.fn();
+    afterInput(work);
+    expect(work).not.toHaveBeenCalled();
+    expect(frames).not.toHaveBeenCalled();
+    tasks.shift()!();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the next frame', 'frame'],
+    ['its task', 'task'],
+  ])('while the page animates, runs once on whichever comes first: %s', (_name, first) => {
+    const { tasks } = setup();
+    const animation = new AnimationController(1000, frameTickerProvider);
+    animation.forward(0);
+    const work = vi.fn();
+    afterInput(work);
+    if (first === 'frame') vi.advanceTimersToNextFrame();
+    else tasks.shift()!();
+    expect(work).toHaveBeenCalledTimes(1);
+    if (first === 'frame') tasks.shift()!();
+    vi.advanceTimersToNextFrame();
+    expect(work).toHaveBeenCalledTimes(1);
+    animation.dispose();
   });
 });

@@ -14,7 +14,7 @@ import { TryActiveGroupFromPress, TryColoring, type ColoringEditHolder } from '.
 import { DragScaleRecognizer } from './coloring_drag_scale_gestures';
 import { ColoringTextLayer } from './coloring_text_layer';
 import { ColoringTextureAnimationLayer } from './coloring_texture_animation_layer';
-import type { TickerProvider } from './animation_controller';
+import { framesRunning, type TickerProvider } from './animation_controller';
 import type { TransformController } from './transform_controller';
 import { laterTask } from '../../../toolkit/later_task';
 
@@ -33,17 +33,30 @@ interface TaskScheduler {
 }
 
 /**
- * Runs `fn` on a task of its own, at once after the input event being handled: the event's
- * handlers end at once (the browser can go on with the input and its frame), and the tap's work
- * (the hit test, the canvas's lend, the first render of its reveal) follows before the next frame.
+ * Runs `fn` on a task of its own, posted at once after the input event being handled: the event's
+ * handlers end at once (the browser can go on with the input and its frame), and on a resting page
+ * the tap's work (the hit test, the canvas's lend, the first render of its reveal) is done before
+ * the next frame. While the page draws frame after frame, Chromium runs the tasks posted during an
+ * input only after its next frame: then the next frame's callbacks are the sooner of the two, and
+ * the tap's work is drawn in that frame, not in the one after it. (Asking for a frame on a resting
+ * page would hold the task back the same way, and put the work in the frame's own time.)
  */
-function afterInput(fn: () => void): void {
+export function afterInput(fn: () => void): void {
+  let done = false;
+  let frame = 0;
+  const once = () => {
+    if (done) return;
+    done = true;
+    if (frame !== 0) cancelAnimationFrame(frame);
+    fn();
+  };
+  if (framesRunning()) frame = requestAnimationFrame(once);
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function') {
-    void scheduler.postTask(fn, { priority: 'user-blocking' });
+    void scheduler.postTask(once, { priority: 'user-blocking' });
     return;
   }
-  laterTask(fn);
+  laterTask(once);
 }
 
 /** The viewport point of a pointer or wheel event. */
