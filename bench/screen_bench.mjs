@@ -96,7 +96,7 @@ function tap(fingers, t) {
 
 // The events of a tap whose handling counts as the tap's input handlers.
 const TAP_EVENTS = new Set(['touchstart', 'touchend', 'pointerdown', 'pointerup', 'click', 'mousedown', 'mouseup', 'gotpointercapture', 'lostpointercapture']);
-const TAP_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
+const TAP_CATEGORIES = ['input', 'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing'];
 const BUSY_WINDOW_MS = 500;
 
 /**
@@ -116,6 +116,10 @@ async function tapFigures(page, trace, lifts, targets, viewport) {
     .sort((a, b) => a.start - b.start);
   const dispatches = events.filter((e) => e.pid === pid && e.tid === tid && e.name === 'EventDispatch' && TAP_EVENTS.has(e.args?.data?.type));
   const shots = events.filter((e) => e.name === 'Screenshot' && e.args?.snapshot).sort((a, b) => a.ts - b.ts);
+  const reveals = events.filter((e) => e.name === 'screen-bench-reveal' && e.pid === pid).map((e) => e.ts);
+  const commits = events.filter((e) => e.name === 'Commit' && e.ph === 'X' && e.pid === pid && e.tid === tid && e.args?.frameSeqId !== undefined).sort((a, b) => a.ts - b.ts);
+  // The browser's forwarding of each lift to the page (a touch sent through CDP is held there first).
+  const forwards = events.filter((e) => e.name === 'RenderWidgetHostInputEventRouter::ForwardEmulatedTouchEvent').map((e) => e.ts).sort((a, b) => a - b);
   const out = [];
   for (let k = 0; k < lifts.length; k++) {
     // The lift's time stamp on the trace's clock (µs).
@@ -130,6 +134,15 @@ async function tapFigures(page, trace, lifts, targets, viewport) {
       const i = await page.evaluate(([b, x, y]) => window.screenBench.firstChanged(b, x, y), [[before, ...after].map((e) => e.args.snapshot), fx, fy]);
       if (i > 0) drawnMs = (after[i - 1].ts - lift) / 1000;
     }
+    // The first frame that holds the fill: the first committed after its reveal entered the page,
+    // as drawn (its screenshot, or the next one drawn).
+    const reveal = reveals.find((ts) => ts > lift && ts < lift + 1000000);
+    const commit = reveal === undefined ? undefined : commits.find((e) => e.ts > reveal);
+    const held = commit === undefined ? undefined : shots.find((e) => e.args.frame_sequence >= commit.args.frameSeqId && e.ts > commit.ts);
+    const heldMs = held ? (held.ts - lift) / 1000 : null;
+    // How long the browser kept the lift before forwarding it to the page.
+    const forward = forwards.find((ts) => ts >= lift - 1000 && ts < lift + 200000);
+    const holdMs = forward === undefined ? null : Math.max(0, forward - lift) / 1000;
     // The tap's own events run from its touchstart (60 ms before the lift) to its click.
     // Counted once where one event's dispatch runs inside another's (a click inside a pointerup's
     // task does not); the microtasks a listener leaves run inside its dispatch.
@@ -142,7 +155,7 @@ async function tapFigures(page, trace, lifts, targets, viewport) {
     // thread's queue (the event timing entry of its pointerup).
     const timing = events.find((e) => e.name === 'EventTiming' && e.ph === 'b' && e.args?.data?.type === 'pointerup' && Math.abs(e.ts - lift) < 3000)?.args.data;
     const deliveryMs = timing && timing.enqueuedToMainThreadTime > 0 ? timing.enqueuedToMainThreadTime - timing.timeStamp : null;
-    out.push({ drawnMs, handlersMs, busyShare: busy / BUSY_WINDOW_MS, deliveryMs, liftTs: lift, target: t });
+    out.push({ drawnMs, heldMs, holdMs, handlersMs, busyShare: busy / BUSY_WINDOW_MS, deliveryMs, liftTs: lift, target: t });
   }
   return out;
 }
@@ -325,18 +338,21 @@ try {
   console.log(
     `Colouring screen benchmark (Chromium${GPU ? ' on its GPU path (SwiftShader)' : ''}, ${PHONE.viewport.width}×${PHONE.viewport.height} CSS px at ${PHONE.deviceScaleFactor}×, touch through CDP; ${RUNS} rounds of pinch out, pan, pinch in, one event per frame; ${TAPS} taps in each rhythm; times in ms)\n`,
   );
-  console.log("Tap: from the lift's touch event time stamp to the first frame Chromium drew (a trace's frame screenshots) whose pixels around the tap point changed.");
-  console.log("Delivery: from the lift's time stamp to its arrival in the page's main-thread queue (Chromium's event timing), part of the tap's time; Chromium holds a touch sent through CDP for a frame or two while the page animates.");
+  console.log("Tap: from the lift's touch event time stamp to a frame Chromium drew (a trace's frame screenshots): the first that holds the fill (the first committed after the fill's reveal entered the page: the reveal's circle grows from nothing at the lift, on a decelerating curve over 500 ms) and the first whose pixels around the tap point changed, at the screenshots' scale of some 0.54 device px to the CSS px.");
+  console.log("CDP hold: from the lift's time stamp to the browser's forwarding of it to the page: a touch sent through CDP waits there for the page's next frame, one or two frames while the page animates, where a touch screen's would go on at once. Delivery: from the time stamp to the lift's arrival in the page's main-thread queue (Chromium's event timing), the hold included.");
   console.log('Handlers: main-thread time in the dispatch of the tap\'s touch, pointer and click events (with the microtasks their listeners leave); busy: share of the 500 ms after the lift the main thread ran tasks.\n');
-  console.log('| picture | rhythm | tap → drawn fill, median | p95 | frames of 60 Hz | delivery, median | handlers, median | busy in 500 ms, median | taps (not seen) |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('| picture | rhythm | first frame holding the fill, median | fill seen at the tap point, median | seen, p95 | frames of 60 Hz (holding / seen) | CDP hold, median | seen less the hold, median (frames) | delivery, median | handlers, median | busy in 500 ms, median | taps (not seen) |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const size of SIZES) {
     const r = results[size];
     const [first, ...idle] = r.idle;
     const row = (label, fs) => {
       const d = drawn(fs);
+      const held = fs.map((f) => f.heldMs).filter((x) => x !== null);
+      const frames = (ms) => (ms / FRAME_MS).toFixed(1);
+      const unheld = fs.filter((f) => f.drawnMs !== null && f.holdMs !== null).map((f) => f.drawnMs - f.holdMs);
       console.log(
-        `| ${size} px | ${label} | ${fmt(median(d))} | ${fmt(percentile(d, 95))} | ${(median(d) / FRAME_MS).toFixed(1)} | ${fmt(median(fs.map((f) => f.deliveryMs).filter((x) => x !== null)))} | ${fmt(median(fs.map((f) => f.handlersMs)))} | ${pct(median(fs.map((f) => f.busyShare)))} | ${fs.length} (${missed(fs)}) |`,
+        `| ${size} px | ${label} | ${fmt(median(held))} | ${fmt(median(d))} | ${fmt(percentile(d, 95))} | ${frames(median(held))} / ${frames(median(d))} | ${fmt(median(fs.map((f) => f.holdMs).filter((x) => x !== null)))} | ${fmt(median(unheld))} (${frames(median(unheld))}) | ${fmt(median(fs.map((f) => f.deliveryMs).filter((x) => x !== null)))} | ${fmt(median(fs.map((f) => f.handlersMs)))} | ${pct(median(fs.map((f) => f.busyShare)))} | ${fs.length} (${missed(fs)}) |`,
       );
     };
     if (first) row('first tap after opening', [first]);

@@ -65,6 +65,19 @@ addEventListener(
 
 const revealCount = () => document.querySelectorAll('[data-anim="region"]').length;
 
+// Marks the task in which a fill's reveal enters the page: the first frame committed after it is
+// the first that holds the fill.
+new MutationObserver((records) => {
+  for (const r of records) {
+    for (const node of r.addedNodes) {
+      if (node instanceof HTMLElement && (node.matches('[data-anim="region"]') || node.querySelector('[data-anim="region"]') !== null)) {
+        performance.mark('screen-bench-reveal');
+        return;
+      }
+    }
+  }
+}).observe(document.body, { childList: true, subtree: true });
+
 declare global {
   interface Window {
     screenBench: {
