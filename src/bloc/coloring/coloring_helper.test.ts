@@ -29,6 +29,7 @@ import {
   type PictureTransform,
 } from './coloring_helper';
 import { decodeRegionBitmap } from './test_support/region_bitmap';
+import { transformPointsToImage } from './picture_geometry';
 
 const text = new TextEncoder();
 const md5Hex = (bytes: Uint8Array) => bytesToHex(md5(bytes));
@@ -375,6 +376,25 @@ describe('geometry', () => {
     ['a singular transform', 10, 10, transform([10, 10], [10, 10], scaleTranslate(0, 0, 0)), 1, 1, null],
   ])('maps %s', (_name, w, h, controller, dx, dy, expected) => {
     expect(ColoringHelper.transformPointToImage(beanOf(w, h), controller, dx, dy)).toEqual(expected);
+    // Many points at once map each as one does, through the controller's mapper and without one.
+    const plain: PictureTransform = {
+      containerKey: controller.containerKey,
+      childKey: controller.childKey,
+      viewportToChild: (x, y) => controller.viewportToChild(x, y),
+    };
+    for (const c of [controller, plain]) expect(transformPointsToImage(beanOf(w, h), c, [[dx, dy], [0, 0]])[0]).toEqual(expected);
+  });
+
+  it("maps a tap's sample points as one by one, zoomed and panned off the centre", () => {
+    const controller = new TransformController();
+    controller.containerKey.ref({ offsetWidth: 300, offsetHeight: 500 });
+    controller.childKey.ref({ offsetWidth: 300, offsetHeight: 300 });
+    controller.matrix.setIdentity().translate(-123.37, 41.9, 0).scale(2.7, 2.7, 1);
+    const bean = beanOf(1000, 1000);
+    const points: [number, number][] = [];
+    for (let y = -12; y <= 12; y += 0.5) for (let x = -12; x <= 12; x += 0.5) points.push([150.3 + x, 251.7 + y]);
+    expect(transformPointsToImage(bean, controller, points)).toEqual(points.map(([x, y]) => ColoringHelper.transformPointToImage(bean, controller, x, y)));
+    controller.dispose();
   });
 
   it("reads the sizes and matrix of the screen's transform controller", () => {

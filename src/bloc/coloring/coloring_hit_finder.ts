@@ -5,6 +5,7 @@
  */
 import type { ColoringDetailBean, IntPoint } from '../../model/entity/coloring/coloring_detail';
 import { ColoringHelper, type FillRegionMap, type PictureTransform } from './coloring_helper';
+import { transformPointsToImage } from './picture_geometry';
 
 /**
  * The bitmap pixels to test for a tap at viewport point (x, y): the tap itself, then eight points
@@ -34,7 +35,7 @@ export function buildSamplePoints(
       );
     }
   }
-  return viewport.map(([px, py]) => ColoringHelper.transformPointToImage(bean, controller, px, py));
+  return transformPointsToImage(bean, controller, viewport);
 }
 
 /**

@@ -28,6 +28,11 @@ export interface PictureTransform {
    * the inverse of the displayed transform; null when that transform has no inverse.
    */
   viewportToChild(dx: number, dy: number): Offset | null;
+  /**
+   * `viewportToChild` for many points of one moment: the box's place read and the transform
+   * inverted once, each point mapped as `viewportToChild` would map it.
+   */
+  viewportToChildMapper?(): (dx: number, dy: number) => Offset | null;
 }
 
 /** Nearest integer, halves away from zero. */
@@ -48,6 +53,25 @@ export function transformPointToImage(bean: ColoringDetailBean, controller: Pict
   const child = controller.childKey.currentSize;
   const point = transformPointToChild(controller, dx, dy);
   if (!point || !child || child.width <= 0 || child.height <= 0) return null;
+  return childToImage(bean, child, point);
+}
+
+/**
+ * The bitmap pixels under many viewport points at one moment (a tap's sample points), each as
+ * `transformPointToImage` would find it, with the layout read once for all of them.
+ */
+export function transformPointsToImage(bean: ColoringDetailBean, controller: PictureTransform, points: readonly (readonly [number, number])[]): (IntPoint | null)[] {
+  const child = controller.childKey.currentSize;
+  if (!controller.containerKey.currentSize || !child || child.width <= 0 || child.height <= 0) return points.map(() => null);
+  const map = controller.viewportToChildMapper?.() ?? ((dx: number, dy: number) => controller.viewportToChild(dx, dy));
+  return points.map(([dx, dy]) => {
+    const point = map(dx, dy);
+    return point ? childToImage(bean, child, point) : null;
+  });
+}
+
+/** The bitmap pixel of a point in the picture box of size `child`, or null outside the bitmap. */
+function childToImage(bean: ColoringDetailBean, child: Size, point: Offset): IntPoint | null {
   const x = roundHalfAwayFromZero((point.dx / child.width) * bean.width);
   const y = roundHalfAwayFromZero((point.dy / child.height) * bean.height);
   if (!(x >= 0 && x < bean.width && y >= 0 && y < bean.height)) return null;

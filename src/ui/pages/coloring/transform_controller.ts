@@ -443,6 +443,14 @@ export class TransformController {
     return inverse.transformPoint(dx - shift.dx, dy - shift.dy, out);
   }
 
+  /** `viewportToChild` for many points of one moment, the layout read and the matrix inverted once. */
+  viewportToChildMapper(): (dx: number, dy: number) => MutableOffset | null {
+    const shift = this.childOffsetByParent;
+    const inverse = new Matrix4();
+    if (!this.matrix.invertInto(inverse)) return () => null;
+    return (dx, dy) => inverse.transformPoint(dx - shift.dx, dy - shift.dy, new MutableOffset());
+  }
+
   /** Maps a point of the picture box's frame to where it is shown in the viewport. */
   childToViewport(px: number, py: number, out: MutableOffset = new MutableOffset()): MutableOffset {
     const shift = this.childOffsetByParent;
