@@ -13,19 +13,33 @@ interface FollowedTap {
   offCentre: number;
   /** The reveal canvas's colour under the tap (the region's fill). */
   shown: number[];
+  /** The reveal's animations of its clip as the browser runs them: how many, and the one's radii and timing. */
+  animation: { count: number; from: number; to: number; easing: string; duration: number } | null;
 }
 
 /** Taps `at` with a finger and follows every frame until the reveal is over; answers what the frames showed. */
 async function tapAndFollow(page: Page, at: LabelPoint): Promise<FollowedTap> {
   await page.evaluate(([x, y]) => {
-    const seen = { revealed: false, offCentre: Infinity, shown: [] as number[], frames: 0 };
+    const seen = { revealed: false, offCentre: Infinity, shown: [] as number[], frames: 0, animation: null as FollowedTap['animation'] };
     const look = () => {
       seen.frames++;
       for (const el of document.querySelectorAll<HTMLElement>('[data-anim="region"]')) {
         const canvas = el.querySelector('canvas');
-        const m = /ellipse\(([\d.e+-]+)px [\d.e+-]+px at ([\d.e+-]+)px ([\d.e+-]+)px\)/.exec(el.style.clipPath);
+        // The clip as drawn: the browser grows the circle itself.
+        const m = /ellipse\(([\d.e+-]+)px [\d.e+-]+px at ([\d.e+-]+)px ([\d.e+-]+)px\)/.exec(getComputedStyle(el).clipPath);
         if (!canvas || canvas.width === 0 || !m || Number(m[1]) <= 0 || seen.revealed) continue;
         seen.revealed = true;
+        // One animation of the clip, from nothing at the tap to the whole circle on the decelerating curve.
+        const [animation, ...others] = el.getAnimations();
+        const frames = (animation?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+        const radius = (f: Keyframe | undefined) => Number(/ellipse\(([\d.e+-]+)px/.exec(String(f?.clipPath))?.[1]);
+        seen.animation = {
+          count: others.length + (animation ? 1 : 0),
+          from: radius(frames[0]),
+          to: radius(frames[1]),
+          easing: String(animation?.effect?.getTiming().easing),
+          duration: Number(animation?.effect?.getTiming().duration),
+        };
         const box = el.getBoundingClientRect();
         seen.offCentre = Math.hypot(box.left + Number(m[2]) - x, box.top + Number(m[3]) - y);
         const c = canvas.getBoundingClientRect();
@@ -45,8 +59,8 @@ async function tapAndFollow(page: Page, at: LabelPoint): Promise<FollowedTap> {
   await waitFilled(page, before);
   await expect(page.locator('[data-anim="region"]')).toHaveCount(0);
   return page.evaluate(() => {
-    const { revealed, offCentre, shown } = (window as unknown as { followed: FollowedTap }).followed;
-    return { revealed, offCentre, shown };
+    const { revealed, offCentre, shown, animation } = (window as unknown as { followed: FollowedTap }).followed;
+    return { revealed, offCentre, shown, animation };
   });
 }
 
@@ -64,6 +78,10 @@ test('the first tap after opening fills and reveals like any later tap: a painte
     expect(tap.offCentre).toBeLessThan(2);
     // Under the tap the reveal shows the region's fill, opaque.
     expect(tap.shown[3]).toBe(255);
+    expect(tap.animation).toMatchObject({ count: 1, from: 0, duration: 500 });
+    expect(tap.animation!.to).toBeGreaterThan(0);
+    const bezier = /cubic-bezier\(([^)]+)\)/.exec(tap.animation!.easing)![1].split(',').map(Number);
+    [1 / 3, 2 / 3, 2 / 3, 1].forEach((v, i) => expect(bezier[i]).toBeCloseTo(v, 6));
   }
   expect((await snapshot(page)).filled).toBe(2);
   await page.screenshot({ path: galleryPath('coloring_page_first_taps') });

@@ -13,6 +13,8 @@ export interface Ticker {
   start(origin?: number): void;
   stop(): void;
   dispose(): void;
+  /** While it runs, the moment its time counts from, on `performance.now()`'s clock. */
+  readonly timeOrigin?: number | null;
 }
 
 export type TickCallback = (elapsedMs: number) => void;
@@ -47,6 +49,10 @@ class FrameTicker implements Ticker {
 
   get isActive(): boolean {
     return this._frame !== null;
+  }
+
+  get timeOrigin(): number | null {
+    return this._frame !== null ? this._origin : null;
   }
 
   start(origin?: number): void {
@@ -114,6 +120,19 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
   };
 }
 
+function cssCubic(a: number, b: number, c: number, d: number): string {
+  return `cubic-bezier(${a}, ${b}, ${c}, ${d})`;
+}
+
+/** The curves of `Curves` as CSS easings, for animations the browser runs itself. */
+export const CssCurves = {
+  linear: 'linear',
+  /** 1 − (1 − t)² is the quadratic Bézier through (0.5, 1), which is exactly this cubic. */
+  decelerate: cssCubic(1 / 3, 2 / 3, 2 / 3, 1),
+  easeIn: cssCubic(0.42, 0, 1, 1),
+  easeInSine: cssCubic(0.47, 0, 0.745, 0.715),
+};
+
 export const Curves = {
   linear: ((t) => t) as Curve,
   /** 1 − (1 − t)². */
@@ -156,6 +175,14 @@ export class AnimationController {
   /** The progress, 0 to 1. */
   get value(): number {
     return this._value;
+  }
+
+  /**
+   * While it runs, the moment the run's time counts from (on `performance.now()`'s clock), where
+   * its ticker tells; else null.
+   */
+  get startTime(): number | null {
+    return this._ticker.isActive ? (this._ticker.timeOrigin ?? null) : null;
   }
 
   get isAnimating(): boolean {

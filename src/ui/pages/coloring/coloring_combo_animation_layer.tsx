@@ -12,7 +12,7 @@ import { CustomTextStyle } from '../../../ui/widget/custom_text_style';
 import { isExactly, useBlocListener } from '../../../toolkit/bloc';
 import { playSound, SoundType } from '../../../util/sound_pool_util';
 import { VibrateHelper } from '../../../util/vibrate_util';
-import { Curves, type Curve } from './animation_controller';
+import { CssCurves, Curves, type Curve } from './animation_controller';
 import { type StateHolder } from './bar_view_holders';
 
 export const comboDuration = 1000;
@@ -55,13 +55,8 @@ interface NamedCurve {
   css: string;
 }
 
-/** 1 − (1 − t)²: a quadratic Bézier, which is exactly the cubic with these control points. */
-const DECELERATE: NamedCurve = { ease: Curves.decelerate, css: cssCubic(1 / 3, 2 / 3, 2 / 3, 1) };
-const SINE_IN: NamedCurve = { ease: Curves.easeInSine, css: cssCubic(0.47, 0, 0.745, 0.715) };
-
-function cssCubic(a: number, b: number, c: number, d: number): string {
-  return `cubic-bezier(${a}, ${b}, ${c}, ${d})`;
-}
+const DECELERATE: NamedCurve = { ease: Curves.decelerate, css: CssCurves.decelerate };
+const SINE_IN: NamedCurve = { ease: Curves.easeInSine, css: CssCurves.easeInSine };
 
 /** A track's value at progress p: its first value before its first stop, its last after its last. */
 export function sampleTrack(track: readonly Stop[], p: number): number {

@@ -3,13 +3,13 @@
  * the tap, a group's marking faded in over the picture, the hint's region blinking twice. Each shows a
  * texture the canvas lent out and, when its animation ends, gives it back through a release event.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ColoringHelper } from '../../../bloc/coloring/coloring_helper';
 import type { ColoringRegionInfo } from '../../../model/entity/coloring/coloring_detail';
 import { drawTextureRect, Texture, textureRegistry, type TextureEntry, type TextureListener, type TextureRegistry } from '../../../toolkit/texture';
 import { SoundPoolUtil, SoundType } from '../../../util/sound_pool_util';
 import { RectClipper, type Rect } from '../../widget/rect_clipper';
-import { AnimationController, Curves, frameTickerProvider, type TickerProvider } from './animation_controller';
+import { AnimationController, CssCurves, Curves, frameTickerProvider, type TickerProvider } from './animation_controller';
 import {
   ColoringEditorUseLocalPropSuccess,
   ColoringGroupActivate,
@@ -60,7 +60,12 @@ export class RegionAnimationRecord {
 
   /** The current square around the tap, from empty to side 2r on the decelerating curve. */
   get rect(): Rect {
-    const r = this.radius * Curves.decelerate(this.controller.value);
+    return this.rectAt(Curves.decelerate(this.controller.value));
+  }
+
+  /** The square around the tap at `share` of its full side 2r. */
+  rectAt(share: number): Rect {
+    const r = this.radius * share;
     return { left: this.cx - r, top: this.cy - r, width: 2 * r, height: 2 * r };
   }
 }
@@ -323,12 +328,44 @@ function useDriverStyle(ref: { readonly current: HTMLElement | null }, controlle
   }, [ref, controller]);
 }
 
-function RegionReveal({ record, registry }: { record: RegionAnimationRecord; registry: TextureRegistry }) {
+/**
+ * Hands a reveal's growing circle to the browser as an animation of its clip, on its driver's own
+ * start and curve, where the browser runs such animations and the driver tells when it started:
+ * the compositor grows the circle, and no frame of the reveal paints the page. Null elsewhere.
+ */
+function animateReveal(el: HTMLElement, record: RegionAnimationRecord): Animation | null {
+  const startTime = record.controller.startTime;
+  if (startTime === null || typeof el.animate !== 'function') return null;
+  const oval = (share: number) => new RectClipper(record.rectAt(share)).ovalClipPath();
+  const animation = el.animate([{ clipPath: oval(0) }, { clipPath: oval(1) }], {
+    duration: record.controller.durationMs,
+    easing: CssCurves.decelerate,
+    fill: 'both',
+  });
+  animation.startTime = startTime;
+  // A reveal taken off the screen cancels its animation, which rejects its promise.
+  animation.finished.catch(() => {});
+  return animation;
+}
+
+// Rendered once: a later render of the layer (another reveal coming or going) leaves it be.
+const RegionReveal = memo(function RegionReveal({ record, registry }: { record: RegionAnimationRecord; registry: TextureRegistry }) {
   const ref = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const animated = useRef(false);
   const clip = () => new RectClipper(record.rect).ovalClipPath();
+  useLayoutEffect(() => {
+    const animation = ref.current ? animateReveal(ref.current, record) : null;
+    if (!animation) return;
+    animated.current = true;
+    return () => {
+      animated.current = false;
+      animation.cancel();
+    };
+  }, [record]);
+  // Where the browser does not grow the circle, each tick of the driver clips it anew.
   useDriverStyle(ref, record.controller, (el) => {
-    el.style.clipPath = clip();
+    if (!animated.current) el.style.clipPath = clip();
   });
   const { textureId } = record;
   const region = record.event.region;
@@ -344,7 +381,7 @@ function RegionReveal({ record, registry }: { record: RegionAnimationRecord; reg
       <canvas ref={canvasRef} style={{ position: 'absolute', display: 'block' }} />
     </div>
   );
-}
+});
 
 /**
  * A lent texture over the picture at its record's opacity: a group's fade or a hint's blink. The
