@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import { ColoringProgress, progressText } from './coloring_progress';
+import { ColoringProgress, fillClip, progressText } from './coloring_progress';
+import { AppDimen } from '../../../res/dimens';
 import { FakeHolder, detailOf, editStateOf, initStateOf } from './test_support/bars_fixture';
 import type { EditStateView, InitStateLike } from './bar_view_holders';
 
@@ -28,6 +29,18 @@ describe('progress text', () => {
   });
 });
 
+describe('the filled part', () => {
+  it.each([
+    [0, 'inset(0px 140px 0px 0px round 8px)'],
+    [0.25, 'inset(0px 105px 0px 0px round 8px)'],
+    [1, 'inset(0px 0px 0px 0px round 8px)'],
+    [1.7, 'inset(0px 0px 0px 0px round 8px)'],
+    [-1, 'inset(0px 140px 0px 0px round 8px)'],
+  ])('of a share %f is the bar clipped to it: %s', (value, clip) => {
+    expect(fillClip(140, value, 8)).toBe(clip);
+  });
+});
+
 describe('ColoringProgress', () => {
   function setup(init: InitStateLike, edit: EditStateView) {
     const initBloc = new FakeHolder<InitStateLike, never>(init);
@@ -45,6 +58,9 @@ describe('ColoringProgress', () => {
     expect(screen.queryByTestId('coloring-progress')).toBeNull();
     editBloc.emit(editStateOf({ 1: [100] }));
     expect(screen.getByTestId('coloring-progress').textContent).toBe('33.3%');
+    const inner = AppDimen.coloringTopProgressWidth - 2 * AppDimen.coloringTopProgressBorderWidth;
+    const radius = (AppDimen.coloringTopProgressHeight - 2 * AppDimen.coloringTopProgressBorderWidth) / 2;
+    expect(screen.getByTestId('coloring-progress-fill').style.clipPath).toBe(fillClip(inner, 1 / 3, radius));
     editBloc.emit(editStateOf({ 1: [100, 101] }));
     expect(screen.getByTestId('coloring-progress').textContent).toBe('66.6%');
     editBloc.emit(editStateOf({ 1: [100, 101], 2: [200] }));

@@ -39,6 +39,12 @@ export function ColoringProgress({ initBloc, editBloc }: ColoringProgressProps) 
 
 const STRIPES = 8;
 
+/** The clip that leaves the left `value` of a bar `width` wide, its ends rounded with `radius`. */
+export function fillClip(width: number, value: number, radius: number): string {
+  const hidden = width * (1 - Math.min(1, Math.max(0, value)));
+  return `inset(0px ${hidden}px 0px 0px round ${radius}px)`;
+}
+
 /** The bar itself for a filled share `value` (0 to 1) with its text. */
 export const ColoringProgressBar = memo(function ColoringProgressBar({ value, text }: { value: number; text: string }) {
   const w = AppDimen.coloringTopProgressWidth;
@@ -69,11 +75,14 @@ export const ColoringProgressBar = memo(function ColoringProgressBar({ value, te
           left: 0,
           top: 0,
           height: innerH,
-          width: innerW * value,
+          width: innerW,
           background: argb(0xffff99c8),
           borderRadius: radius,
           overflow: 'hidden',
-          transition: 'width 200ms linear',
+          // The filled part is the full bar clipped to its share, ends rounded: the browser can
+          // glide a clip without laying out or painting the page on every frame, as a width asks.
+          clipPath: fillClip(innerW, value, radius),
+          transition: 'clip-path 200ms linear',
         }}
       >
         {Array.from({ length: STRIPES }, (_, i) => (
