@@ -95,16 +95,18 @@ export function burstTracks(combo: number): BurstTracks {
     { at: 0.166, value: 0, curve: DECELERATE },
     { at: 1, value: to },
   ];
-  const fadeOut = [
-    { at: 0.666, value: 1, curve: DECELERATE },
-    { at: 1, value: 0 },
-  ];
+  const light = {
+    lightScale: grow(1),
+    starsScale: grow(1.3),
+    fadeOut: [
+      { at: 0.666, value: 1, curve: DECELERATE },
+      { at: 1, value: 0 },
+    ],
+  };
   if (combo >= 3) {
     const peak = 0.083 + (1 - 0.083) / 2;
     return {
-      lightScale: grow(1),
-      starsScale: grow(1.3),
-      fadeOut,
+      ...light,
       countMove: [
         { at: 0.083, value: 0, curve: SINE_IN },
         { at: peak, value: 1.5, curve: DECELERATE },
@@ -119,9 +121,7 @@ export function burstTracks(combo: number): BurstTracks {
     };
   }
   return {
-    lightScale: grow(1),
-    starsScale: grow(1.3),
-    fadeOut,
+    ...light,
     countMove: [
       { at: 0, value: 0, curve: DECELERATE },
       { at: 0.75, value: AppDimen.coloringNormalComboOffsetY },
