@@ -335,13 +335,22 @@ window.screenBench = {
     return -1;
   },
 
-  async revealsDone(timeoutMs) {
-    const t0 = performance.now();
-    while (revealCount() > 0) {
-      if (performance.now() - t0 > timeoutMs) return false;
-      await nextFrame();
-    }
-    return true;
+  // Watched through the page's changes, not frame by frame: a frame callback here would have the
+  // page run a frame on every display frame while the taps are measured.
+  revealsDone(timeoutMs) {
+    if (revealCount() === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (result: boolean) => {
+        clearTimeout(timer);
+        observer.disconnect();
+        resolve(result);
+      };
+      const timer = setTimeout(() => done(false), timeoutMs);
+      const observer = new MutationObserver(() => {
+        if (revealCount() === 0) done(true);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
   },
 };
 
