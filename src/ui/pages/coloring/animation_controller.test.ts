@@ -119,6 +119,60 @@ describe('frame tickers counting from an earlier moment', () => {
   });
 });
 
+describe('a driver coasting', () => {
+  it('runs on without ticks: its value follows the clock, and it ends once, on time', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date', 'setTimeout', 'clearTimeout'] });
+    vi.advanceTimersByTime(1000);
+    const driver = new AnimationController(500, frameTickerProvider);
+    const ticks = vi.fn();
+    const completed = vi.fn();
+    driver.addStatusListener(completed);
+    driver.forward(0, performance.now() - 40);
+    driver.addListener(ticks);
+    expect(driver.coast()).toBe(true);
+    // Still animating (the browser draws it), without frames of the page's own.
+    expect(framesRunning()).toBe(true);
+    expect(driver.startTime).toBe(960);
+    vi.advanceTimersByTime(210);
+    expect(ticks).not.toHaveBeenCalled();
+    expect(driver.value * 500).toBeCloseTo(250, 5);
+    expect(driver.isAnimating).toBe(true);
+    vi.advanceTimersByTime(249);
+    expect(completed).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect(driver.value).toBe(1);
+    expect(driver.isAnimating).toBe(false);
+    expect(framesRunning()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(completed).toHaveBeenCalledTimes(1);
+    driver.dispose();
+  });
+
+  it('holds where it is when stopped, and ends never once disposed; without a start it ticks on', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date', 'setTimeout', 'clearTimeout'] });
+    const driver = new AnimationController(500, frameTickerProvider);
+    const completed = vi.fn();
+    driver.addStatusListener(completed);
+    driver.forward(0);
+    driver.coast();
+    vi.advanceTimersByTime(100);
+    driver.stop();
+    const held = driver.value;
+    expect(held * 500).toBeCloseTo(100, 5);
+    vi.advanceTimersByTime(1000);
+    expect([driver.value, completed.mock.calls.length]).toEqual([held, 0]);
+    driver.forward(0);
+    driver.coast();
+    driver.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(completed).not.toHaveBeenCalled();
+    const idle = new AnimationController(500, frameTickerProvider);
+    expect(idle.coast()).toBe(false);
+    idle.dispose();
+  });
+});
+
 describe('curves', () => {
   it.each([
     ['decelerate', Curves.decelerate, 0.5, 0.75],

@@ -32,10 +32,15 @@ export const MAX_TICKER_LEAD_MS = 100;
 
 /** Frame tickers now running: while one is, the page draws a frame every display frame. */
 const runningTickers = new Set<FrameTicker>();
+/** Drivers running without frames of their own, whose look the browser animates. */
+const coastingDrivers = new Set<AnimationController>();
 
-/** Whether a frame ticker runs, so that the page is drawing frames one after another. */
+/**
+ * Whether the page is animating: a frame ticker runs (the page draws frame after frame), or a
+ * driver coasts while the browser animates what it drives.
+ */
 export function framesRunning(): boolean {
-  return runningTickers.size > 0;
+  return runningTickers.size > 0 || coastingDrivers.size > 0;
 }
 
 class FrameTicker implements Ticker {
@@ -164,6 +169,8 @@ export class AnimationController {
   private _disposed = false;
   /** The value the current run started from. */
   private _startValue = 0;
+  /** A run going on without frames (see `coast`): its time origin and the timer of its end. */
+  private _coasting: { origin: number; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
     readonly durationMs: number,
@@ -174,6 +181,8 @@ export class AnimationController {
 
   /** The progress, 0 to 1. */
   get value(): number {
+    const coasting = this._coasting;
+    if (coasting !== null) return Math.min(1, Math.max(0, this._progressAt(performance.now() - coasting.origin)));
     return this._value;
   }
 
@@ -182,11 +191,29 @@ export class AnimationController {
    * its ticker tells; else null.
    */
   get startTime(): number | null {
+    if (this._coasting !== null) return this._coasting.origin;
     return this._ticker.isActive ? (this._ticker.timeOrigin ?? null) : null;
   }
 
   get isAnimating(): boolean {
-    return this._ticker.isActive;
+    return this._ticker.isActive || this._coasting !== null;
+  }
+
+  /**
+   * Lets the current run go on without a tick on every frame, for a run whose look the browser
+   * animates itself: its value is read from the clock, and its end (the last value, then the
+   * status listeners) comes on a timer. Only where its ticker tells when the run started; false
+   * (and it ticks on) elsewhere.
+   */
+  coast(): boolean {
+    const origin = this.startTime;
+    if (this._coasting !== null) return true;
+    if (origin === null) return false;
+    this._ticker.stop();
+    const left = this.durationMs * (1 - this._startValue) - (performance.now() - origin);
+    this._coasting = { origin, timer: setTimeout(this._coastEnd, Math.max(0, left)) };
+    coastingDrivers.add(this);
+    return true;
   }
 
   /**
@@ -195,6 +222,7 @@ export class AnimationController {
    */
   forward(from?: number, startedAt?: number): void {
     if (this._disposed) throw new Error('forward() on a disposed AnimationController');
+    this._stopCoasting();
     this._ticker.stop();
     if (from !== undefined) this._setValue(from);
     this._startValue = this._value;
@@ -203,6 +231,9 @@ export class AnimationController {
 
   /** Stops where it is. */
   stop(): void {
+    const coasting = this._coasting;
+    if (coasting !== null) this._value = this.value;
+    this._stopCoasting();
     this._ticker.stop();
   }
 
@@ -224,15 +255,33 @@ export class AnimationController {
   }
 
   dispose(): void {
+    this._stopCoasting();
     this._ticker.dispose();
     this._listeners.clear();
     this._statusListeners.clear();
     this._disposed = true;
   }
 
+  /** A run that starts part way takes the rest of the duration. */
+  private _progressAt(elapsedMs: number): number {
+    return this.durationMs <= 0 ? 1 : this._startValue + elapsedMs / this.durationMs;
+  }
+
+  private _stopCoasting(): void {
+    if (this._coasting !== null) clearTimeout(this._coasting.timer);
+    this._coasting = null;
+    coastingDrivers.delete(this);
+  }
+
+  private readonly _coastEnd = () => {
+    this._coasting = null;
+    coastingDrivers.delete(this);
+    this._setValue(1);
+    for (const l of [...this._statusListeners]) l(true);
+  };
+
   private readonly _tick = (elapsedMs: number) => {
-    // A run that starts part way takes the rest of the duration.
-    const progress = this.durationMs <= 0 ? 1 : this._startValue + elapsedMs / this.durationMs;
+    const progress = this._progressAt(elapsedMs);
     const done = progress >= 1;
     if (done) this._ticker.stop();
     this._setValue(done ? 1 : progress);

@@ -358,6 +358,8 @@ const RegionReveal = memo(function RegionReveal({ record, registry }: { record: 
     const animation = ref.current ? animateReveal(ref.current, record) : null;
     if (!animation) return;
     animated.current = true;
+    // The browser draws every frame of it: the driver only has to end on time.
+    record.controller.coast();
     return () => {
       animated.current = false;
       animation.cancel();
