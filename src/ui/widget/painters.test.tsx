@@ -177,6 +177,22 @@ describe('AnimatedRRectProgress', () => {
     expect(drawn()).toBe(0);
   });
 
+  it('glides on the drawn outline itself; from 0 its coloured part shows once it has a length', () => {
+    const part = () => screen.getByTestId('rrect-progress').querySelector('[data-part="progress"]');
+    const { rerender } = render(<AnimatedRRectProgress {...props} progress={0} />);
+    expect(part()).toBeNull();
+    rerender(<AnimatedRRectProgress {...props} progress={0.5} />);
+    const svg = screen.getByTestId('rrect-progress');
+    expect(part()?.getAttribute('visibility')).toBe('hidden');
+    tick(96);
+    expect(part()?.getAttribute('visibility')).toBeNull();
+    expect(part()?.getAttribute('stroke-dasharray')).toBe(`${drawn()} 2`);
+    tick(112);
+    expect(screen.getByTestId('rrect-progress')).toBe(svg);
+    expect(drawn()).toBe(0.5);
+    expect(part()?.getAttribute('stroke-dasharray')).toBe('0.5 2');
+  });
+
   it('draws values outside 0 to 1 clamped', () => {
     const { rerender } = render(<AnimatedRRectProgress {...props} progress={1.7} />);
     expect(drawn()).toBe(1);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useRef, useState } from 'react';
 import { AppDimen } from '../../res/dimens';
 import type { PaintContext, Point } from './circle_progress';
 
@@ -188,33 +188,44 @@ export class RRectProgressPainter {
 }
 
 /** The outline drawn as SVG: the track and, for progress above 0, the coloured part. */
-export function RRectProgressView({ settings, width, height }: { settings: RRectProgressSettings; width: number; height: number }) {
-  const painter = new RRectProgressPainter(settings);
-  const { d } = painter.outline(width, height);
-  const p = Math.min(1, settings.progress);
-  const common = {
-    d,
-    fill: 'none',
-    strokeWidth: painter.strokeWidth,
-    strokeLinecap: 'round' as const,
-    strokeLinejoin: 'round' as const,
-  };
-  return (
-    <svg
-      data-testid="rrect-progress"
-      data-progress={settings.progress}
-      width={width}
-      height={height}
-      viewBox={`0 0 ${width} ${height}`}
-      style={{ display: 'block', overflow: 'visible' }}
-    >
-      <path data-part="track" {...common} stroke={settings.backgroundColor} />
-      {settings.progress > 0 && (
-        <path data-part="progress" {...common} stroke={settings.color} pathLength={1} strokeDasharray={`${p} 2`} />
-      )}
-    </svg>
-  );
-}
+export const RRectProgressView = forwardRef<SVGSVGElement, { settings: RRectProgressSettings; width: number; height: number; withProgress?: boolean }>(
+  function RRectProgressView({ settings, width, height, withProgress }, ref) {
+    const painter = new RRectProgressPainter(settings);
+    const { d } = painter.outline(width, height);
+    const p = Math.min(1, settings.progress);
+    const common = {
+      d,
+      fill: 'none',
+      strokeWidth: painter.strokeWidth,
+      strokeLinecap: 'round' as const,
+      strokeLinejoin: 'round' as const,
+    };
+    return (
+      <svg
+        ref={ref}
+        data-testid="rrect-progress"
+        data-progress={settings.progress}
+        width={width}
+        height={height}
+        viewBox={`0 0 ${width} ${height}`}
+        style={{ display: 'block', overflow: 'visible' }}
+      >
+        <path data-part="track" {...common} stroke={settings.backgroundColor} />
+        {(withProgress ?? settings.progress > 0) && (
+          <path
+            data-part="progress"
+            {...common}
+            stroke={settings.color}
+            pathLength={1}
+            strokeDasharray={`${p} 2`}
+            // A dash of no length would still show its round caps.
+            visibility={settings.progress > 0 ? undefined : 'hidden'}
+          />
+        )}
+      </svg>
+    );
+  },
+);
 
 /** How long a change of progress glides. */
 export const rrectProgressDuration = 200;
@@ -225,16 +236,34 @@ export interface AnimatedRRectProgressProps extends RRectProgressSettings {
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
+/** Shows `value` on a drawn outline progress: its coloured part's length and its `data-progress`. */
+function drawProgress(svg: SVGSVGElement | null, value: number): void {
+  if (!svg) return;
+  const v = clamp01(value);
+  svg.setAttribute('data-progress', String(v));
+  const part = svg.querySelector('[data-part="progress"]');
+  if (!part) return;
+  part.setAttribute('stroke-dasharray', `${v} 2`);
+  if (v > 0) part.removeAttribute('visibility');
+  else part.setAttribute('visibility', 'hidden');
+}
+
 /**
  * The outline progress whose stroke glides linearly to a new `progress` in 200 ms, starting from
- * the value drawn at that moment; the first build draws its value at once.
+ * the value drawn at that moment; the first build draws its value at once. The glide's frames
+ * are written straight onto the outline, so a glide renders no view until it ends.
  */
 export function AnimatedRRectProgress({ size, progress, ...settings }: AnimatedRRectProgressProps) {
-  const [drawn, setDrawn] = useState(progress);
+  // The value the view is rendered with; frames between are drawn on the element.
+  const [rendered, setRendered] = useState(progress);
   const drawnRef = useRef(progress);
+  const svgRef = useRef<SVGSVGElement>(null);
 
   useEffect(() => {
-    if (drawnRef.current === progress) return;
+    if (drawnRef.current === progress) {
+      setRendered(progress);
+      return;
+    }
     const from = drawnRef.current;
     const start = performance.now();
     let frame = 0;
@@ -242,12 +271,23 @@ export function AnimatedRRectProgress({ size, progress, ...settings }: AnimatedR
       const t = Math.min(1, (performance.now() - start) / rrectProgressDuration);
       const value = from + (progress - from) * t;
       drawnRef.current = value;
-      setDrawn(value);
+      drawProgress(svgRef.current, value);
       if (t < 1) frame = requestAnimationFrame(step);
+      else setRendered(progress);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, [progress]);
 
-  return <RRectProgressView settings={{ ...settings, progress: clamp01(drawn) }} width={size.width} height={size.height} />;
+  // While it glides the coloured part is there to be drawn on, whichever end is above 0.
+  const withProgress = clamp01(rendered) > 0 || clamp01(progress) > 0 || clamp01(drawnRef.current) > 0;
+  return (
+    <RRectProgressView
+      ref={svgRef}
+      settings={{ ...settings, progress: clamp01(drawnRef.current) }}
+      withProgress={withProgress}
+      width={size.width}
+      height={size.height}
+    />
+  );
 }
