@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useReducer, useRef } from 'react';
 import { AppDimen } from '../../res/dimens';
 import type { PaintContext, Point } from './circle_progress';
 
@@ -254,16 +254,13 @@ function drawProgress(svg: SVGSVGElement | null, value: number): void {
  * are written straight onto the outline, so a glide renders no view until it ends.
  */
 export function AnimatedRRectProgress({ size, progress, ...settings }: AnimatedRRectProgressProps) {
-  // The value the view is rendered with; frames between are drawn on the element.
-  const [rendered, setRendered] = useState(progress);
+  // The view renders when a glide starts and when it ends; frames between are drawn on the element.
+  const [, settle] = useReducer((n: number) => n + 1, 0);
   const drawnRef = useRef(progress);
   const svgRef = useRef<SVGSVGElement>(null);
 
   useEffect(() => {
-    if (drawnRef.current === progress) {
-      setRendered(progress);
-      return;
-    }
+    if (drawnRef.current === progress) return;
     const from = drawnRef.current;
     const start = performance.now();
     let frame = 0;
@@ -273,14 +270,14 @@ export function AnimatedRRectProgress({ size, progress, ...settings }: AnimatedR
       drawnRef.current = value;
       drawProgress(svgRef.current, value);
       if (t < 1) frame = requestAnimationFrame(step);
-      else setRendered(progress);
+      else settle();
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, [progress]);
 
   // While it glides the coloured part is there to be drawn on, whichever end is above 0.
-  const withProgress = clamp01(rendered) > 0 || clamp01(progress) > 0 || clamp01(drawnRef.current) > 0;
+  const withProgress = clamp01(progress) > 0 || clamp01(drawnRef.current) > 0;
   return (
     <RRectProgressView
       ref={svgRef}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AnimationController, Curves, MAX_TICKER_LEAD_MS, Tween, cubic, frameTickerProvider, framesRunning, interval } from './animation_controller';
+import { AnimationController, Curves, MAX_TICKER_LEAD_MS, Tween, cubic, frameTickerProvider, animationsRunning, interval } from './animation_controller';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -104,17 +104,17 @@ describe('frame tickers counting from an earlier moment', () => {
 
   it('tell whether the page draws frame after frame: while one runs, and not once each has stopped or ended', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
-    expect(framesRunning()).toBe(false);
+    expect(animationsRunning()).toBe(false);
     const a = new AnimationController(100, frameTickerProvider);
     const b = new AnimationController(300, frameTickerProvider);
     a.forward(0);
     b.forward(0);
-    expect(framesRunning()).toBe(true);
+    expect(animationsRunning()).toBe(true);
     vi.advanceTimersByTime(150);
     expect(a.isAnimating).toBe(false);
-    expect(framesRunning()).toBe(true);
+    expect(animationsRunning()).toBe(true);
     b.dispose();
-    expect(framesRunning()).toBe(false);
+    expect(animationsRunning()).toBe(false);
     a.dispose();
   });
 });
@@ -131,7 +131,7 @@ describe('a driver coasting', () => {
     driver.addListener(ticks);
     expect(driver.coast()).toBe(true);
     // Still animating (the browser draws it), without frames of the page's own.
-    expect(framesRunning()).toBe(true);
+    expect(animationsRunning()).toBe(true);
     expect(driver.startTime).toBe(960);
     vi.advanceTimersByTime(210);
     expect(ticks).not.toHaveBeenCalled();
@@ -143,7 +143,7 @@ describe('a driver coasting', () => {
     expect(completed).toHaveBeenCalledTimes(1);
     expect(driver.value).toBe(1);
     expect(driver.isAnimating).toBe(false);
-    expect(framesRunning()).toBe(false);
+    expect(animationsRunning()).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(completed).toHaveBeenCalledTimes(1);
     driver.dispose();

@@ -39,7 +39,7 @@ const coastingDrivers = new Set<AnimationController>();
  * Whether the page is animating: a frame ticker runs (the page draws frame after frame), or a
  * driver coasts while the browser animates what it drives.
  */
-export function framesRunning(): boolean {
+export function animationsRunning(): boolean {
   return runningTickers.size > 0 || coastingDrivers.size > 0;
 }
 
@@ -134,7 +134,6 @@ export const CssCurves = {
   linear: 'linear',
   /** 1 − (1 − t)² is the quadratic Bézier through (0.5, 1), which is exactly this cubic. */
   decelerate: cssCubic(1 / 3, 2 / 3, 2 / 3, 1),
-  easeIn: cssCubic(0.42, 0, 1, 1),
   easeInSine: cssCubic(0.47, 0, 0.745, 0.715),
 };
 

@@ -59,7 +59,7 @@ const DECELERATE: NamedCurve = { ease: Curves.decelerate, css: CssCurves.deceler
 const SINE_IN: NamedCurve = { ease: Curves.easeInSine, css: CssCurves.easeInSine };
 
 /** A track's value at progress p: its first value before its first stop, its last after its last. */
-export function sampleTrack(track: readonly Stop[], p: number): number {
+function sampleTrack(track: readonly Stop[], p: number): number {
   if (!(p > track[0].at)) return track[0].value;
   for (let i = 1; i < track.length; i++) {
     const to = track[i];
@@ -73,7 +73,7 @@ export function sampleTrack(track: readonly Stop[], p: number): number {
 }
 
 /** The tracks of a burst's moving parts over its driver (0 to 1). */
-export interface BurstTracks {
+interface BurstTracks {
   lightScale: readonly Stop[];
   starsScale: readonly Stop[];
   /** The light's and the stars' opacity. */
@@ -90,7 +90,7 @@ export interface BurstTracks {
  * count moves up on [0, 0.75] decelerating and fades in and out over the same span in three equal
  * parts.
  */
-export function burstTracks(combo: number): BurstTracks {
+function burstTracks(combo: number): BurstTracks {
   const grow = (to: number): Stop[] => [
     { at: 0.166, value: 0, curve: DECELERATE },
     { at: 1, value: to },
@@ -248,7 +248,7 @@ function burstStyles(f: ComboFrame, popping: boolean) {
 
 /** A track as the keyframes of one CSS property, from progress 0 to 1. */
 function keyframesOf(track: readonly Stop[], property: 'transform' | 'opacity', css: (v: number) => string): Keyframe[] {
-  const frames: Keyframe[] = track.map((stop) => ({ offset: stop.at, [property]: css(stop.value), easing: stop.curve?.css ?? 'linear' }));
+  const frames: Keyframe[] = track.map((stop) => ({ offset: stop.at, [property]: css(stop.value), easing: stop.curve?.css ?? CssCurves.linear }));
   const first = track[0];
   const last = track[track.length - 1];
   if (first.at > 0) frames.unshift({ offset: 0, [property]: css(first.value) });

@@ -14,7 +14,7 @@ import { TryActiveGroupFromPress, TryColoring, type ColoringEditHolder } from '.
 import { DragScaleRecognizer } from './coloring_drag_scale_gestures';
 import { ColoringTextLayer } from './coloring_text_layer';
 import { ColoringTextureAnimationLayer } from './coloring_texture_animation_layer';
-import { framesRunning, type TickerProvider } from './animation_controller';
+import { animationsRunning, type TickerProvider } from './animation_controller';
 import type { TransformController } from './transform_controller';
 import { laterTask } from '../../../toolkit/later_task';
 
@@ -50,7 +50,7 @@ export function afterInput(fn: () => void): void {
     if (frame !== 0) cancelAnimationFrame(frame);
     fn();
   };
-  if (framesRunning()) frame = requestAnimationFrame(once);
+  if (animationsRunning()) frame = requestAnimationFrame(once);
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function') {
     void scheduler.postTask(once, { priority: 'user-blocking' });
